@@ -1,0 +1,193 @@
+// A window that runs as a Node.js child process: started, restarted and spoken to by the main process.
+import { fork, type ChildProcess } from 'node:child_process';
+import { EventEmitter } from 'node:events';
+import type { FromChild, ToChild } from './ipc.ts';
+import { nullForAbsent } from './ipc.ts';
+
+export interface ChildWindowOptions {
+  /** Path of the window's module (a .ts file run through tsx). */
+  modulePath: string;
+  env?: NodeJS.ProcessEnv;
+  execArgv?: string[];
+  /** A relay send or direct request from the window. */
+  onSend(channel: string, args: unknown[]): void;
+  /** A host service asked for by the window. */
+  onInvoke(request: string, args: unknown[]): Promise<unknown>;
+  /** Restarts in a row before the window is given up (each waits twice as long as the previous). */
+  maxQuickRestarts?: number;
+  /** A restart more than this long after the previous start resets the count. */
+  stableAfterMs?: number;
+}
+
+/**
+ * Events: 'ready', 'exit' (code, signal, expected), 'restart' (attempt, delayMs), 'gave-up' (attempts),
+ * 'unresponsive', 'responsive'.
+ */
+export class ChildWindow extends EventEmitter {
+  private child: ChildProcess | null = null;
+  private ready = false;
+  private buffer: ToChild[] = [];
+  private stopping = false;
+  private quickRestarts = 0;
+  private startedAt = 0;
+  private restartTimer: NodeJS.Timeout | null = null;
+  private pingId = 0;
+  private watchdog: NodeJS.Timeout | null = null;
+  private unresponsive = false;
+
+  constructor(
+    readonly name: string,
+    private readonly options: ChildWindowOptions,
+  ) {
+    super();
+  }
+
+  get isReady(): boolean {
+    return this.ready;
+  }
+
+  get pid(): number | undefined {
+    return this.child?.pid;
+  }
+
+  start(): void {
+    this.stopping = false;
+    this.ready = false;
+    this.startedAt = Date.now();
+    const child = fork(this.options.modulePath, [], {
+      serialization: 'advanced',
+      execArgv: this.options.execArgv ?? ['--import', 'tsx'],
+      env: { ...process.env, ...this.options.env, REELQUILT_WINDOW: this.name },
+      stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+    });
+    this.child = child;
+    child.on('message', (message: FromChild) => this.onMessage(child, message));
+    child.on('exit', (code, signal) => this.onExit(child, code, signal));
+    child.on('error', () => undefined); // 'exit' follows and handles it
+  }
+
+  /** Delivers `name` with `args`; held back until the window has loaded. */
+  send(name: string, args: unknown[], sender = 'main'): void {
+    this.post({ kind: 'message', name, args: nullForAbsent(args), sender });
+  }
+
+  /** Starts the window afresh: its queues and timers start empty. */
+  reload(): void {
+    this.buffer = [];
+    this.quickRestarts = 0;
+    const old = this.child;
+    if (!old || old.exitCode !== null || old.signalCode !== null) {
+      this.start();
+      return;
+    }
+    this.child = null;
+    old.removeAllListeners('exit');
+    old.once('exit', () => this.start());
+    old.kill();
+  }
+
+  /** Ends the window for good; resolves once the process has exited. */
+  stop(): Promise<void> {
+    this.stopping = true;
+    this.stopWatchdog();
+    if (this.restartTimer) clearTimeout(this.restartTimer);
+    const child = this.child;
+    if (!child || child.exitCode !== null || child.signalCode !== null) return Promise.resolve();
+    return new Promise((resolve) => {
+      child.once('exit', () => resolve());
+      child.kill();
+      setTimeout(() => child.kill('SIGKILL'), 3000).unref();
+    });
+  }
+
+  /** Pings every `intervalMs`; no answer within `timeoutMs` marks the window unresponsive. */
+  startWatchdog(intervalMs = 5000, timeoutMs = 10000): void {
+    this.stopWatchdog();
+    let lastPong = Date.now();
+    this.on('pong', () => {
+      lastPong = Date.now();
+      if (this.unresponsive) {
+        this.unresponsive = false;
+        this.emit('responsive');
+      }
+    });
+    this.watchdog = setInterval(() => {
+      if (!this.ready) {
+        lastPong = Date.now();
+        return;
+      }
+      if (!this.unresponsive && Date.now() - lastPong > timeoutMs) {
+        this.unresponsive = true;
+        this.emit('unresponsive');
+      }
+      this.child?.send({ kind: 'ping', id: ++this.pingId } satisfies ToChild);
+    }, intervalMs);
+    this.watchdog.unref();
+  }
+
+  private stopWatchdog(): void {
+    if (this.watchdog) clearInterval(this.watchdog);
+    this.watchdog = null;
+    this.removeAllListeners('pong');
+  }
+
+  private post(message: ToChild): void {
+    if (this.ready && this.child?.connected) this.child.send(message);
+    else this.buffer.push(message);
+  }
+
+  private onMessage(child: ChildProcess, message: FromChild): void {
+    if (child !== this.child) return;
+    switch (message.kind) {
+      case 'ready': {
+        this.ready = true;
+        const held = this.buffer;
+        this.buffer = [];
+        for (const m of held) child.send(m);
+        this.emit('ready');
+        break;
+      }
+      case 'send':
+        this.options.onSend(message.channel, message.args);
+        break;
+      case 'invoke':
+        this.options.onInvoke(message.request, message.args).then(
+          (value) => child.connected && child.send({ kind: 'reply', id: message.id, ok: true, value } satisfies ToChild),
+          (error: unknown) =>
+            child.connected &&
+            child.send({
+              kind: 'reply',
+              id: message.id,
+              ok: false,
+              error: error instanceof Error ? error.message : String(error),
+            } satisfies ToChild),
+        );
+        break;
+      case 'pong':
+        this.emit('pong');
+        break;
+      case 'log':
+        this.emit('log', message.level, message.text);
+        break;
+    }
+  }
+
+  private onExit(child: ChildProcess, code: number | null, signal: NodeJS.Signals | null): void {
+    if (child !== this.child) return;
+    this.ready = false;
+    this.child = null;
+    this.emit('exit', code, signal, this.stopping);
+    if (this.stopping) return;
+    const stableAfter = this.options.stableAfterMs ?? 30_000;
+    if (Date.now() - this.startedAt > stableAfter) this.quickRestarts = 0;
+    const max = this.options.maxQuickRestarts ?? 5;
+    if (this.quickRestarts >= max) {
+      this.emit('gave-up', this.quickRestarts);
+      return;
+    }
+    const delay = this.quickRestarts === 0 ? 0 : 500 * 2 ** (this.quickRestarts - 1);
+    this.quickRestarts += 1;
+    this.emit('restart', this.quickRestarts, delay);
+    this.restartTimer = setTimeout(() => this.start(), delay);
+  }
+}

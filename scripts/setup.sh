@@ -1,0 +1,63 @@
+#!/usr/bin/env bash
+# Idempotent set-up for a Debian machine: system packages, npm packages and the
+# native bindings (better-sqlite3 and the OpenCV binding built against Debian's OpenCV).
+# Downloads only from Debian's archive and the npm registry.
+set -euo pipefail
+cd "$(dirname "$0")/.."
+
+log() { printf 'setup | %s\n' "$*"; }
+
+DEBIAN_PACKAGES=(chromium libopencv-dev ffmpeg zenity xvfb xauth imagemagick fonts-dejavu-core)
+
+sudo_if_needed() {
+  if [ "$(id -u)" -eq 0 ]; then "$@"; else sudo "$@"; fi
+}
+
+missing=()
+for pkg in "${DEBIAN_PACKAGES[@]}"; do
+  if ! dpkg-query -W -f='${Status}' "$pkg" 2>/dev/null | grep -q 'install ok installed'; then
+    missing+=("$pkg")
+  fi
+done
+if [ "${#missing[@]}" -gt 0 ]; then
+  log "installing Debian packages: ${missing[*]}"
+  sudo_if_needed apt-get update -qq
+  sudo_if_needed env DEBIAN_FRONTEND=noninteractive apt-get install -y -qq --no-install-recommends "${missing[@]}"
+fi
+
+# Native addons build against the installed Node's headers, never downloaded ones.
+if [ -z "${npm_config_nodedir:-}" ] && [ -f /usr/include/node/node.h ]; then
+  export npm_config_nodedir=/usr
+fi
+# No prebuilt binaries from outside the registry: build from source.
+export npm_config_build_from_source=true
+
+stamp=node_modules/.reelquilt-setup
+lock_hash=$(sha256sum package-lock.json | cut -d' ' -f1)
+if [ ! -f "$stamp" ] || [ "$(cat "$stamp")" != "$lock_hash" ]; then
+  log "installing npm packages"
+  npm ci --ignore-scripts --no-audit --no-fund
+  rm -f "$stamp"
+fi
+
+if ! node -e "new (require('better-sqlite3'))(':memory:').close()" 2>/dev/null; then
+  log "building better-sqlite3"
+  npm rebuild better-sqlite3
+fi
+
+multiarch=$(gcc -print-multiarch 2>/dev/null || dpkg-architecture -qDEB_HOST_MULTIARCH)
+export OPENCV4NODEJS_DISABLE_AUTOBUILD=1
+export OPENCV_INCLUDE_DIR=/usr/include/opencv4
+export OPENCV_LIB_DIR="/usr/lib/$multiarch"
+export OPENCV_BIN_DIR=/usr/bin
+export JOBS=max
+if [ ! -f node_modules/@u4/opencv4nodejs/build/Release/opencv4nodejs.node ]; then
+  log "building the OpenCV binding against Debian's OpenCV (about two minutes)"
+  npm rebuild @u4/opencv4nodejs
+fi
+
+echo "$lock_hash" > "$stamp"
+
+log "building the pages"
+npm run --silent build
+log "ready"
