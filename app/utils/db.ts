@@ -1,0 +1,282 @@
+// The per-user database: the stored state and one scan table per movie (Node only).
+// The main process migrates the file once at start; every window then opens its own connection.
+import log from './log.ts';
+import { getFramesDbPath } from './paths.ts';
+import type { FaceScanRecord, FrameScanRow } from './types.ts';
+import { openSqliteFile, quoteIdentifier, SCAN_TABLE_PREFIX, scanTableOf, type SqliteDatabase } from './utilsForSqlite.ts';
+
+export const reelQuiltDBVersion = 2;
+
+const LEGACY_TABLE = 'frameScanList';
+
+// A full-scan write into an existing row sets its measurements and leaves its face record.
+const KEEP_FACES_ON_CONFLICT =
+  'ON CONFLICT(frameNumber) DO UPDATE SET differenceValue = excluded.differenceValue, meanColor = excluded.meanColor';
+
+export interface ReduxStateRow {
+  stateId: string;
+  timeStamp: string;
+  state: string;
+}
+
+/** A stored scan row as the readers hand it out. */
+export interface FrameScanData {
+  frameNumber: number;
+  differenceValue: number;
+  meanColor: string | null;
+}
+
+let connection: SqliteDatabase | undefined;
+// Kept when an open fails, so the next operation tries the same file again.
+let connectionPath: string | undefined;
+
+/** Opens this process's connection (no migration); an open connection is replaced. */
+export function openDatabase(path?: string | null): SqliteDatabase {
+  closeDatabase();
+  connectionPath = path ?? getFramesDbPath();
+  connection = openSqliteFile(connectionPath);
+  return connection;
+}
+
+export function closeDatabase(): void {
+  connection?.close();
+  connection = undefined;
+}
+
+const db = (): SqliteDatabase => connection ?? openDatabase(connectionPath);
+
+const userVersion = (database: SqliteDatabase): number => database.pragma('user_version', { simple: true }) as number;
+
+/** Runs `steps` in one BEGIN IMMEDIATE transaction; a failure is logged and leaves the file as it was. */
+function migrationStep(database: SqliteDatabase, name: string, steps: () => void): boolean {
+  log.debug(name);
+  try {
+    database.transaction(steps).immediate();
+    return true;
+  } catch (error) {
+    log.error(`${name} failed:`, error);
+    return false;
+  }
+}
+
+const columnsOf = (database: SqliteDatabase, table: string): string[] =>
+  (database.pragma(`table_info(${quoteIdentifier(table)})`) as { name: string }[]).map((c) => c.name);
+
+export function migrationFrom0To1(database: SqliteDatabase): boolean {
+  let message: string | undefined;
+  const done = migrationStep(database, 'migrationFrom0To1', () => {
+    const columns = columnsOf(database, LEGACY_TABLE);
+    if (columns.includes('meanValue')) {
+      database.exec(`ALTER TABLE ${LEGACY_TABLE} RENAME COLUMN meanValue TO differenceValue`);
+      database.pragma('user_version = 1');
+      message = 'Database migration successful - users database version is now: ';
+    } else if (columns.includes('differenceValue')) {
+      database.pragma('user_version = 1');
+      message = 'Database was already migrated, but user_version had not been updated - users database version is now: ';
+    }
+  });
+  if (done && message) log.info(message + userVersion(database));
+  return done;
+}
+
+export function migrationFrom1To2(database: SqliteDatabase): boolean {
+  const done = migrationStep(database, 'migrationFrom1To2', () => {
+    if (tableExists(database, LEGACY_TABLE)) {
+      const distinctFileIds = database
+        .prepare(`SELECT DISTINCT fileId FROM ${LEGACY_TABLE}`)
+        .pluck()
+        .all() as unknown[];
+      log.debug(distinctFileIds);
+      for (const distinctFileId of distinctFileIds) {
+        log.debug(`distinctFileId: ${distinctFileId}`);
+        const table = scanTableOf(distinctFileId);
+        // No movie can have such an identifier: its rows go with the legacy table.
+        if (!table) continue;
+        log.debug(`newTableName: ${table.name}`);
+        createScanTable(database, table.sql);
+        // Upsert, not insert: a frame listed twice, or copied by an earlier interrupted run, must
+        // not stop the migration; the later legacy row wins and face data of the row stays.
+        database
+          .prepare(
+            `INSERT INTO ${table.sql} (frameNumber, differenceValue, meanColor)
+             SELECT frameNumber, differenceValue, meanColor FROM ${LEGACY_TABLE}
+             WHERE fileId = ? ORDER BY frameNumber, rowid ${KEEP_FACES_ON_CONFLICT}`,
+          )
+          .run(distinctFileId);
+      }
+      database.exec(`DROP TABLE ${LEGACY_TABLE}`);
+    }
+    database.pragma(`user_version = ${reelQuiltDBVersion}`);
+  });
+  if (done) log.info(`Database migration successful - users database version is now: ${userVersion(database)}`);
+  return done;
+}
+
+/** Brings the file at `path` to the current schema; called once by the main process before any window starts. */
+export function migrateDatabase(path?: string | null): number {
+  const database = openSqliteFile(path ?? getFramesDbPath());
+  try {
+    const reelQuiltDBUserVersion = userVersion(database);
+    log.debug(`Users database version: ${reelQuiltDBUserVersion}`);
+    if (reelQuiltDBUserVersion === 0 || reelQuiltDBUserVersion === 1) {
+      log.info(
+        `Database migration necessary - users database version: ${reelQuiltDBUserVersion} - latest database version: ${reelQuiltDBVersion}`,
+      );
+      const firstDone = reelQuiltDBUserVersion === 1 || migrationFrom0To1(database);
+      if (firstDone) migrationFrom1To2(database);
+    }
+    return userVersion(database);
+  } finally {
+    database.close();
+  }
+}
+
+function tableExists(database: SqliteDatabase, tableName: string): boolean {
+  const count = database.prepare(`SELECT count(*) FROM sqlite_master WHERE type = 'table' AND name = ?`).pluck().get(tableName);
+  return count === 1;
+}
+
+/** Whether exactly one table of that name exists. */
+export function doesTableExist(tableName: string): boolean {
+  const exists = tableExists(db(), tableName);
+  log.debug(`doesTableExist ${tableName}: ${exists}`);
+  return exists;
+}
+
+const createScanTable = (database: SqliteDatabase, quotedName: string): void => {
+  database.exec(
+    `CREATE TABLE IF NOT EXISTS ${quotedName} (frameNumber INTEGER PRIMARY KEY, differenceValue REAL, meanColor TEXT, faceObject TEXT)`,
+  );
+};
+
+export function createTableReduxState(): void {
+  db().exec('CREATE TABLE IF NOT EXISTS reduxstate (stateId TEXT PRIMARY KEY, timeStamp TEXT, state TEXT)');
+}
+
+export function deleteTableReduxState(): void {
+  db().exec('DROP TABLE IF EXISTS reduxstate');
+}
+
+/** Replaces the whole row of that `stateId`; creates the table first, so a save after a reset is kept. */
+export function updateReduxState(row: ReduxStateRow): void {
+  const database = db();
+  database.transaction(() => {
+    createTableReduxState();
+    database
+      .prepare('INSERT OR REPLACE INTO reduxstate (stateId, timeStamp, state) VALUES (?, ?, ?)')
+      .run(row.stateId, row.timeStamp, row.state);
+  }).immediate();
+}
+
+export function getReduxState(stateId: string): ReduxStateRow | undefined {
+  return db().prepare('SELECT stateId, timeStamp, state FROM reduxstate WHERE stateId = ?').get(stateId) as
+    | ReduxStateRow
+    | undefined;
+}
+
+const refused = (fileId: unknown): Error => new Error(`refused movie identifier: ${JSON.stringify(fileId)}`);
+
+export function createTableFrameScanList(fileId: string): void {
+  const table = scanTableOf(fileId);
+  if (!table) throw refused(fileId);
+  createScanTable(db(), table.sql);
+}
+
+/** Drops the movie's scan table, or, without a movie, every scan table (the stored state stays). */
+export function deleteTableFrameScanList(fileId?: string | null): void {
+  const database = db();
+  if (fileId !== undefined && fileId !== null) {
+    const table = scanTableOf(fileId);
+    if (table) database.exec(`DROP TABLE IF EXISTS ${table.sql}`);
+    return;
+  }
+  const names = database.prepare(`SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name`).pluck().all() as string[];
+  // Compared in code: in LIKE, "_" matches any character and letter case is ignored.
+  const scanTables = names.filter((name) => name.startsWith(SCAN_TABLE_PREFIX));
+  database.transaction(() => {
+    for (const name of scanTables) database.exec(`DROP TABLE ${quoteIdentifier(name)}`);
+  }).immediate();
+}
+
+/** Upserts rows into a movie's scan table in one transaction, creating the table when it is missing. */
+function writeScanRows<T>(fileId: string, upsertInto: (table: string) => string, rows: readonly T[], values: (row: T) => unknown[]): void {
+  const table = scanTableOf(fileId);
+  if (!table) throw refused(fileId);
+  const database = db();
+  database
+    .transaction(() => {
+      if (!doesTableExist(table.name)) createScanTable(database, table.sql);
+      const upsert = database.prepare(upsertInto(table.sql));
+      for (const row of rows) upsert.run(...values(row));
+    })
+    .immediate();
+}
+
+/** Writes a full scan's rows; an existing row keeps its face data. */
+export function insertFrameScanArray(fileId: string, frameScanArray: readonly FrameScanRow[]): void {
+  writeScanRows(
+    fileId,
+    (table) => `INSERT INTO ${table} (frameNumber, differenceValue, meanColor) VALUES (?, ?, ?) ${KEEP_FACES_ON_CONFLICT}`,
+    frameScanArray,
+    (row) => [row.frameNumber, row.differenceValue ?? null, row.meanColor ?? null],
+  );
+}
+
+// Descriptors are stored as objects keyed "0", "1", …, whatever form they arrive in.
+const storedFaceForm = (key: string, value: unknown): unknown =>
+  key === 'faceDescriptor' && Array.isArray(value) ? { ...value } : value;
+
+/** Writes a face scan's records; an existing row keeps its full-scan values. */
+export function insertFaceScanArray(fileId: string, faceScanArray: readonly FaceScanRecord[]): void {
+  writeScanRows(
+    fileId,
+    (table) =>
+      `INSERT INTO ${table} (frameNumber, faceObject) VALUES (?, ?)
+       ON CONFLICT(frameNumber) DO UPDATE SET faceObject = excluded.faceObject`,
+    faceScanArray,
+    (record) => [record.frameNumber, JSON.stringify(record, storedFaceForm)],
+  );
+}
+
+/** The table of a movie that has one; refused identifiers and missing tables give nothing. */
+function existingScanTable(fileId: unknown): string | undefined {
+  const table = scanTableOf(fileId);
+  return table && doesTableExist(table.name) ? table.sql : undefined;
+}
+
+/** The full-scan rows of a movie by ascending frame number; empty without a table. */
+export function getFrameScanByFileId(fileId: string): FrameScanData[] {
+  const table = existingScanTable(fileId);
+  if (!table) return [];
+  return db()
+    .prepare(
+      `SELECT frameNumber, differenceValue, meanColor FROM ${table} WHERE differenceValue IS NOT NULL ORDER BY frameNumber`,
+    )
+    .all() as FrameScanData[];
+}
+
+/** The face records of a movie, all or those of the given frames, by ascending frame number. */
+export function getFaceScanByFileId(fileId: string, frameNumberArray?: readonly number[] | null): FaceScanRecord[] {
+  if (frameNumberArray && frameNumberArray.length === 0) return [];
+  const table = existingScanTable(fileId);
+  if (!table) return [];
+  const texts = (
+    frameNumberArray
+      ? db()
+          .prepare(
+            `SELECT faceObject FROM ${table} WHERE faceObject IS NOT NULL
+             AND frameNumber IN (SELECT value FROM json_each(?)) ORDER BY frameNumber`,
+          )
+          .pluck()
+          .all(JSON.stringify(frameNumberArray))
+      : db().prepare(`SELECT faceObject FROM ${table} WHERE faceObject IS NOT NULL ORDER BY frameNumber`).pluck().all()
+  ) as string[];
+  return texts.map((text) => JSON.parse(text) as FaceScanRecord);
+}
+
+/** The number of full-scan rows; nothing (not 0) when the movie has no table. */
+export function getFrameScanCount(fileId: string): number | undefined {
+  const table = existingScanTable(fileId);
+  if (!table) return undefined;
+  return db().prepare(`SELECT count(*) FROM ${table} WHERE differenceValue IS NOT NULL`).pluck().get() as number;
+}

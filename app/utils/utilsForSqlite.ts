@@ -1,0 +1,46 @@
+// Opening SQLite files and making safe table names (Node only).
+import Database from 'better-sqlite3';
+import log from './log.ts';
+import { getFrameScanTableName } from './utils.ts';
+
+export type SqliteDatabase = Database.Database;
+
+/** How long a connection waits for another process's write lock before it gives up. */
+const BUSY_TIMEOUT_MS = 10_000;
+
+/**
+ * Opens a database file (created when missing) in write-ahead-log mode, so readers in other
+ * processes run alongside a writer. Every statement run on it is logged at debug level.
+ */
+export function openSqliteFile(path: string): SqliteDatabase {
+  const db = new Database(path, { timeout: BUSY_TIMEOUT_MS, verbose: (sql) => log.debug(String(sql)) });
+  db.pragma('journal_mode = WAL');
+  return db;
+}
+
+/** A name as an SQL identifier in double quotes. */
+export const quoteIdentifier = (name: string): string => `"${name.replaceAll('"', '""')}"`;
+
+const UUID_FORM = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
+
+/** Every scan table's name begins with this. */
+export const SCAN_TABLE_PREFIX = 'frameScan_';
+
+/** A movie's scan table: its plain name and its quoted form for statements. */
+export interface ScanTable {
+  name: string;
+  sql: string;
+}
+
+/**
+ * The one gate between movie identifiers and SQL: only an identifier in UUID form gives a
+ * table; anything else is refused and logged.
+ */
+export function scanTableOf(fileId: unknown): ScanTable | undefined {
+  if (typeof fileId !== 'string' || !UUID_FORM.test(fileId)) {
+    log.error(`refused movie identifier for a scan table: ${JSON.stringify(fileId) ?? String(fileId)}`);
+    return undefined;
+  }
+  const name = getFrameScanTableName(fileId) as string;
+  return { name, sql: quoteIdentifier(name) };
+}

@@ -1,0 +1,228 @@
+// The frame-store window: stores the frames that the analysis window captures, hands their
+// URLs to the main window and searches a movie's stored faces for one face's other occurrences.
+import { installErrorNotices } from './shell/childErrorNotices.ts';
+import { relayChannel } from './shell/ipc.ts';
+import { ipcRenderer } from './shell/rendererChild.ts';
+import { FACE_UNIQUENESS_THRESHOLD } from './utils/constants.ts';
+import { getFaceScanByFileId, openDatabase } from './utils/db.ts';
+import { FrameStore, frameUrl, MEDIA_BASE_ENV, type ObjectUrlItem } from './utils/frameStore.ts';
+import log from './utils/log.ts';
+import { Queue } from './utils/queue.ts';
+import type { ImageQueueItem } from './utils/types.ts';
+import { getOccurrencesOfFace } from './utils/utilsForFaces.ts';
+
+const TO_MAIN = relayChannel('databaseWorkerWindow', 'mainWindow');
+const TO_ANALYSIS = relayChannel('databaseWorkerWindow', 'opencvWorkerWindow');
+const PULL_PERIOD_MS = 1000;
+const URL_NOTICE_PERIOD_MS = 1000;
+const IMAGES_PER_PULL = 1000;
+
+/** A URL waiting for the main window, with the image version it shows. */
+interface QueuedUrl extends ObjectUrlItem {
+  version: number;
+}
+
+installErrorNotices(ipcRenderer, 'databaseWorkerWindow', 'Database Worker');
+// The per-user database, for the face search; on failure the search opens it on first use.
+try {
+  openDatabase();
+} catch (error) {
+  log.error('databaseWorkerWindow | cannot open the per-user database:', error);
+}
+log.debug('databaseWorkerWindow | I am the Database worker window: I store captured frames and search stored faces.');
+
+const mediaBase = (process.env[MEDIA_BASE_ENV] ?? '').replace(/\/+$/, '');
+if (!mediaBase) log.error(`databaseWorkerWindow | ${MEDIA_BASE_ENV} is not set: frame URLs will not load`);
+
+let imageDB: FrameStore | undefined;
+
+function openDBConnection(): FrameStore | undefined {
+  if (imageDB) return imageDB;
+  try {
+    imageDB = new FrameStore();
+  } catch (error) {
+    log.error('Failed to open imageDB: ', error);
+  }
+  return imageDB;
+}
+
+const objectUrlQueue = new Queue<QueuedUrl>();
+// The newest image version of every frame whose URL has not reached the main window, so that
+// a batch carries each frame once and never an image that was replaced meanwhile.
+const newestVersion = new Map<string, number>();
+let setIntervalForImagesHandle: NodeJS.Timeout | undefined;
+
+const urlItem = (frameId: string, version: number): QueuedUrl => {
+  newestVersion.set(frameId, Math.max(version, newestVersion.get(frameId) ?? 0));
+  return { frameId, objectUrl: frameUrl(mediaBase, frameId, version), version };
+};
+
+/** The image bytes of a base64 text; nothing for an empty or undecodable text. */
+function decodeImage(outBase64: unknown): Buffer | undefined {
+  if (typeof outBase64 !== 'string') {
+    log.error(`databaseWorkerWindow | image is not a base64 text: ${typeof outBase64}`);
+    return undefined;
+  }
+  const data = Buffer.from(outBase64, 'base64');
+  return data.length > 0 ? data : undefined;
+}
+
+const isStorable = (item: ImageQueueItem | null): item is ImageQueueItem =>
+  typeof item?.frameId === 'string' &&
+  item.frameId !== '' &&
+  typeof item.fileId === 'string' &&
+  Number.isFinite(item.frameNumber);
+
+/**
+ * Stores the images in one transaction, oldest first, and queues a URL for each stored one.
+ * An unreadable frame (no image) is not stored, so the next lookup misses it and it is captured again.
+ */
+function addFramesToIndexedDB(items: readonly (ImageQueueItem | null)[], urlQueue: Queue<QueuedUrl>): QueuedUrl[] {
+  const store = openDBConnection();
+  if (!store) return [];
+  let stored: { frameId: string; version: number }[];
+  try {
+    stored = store.inTransaction(() =>
+      items.flatMap((item) => {
+        if (!isStorable(item)) {
+          log.error('databaseWorkerWindow | frame without identifier, movie or frame number:', item);
+          return [];
+        }
+        const data = decodeImage(item.outBase64);
+        if (!data) {
+          log.info(`databaseWorkerWindow | unreadable frame not stored: ${item.frameId}`);
+          return [];
+        }
+        const { frameId, fileId, frameNumber } = item;
+        return [{ frameId, version: store.put({ frameId, fileId, frameNumber, data }) }];
+      }),
+    );
+  } catch (error) {
+    log.error('error inside addFrameToIndexedDB - transaction', error);
+    return [];
+  }
+  return stored.map(({ frameId, version }) => {
+    const item = urlItem(frameId, version);
+    urlQueue.add(item);
+    return item;
+  });
+}
+
+function addFrameToIndexedDB(
+  frameId: string,
+  fileId: string,
+  frameNumber: number,
+  outBase64: string,
+  urlQueue: Queue<QueuedUrl>,
+): string | undefined {
+  return addFramesToIndexedDB([{ frameId, fileId, frameNumber, outBase64 }], urlQueue)[0]?.objectUrl;
+}
+
+function updateFrameInIndexedDB(frameId: string, outBase64: string, urlQueue: Queue<QueuedUrl>, fastTrack: boolean): void {
+  if (outBase64 === '') return;
+  const store = openDBConnection();
+  const data = decodeImage(outBase64);
+  if (!store || !data) return;
+  let version: number | undefined;
+  try {
+    version = store.replaceImage(frameId, data);
+  } catch (error) {
+    log.error('error inside updateFrameInIndexedDB - transaction', error);
+    return;
+  }
+  if (version === undefined) return;
+  const item = urlItem(frameId, version);
+  if (fastTrack) ipcRenderer.send(TO_MAIN, 'update-objectUrl', frameId, item.objectUrl);
+  else urlQueue.add(item);
+}
+
+function getObjectUrlsFromFramelist(urlQueue: Queue<QueuedUrl>): void {
+  const store = openDBConnection();
+  if (!store) return;
+  try {
+    const rows = store.listVersions();
+    if (rows.length === 0) return;
+    urlQueue.addArray(rows.map(({ frameId, version }) => urlItem(frameId, version)));
+  } catch (error) {
+    log.error('error inside try catch', error);
+  }
+}
+
+/** The queue's URLs, front first, each frame once with its newest image. */
+function takeUrlBatch(): ObjectUrlItem[] {
+  const batch: ObjectUrlItem[] = [];
+  for (const { frameId, objectUrl, version } of objectUrlQueue.data) {
+    if (newestVersion.get(frameId) !== version) continue;
+    newestVersion.delete(frameId);
+    batch.push({ frameId, objectUrl });
+  }
+  objectUrlQueue.clear();
+  return batch;
+}
+
+function stopImagePull(): void {
+  log.debug('now I cancel setIntervalForImages');
+  clearInterval(setIntervalForImagesHandle);
+  setIntervalForImagesHandle = undefined;
+}
+
+openDBConnection();
+
+setInterval(() => {
+  if (objectUrlQueue.size() === 0) return;
+  log.debug(`the objectUrlQueue size is: ${objectUrlQueue.size()}`);
+  ipcRenderer.send(TO_MAIN, 'start-requestIdleCallback-for-objectUrlQueue');
+}, URL_NOTICE_PERIOD_MS);
+
+ipcRenderer.on('send-base64-frame', (_event, frameId, fileId, frameNumber, outBase64, onlyReplace) => {
+  log.debug('databaseWorkerWindow | on send-base64-frame');
+  if (onlyReplace ?? false) updateFrameInIndexedDB(frameId, outBase64, objectUrlQueue, true);
+  else addFrameToIndexedDB(frameId, fileId, frameNumber, outBase64, objectUrlQueue);
+});
+
+ipcRenderer.on('update-base64-frame', (_event, frameId, outBase64) => {
+  log.debug('databaseWorkerWindow | on update-base64-frame');
+  updateFrameInIndexedDB(frameId, outBase64, objectUrlQueue, false);
+});
+
+ipcRenderer.on('get-arrayOfObjectUrls', () => {
+  log.debug('databaseWorkerWindow | on get-arrayOfObjectUrls');
+  getObjectUrlsFromFramelist(objectUrlQueue);
+});
+
+ipcRenderer.on('get-some-objectUrls-from-objectUrlQueue', () => {
+  log.debug('databaseWorkerWindow | on get-some-objectUrls-from-objectUrlQueue');
+  log.debug(objectUrlQueue.data);
+  ipcRenderer.send(TO_MAIN, 'send-arrayOfObjectUrls', takeUrlBatch());
+});
+
+ipcRenderer.on('start-setIntervalForImages-for-imageQueue', () => {
+  log.debug('databaseWorkerWindow | on start-setIntervalForImages-for-imageQueue');
+  if (setIntervalForImagesHandle) {
+    log.debug('setIntervalForImages already running. no new setIntervalForImages will be started.');
+    return;
+  }
+  log.debug('now I start setIntervalForImages');
+  setIntervalForImagesHandle = setInterval(() => {
+    log.debug('now I am running pullImagesFromOpencvWorker');
+    ipcRenderer.send(TO_ANALYSIS, 'get-some-images-from-imageQueue', IMAGES_PER_PULL);
+  }, PULL_PERIOD_MS);
+});
+
+ipcRenderer.on('receive-some-images-from-imageQueue', (_event, images: (ImageQueueItem | null)[] | null) => {
+  const newestFirst = images ?? [];
+  log.debug(`databaseWorkerWindow | on receive-some-images-from-imageQueue: ${newestFirst.length}`);
+  if (newestFirst.length > 0) addFramesToIndexedDB([...newestFirst].reverse(), objectUrlQueue);
+  stopImagePull();
+});
+
+ipcRenderer.on('send-find-face', (_event, fileId, sheetId, parentSheetId, frameNumber, defaultFaceUniquenessThreshold) => {
+  log.debug(`databaseWorkerWindow | on send-find-face: ${frameNumber}`);
+  const faceScanArray = getFaceScanByFileId(fileId);
+  const { faceIdOfOrigin, foundFrames } = getOccurrencesOfFace(
+    faceScanArray,
+    frameNumber,
+    defaultFaceUniquenessThreshold ?? FACE_UNIQUENESS_THRESHOLD,
+  );
+  ipcRenderer.send(TO_MAIN, 'receive-find-face', fileId, sheetId, parentSheetId, frameNumber, faceIdOfOrigin, foundFrames);
+});
