@@ -1,2 +1,7 @@
 // Runs once before all test files.
-export default async function setup(): Promise<void> {}
+import { makeFixtureMovies } from './fixtures/movies.ts';
+
+export default async function setup(): Promise<void> {
+  // Made here once, so that parallel test files find them ready.
+  await makeFixtureMovies();
+}
