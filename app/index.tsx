@@ -1,3 +1,40 @@
+// The main window's entry: undo and redo from the Edit menu, the store, the menu bar and the view tree.
+import '@mantine/core/styles.css';
+import { MantineProvider } from '@mantine/core';
 import { createRoot } from 'react-dom/client';
+import { ActionCreators } from 'redux-undo';
+import MenuBar from './components/MenuBar.tsx';
+import Root from './containers/Root.tsx';
+import { getBootData } from './shell/bootData.ts';
+import { BEFORE_QUIT_FLUSH, BEFORE_QUIT_FLUSH_DONE } from './shell/ipc.ts';
+import { ipcRenderer } from './shell/rendererPage.ts';
+import { configureStore, flushPendingSave, type AppStore } from './store/configureStore.ts';
 
-createRoot(document.getElementById('root')!).render(<div>ReelQuilt</div>);
+let store: AppStore | undefined;
+ipcRenderer.on('undo', () => store?.dispatch(ActionCreators.undo()));
+ipcRenderer.on('redo', () => store?.dispatch(ActionCreators.redo()));
+// The application quits only once the last changes are written.
+ipcRenderer.on(BEFORE_QUIT_FLUSH, () => {
+  void flushPendingSave().then(() => ipcRenderer.send(BEFORE_QUIT_FLUSH_DONE));
+});
+
+store = configureStore(undefined, { host: ipcRenderer });
+
+const { menu } = getBootData();
+const runMenuCommand = (id: string) => {
+  void ipcRenderer.invoke('menu-command', id);
+};
+
+// The window's own dark background, not the kit's.
+const darkBackground = () => ({ variables: {}, light: {}, dark: { '--mantine-color-body': '#1e1e1e' } });
+
+createRoot(document.getElementById('root')!).render(
+  <MantineProvider forceColorScheme="dark" cssVariablesResolver={darkBackground}>
+    <div style={{ display: 'flex', flexDirection: 'column', height: '100vh' }}>
+      {menu ? <MenuBar model={menu} onCommand={runMenuCommand} /> : null}
+      <div style={{ flex: 1, position: 'relative', minHeight: 0 }}>
+        <Root store={store} />
+      </div>
+    </div>
+  </MantineProvider>,
+);

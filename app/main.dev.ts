@@ -1,2 +1,7 @@
-// Placeholder until the desktop shell lands: reports what the application still lacks.
-console.log('ReelQuilt: the desktop shell is not built yet; the set-up is complete.');
+// The main process: `node --import tsx app/main.dev.ts [--debug] [--reset] [--softreset]`.
+import { startApplication } from './shell/application.ts';
+
+startApplication({ ownProcess: true }).catch((error: unknown) => {
+  console.error(error instanceof Error ? error.message : error);
+  process.exit(1);
+});

@@ -3,6 +3,7 @@ import { fork, type ChildProcess } from 'node:child_process';
 import { EventEmitter } from 'node:events';
 import type { FromChild, ToChild } from './ipc.ts';
 import { nullForAbsent } from './ipc.ts';
+import { RestartBackoff } from './restartBackoff.ts';
 
 export interface ChildWindowOptions {
   /** Path of the window's module (a .ts file run through tsx). */
@@ -28,8 +29,7 @@ export class ChildWindow extends EventEmitter {
   private ready = false;
   private buffer: ToChild[] = [];
   private stopping = false;
-  private quickRestarts = 0;
-  private startedAt = 0;
+  private readonly backoff: RestartBackoff;
   private restartTimer: NodeJS.Timeout | null = null;
   private pingId = 0;
   private watchdog: NodeJS.Timeout | null = null;
@@ -40,6 +40,7 @@ export class ChildWindow extends EventEmitter {
     private readonly options: ChildWindowOptions,
   ) {
     super();
+    this.backoff = new RestartBackoff(options);
   }
 
   get isReady(): boolean {
@@ -53,12 +54,14 @@ export class ChildWindow extends EventEmitter {
   start(): void {
     this.stopping = false;
     this.ready = false;
-    this.startedAt = Date.now();
+    this.backoff.started();
     const child = fork(this.options.modulePath, [], {
       serialization: 'advanced',
       execArgv: this.options.execArgv ?? ['--import', 'tsx'],
       env: { ...process.env, ...this.options.env, REELQUILT_WINDOW: this.name },
       stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+      // Its own process group: a Ctrl+C in the terminal reaches the main process, which stops the window.
+      detached: true,
     });
     this.child = child;
     child.on('message', (message: FromChild) => this.onMessage(child, message));
@@ -74,7 +77,7 @@ export class ChildWindow extends EventEmitter {
   /** Starts the window afresh: its queues and timers start empty. */
   reload(): void {
     this.buffer = [];
-    this.quickRestarts = 0;
+    this.backoff.reset();
     const old = this.child;
     if (!old || old.exitCode !== null || old.signalCode !== null) {
       this.start();
@@ -178,16 +181,12 @@ export class ChildWindow extends EventEmitter {
     this.child = null;
     this.emit('exit', code, signal, this.stopping);
     if (this.stopping) return;
-    const stableAfter = this.options.stableAfterMs ?? 30_000;
-    if (Date.now() - this.startedAt > stableAfter) this.quickRestarts = 0;
-    const max = this.options.maxQuickRestarts ?? 5;
-    if (this.quickRestarts >= max) {
-      this.emit('gave-up', this.quickRestarts);
+    const restart = this.backoff.next();
+    if (!restart) {
+      this.emit('gave-up', this.backoff.attempts);
       return;
     }
-    const delay = this.quickRestarts === 0 ? 0 : 500 * 2 ** (this.quickRestarts - 1);
-    this.quickRestarts += 1;
-    this.emit('restart', this.quickRestarts, delay);
-    this.restartTimer = setTimeout(() => this.start(), delay);
+    this.emit('restart', restart.attempt, restart.delayMs);
+    this.restartTimer = setTimeout(() => this.start(), restart.delayMs);
   }
 }

@@ -38,6 +38,15 @@ export interface IpcRendererLike {
   invoke<T = any>(request: string, ...args: any[]): Promise<T>;
 }
 
+/** The main window answers `delete-all-tables` with this once its saver is stopped and its tables are gone. */
+export const DELETE_ALL_TABLES_DONE = 'delete-all-tables-done';
+/** Sent to the main window when the application quits; it answers with `before-quit-flush-done` once its state is written. */
+export const BEFORE_QUIT_FLUSH = 'before-quit-flush';
+export const BEFORE_QUIT_FLUSH_DONE = 'before-quit-flush-done';
+
+/** Host service of a page window: the absolute paths of the files an `<input type=file>` (by id) holds. */
+export const FILE_PATHS_OF_INPUT = 'file-paths-of-input';
+
 /** Absent arguments arrive as null at every receiver. */
 export const nullForAbsent = (args: readonly unknown[]): unknown[] => args.map((a) => (a === undefined ? null : a));
 

@@ -1,4 +1,4 @@
-import type { IpcEvent, IpcListener, IpcRendererLike } from './ipc.ts';
+import type { IpcEvent, IpcListener, IpcRendererLike, ToChild } from './ipc.ts';
 
 /**
  * The listener registry and reply bookkeeping behind every `ipcRenderer`-shaped object;
@@ -61,4 +61,19 @@ export function createIpcRenderer(out: {
     },
   };
   return api;
+}
+
+/** Hands a message from the main process to the window's listeners or pending invokes; `pong` answers a ping. */
+export function receiveFromMain(ipc: ReturnType<typeof createIpcRenderer>, message: ToChild, pong: (id: number) => void): void {
+  switch (message.kind) {
+    case 'message':
+      ipc.deliver(message.name, message.args, message.sender);
+      break;
+    case 'reply':
+      ipc.settle(message.id, message.ok, message.ok ? message.value : message.error);
+      break;
+    case 'ping':
+      pong(message.id);
+      break;
+  }
 }

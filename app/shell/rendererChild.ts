@@ -1,6 +1,7 @@
 // The messaging API of a window that runs as a child process of the main process.
 import type { FromChild, ToChild } from './ipc.ts';
-import { createIpcRenderer } from './listeners.ts';
+import { createIpcRenderer, receiveFromMain } from './listeners.ts';
+import { setLogSink } from '../utils/log.ts';
 
 const post = (message: FromChild) => {
   if (process.connected) process.send?.(message);
@@ -11,19 +12,10 @@ export const ipcRenderer = createIpcRenderer({
   invoke: (id, request, args) => post({ kind: 'invoke', id, request, args }),
 });
 
-process.on('message', (raw: ToChild) => {
-  switch (raw.kind) {
-    case 'message':
-      ipcRenderer.deliver(raw.name, raw.args, raw.sender);
-      break;
-    case 'reply':
-      ipcRenderer.settle(raw.id, raw.ok, raw.ok ? raw.value : raw.error);
-      break;
-    case 'ping':
-      post({ kind: 'pong', id: raw.id });
-      break;
-  }
-});
+process.on('message', (raw: ToChild) => receiveFromMain(ipcRenderer, raw, (id) => post({ kind: 'pong', id })));
+
+// The window's log lines go to the main process's log.
+setLogSink((level, text) => post({ kind: 'log', level, text }));
 
 // Without its parent a window has no purpose.
 process.on('disconnect', () => process.exit(0));

@@ -19,7 +19,8 @@ const toText = (parts: unknown[]): string =>
     })
     .join(' ');
 
-const consoleSink: LogSink = (level, text) => {
+/** Where lines go until a host installs its own sink. */
+export const consoleSink: LogSink = (level, text) => {
   (level === 'debug' ? console.log : console[level])(text);
 };
 

@@ -1,0 +1,481 @@
+// Start-up and life of the application: logging, the media server, the four windows with their close,
+// crash and hang rules, the relay and direct requests, the menu, resets, reloads and quitting.
+import { spawn } from 'node:child_process';
+import { existsSync, mkdirSync, readFileSync } from 'node:fs';
+import { homedir, tmpdir } from 'node:os';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { migrateDatabase } from '../utils/db.ts';
+import { MEDIA_BASE_ENV } from '../utils/frameStore.ts';
+import MenuBuilder, { type BuiltMenu, type MenuShell } from '../menu.ts';
+import log, { type LogLevel } from '../utils/log.ts';
+import { APP_NAME, getBrowserProfilePath, getDesktopPath, getFrameStorePath, getFramesDbPath, getUserDataPath } from '../utils/paths.ts';
+import type { AppPaths, BootData } from './bootData.ts';
+import { ChildWindow } from './childWindow.ts';
+import { findChromium, launchExportWindow, launchMainWindow } from './chromium.ts';
+import { DevTools, freePort, type InspectTarget } from './devtools.ts';
+import { handleDirectRequest, type DirectRequestShell } from './directRequests.ts';
+import { getBootData } from './hostBoot.ts';
+import './hostModules.ts';
+import { useStoragePaths } from './hostStorage.ts';
+import { openExternal, revealPath } from './hostOpen.ts';
+import { invokeHostService, type HostContext } from './hostServices.ts';
+import { BEFORE_QUIT_FLUSH, BEFORE_QUIT_FLUSH_DONE, FILE_PATHS_OF_INPUT, type WindowName } from './ipc.ts';
+import { getPathOfLogFileAndFolder, resolveLogLevel, setUpMainLogging } from './logging.ts';
+import { addMediaRoute, startMediaServer, type MediaServer } from './mediaServer.ts';
+import { PageWindow } from './pageWindow.ts';
+import { PAGE_OF_WINDOW, pagesRoute } from './pagesRoute.ts';
+import { relay, type MessageTarget } from './relay.ts';
+import { folderSize, reloadApplication, resetApplication, softResetApplication, type ResetShell } from './resets.ts';
+
+export const ROOT_FOLDER = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
+
+export type ChildWindowName = 'opencvWorkerWindow' | 'databaseWorkerWindow';
+
+export const CHILD_WINDOW_MODULES: Record<ChildWindowName, string> = {
+  opencvWorkerWindow: join(ROOT_FOLDER, 'app', 'worker_opencv.ts'),
+  databaseWorkerWindow: join(ROOT_FOLDER, 'app', 'worker_database.ts'),
+};
+
+export interface StartOptions {
+  /** Command-line arguments after the program (default: those of this process). */
+  argv?: string[];
+  env?: NodeJS.ProcessEnv;
+  /** Other modules for the child-process windows (tests use stand-ins). */
+  windowModules?: Partial<Record<ChildWindowName, string>>;
+  /** The built pages (default dist/). */
+  distFolder?: string;
+  /** Quick restarts in a row before a crashing window is given up. */
+  maxQuickRestarts?: number;
+  /** How long the reset and quit wait for the main window's acknowledgements. */
+  acknowledgementTimeoutMs?: number;
+  /** Quit on SIGINT and SIGTERM and end the process after quitting (the start command; not tests). */
+  ownProcess?: boolean;
+}
+
+/** A child-process window whose module is not there: messages to it are dropped. */
+class MissingWindow {
+  readonly isReady = false;
+  constructor(readonly name: ChildWindowName) {}
+  send(name: string): void {
+    log.debug(`mainThread | ${this.name} is not running; dropped ${name}`);
+  }
+  reload(): void {}
+}
+
+type AnyWindow = PageWindow | ChildWindow | MissingWindow;
+
+export interface Application {
+  readonly mainPage: Page;
+  readonly exportPage: Page;
+  readonly windows: {
+    mainWindow: PageWindow;
+    workerWindow: PageWindow;
+    opencvWorkerWindow: ChildWindow | MissingWindow;
+    databaseWorkerWindow: ChildWindow | MissingWindow;
+  };
+  readonly dataFolder: string;
+  readonly paths: AppPaths;
+  readonly mediaServer: MediaServer;
+  readonly menu: BuiltMenu;
+  readonly debug: boolean;
+  readonly logLevel: LogLevel;
+  /** Sends a message to a window as the main process does. */
+  sendTo(window: WindowName, name: string, ...args: unknown[]): void;
+  resetApplication(): Promise<void>;
+  softResetApplication(): void;
+  reloadApplication(): void;
+  reloadWindow(name: WindowName): void;
+  /** Asks the main window to write what is pending, closes every window and stops. */
+  quit(): Promise<void>;
+  /** Resolves once the application has quit, however it was asked to. */
+  readonly quitted: Promise<void>;
+}
+
+/** The arguments of "Restart in debug mode": the same, without the one-off resets, with --debug. */
+export function restartArguments(argv: readonly string[]): string[] {
+  return [...argv.filter((a) => a !== '--reset' && a !== '--softreset'), '--debug'];
+}
+
+const packageVersion = (): string =>
+  (JSON.parse(readFileSync(join(ROOT_FOLDER, 'package.json'), 'utf8')) as { version: string }).version;
+
+/** The per-user database's migrations run once, here, before any window opens the database. */
+function migrateUserDatabase(paths: AppPaths): void {
+  try {
+    migrateDatabase(paths.framesDb);
+  } catch (error) {
+    log.error('mainThread | the migration of the per-user database failed:', error);
+  }
+}
+
+export async function startApplication(options: StartOptions = {}): Promise<Application> {
+  const argv = options.argv ?? process.argv.slice(2);
+  const env = options.env ?? process.env;
+  const platform = process.platform;
+  const debug = argv.includes('--debug') || env.DEBUG_PROD === 'true';
+  const userData = getUserDataPath(env, platform);
+  mkdirSync(userData, { recursive: true });
+  const logLocation = getPathOfLogFileAndFolder(platform, APP_NAME, env);
+
+  // 1.–3. versions, developer aids, log levels
+  const { level, ignored } = resolveLogLevel(argv, env);
+  const logging = setUpMainLogging(level, logLocation.pathOfLogFile);
+  log.info(`mainThread | versions: ${JSON.stringify(process.versions)}`);
+  if (ignored) log.warn(`mainThread | LOG_LEVEL "${ignored}" is none of error, warn, info, debug; using ${level}`);
+
+  const version = packageVersion();
+  const paths: AppPaths = {
+    userData,
+    home: env.HOME ?? homedir(),
+    desktop: getDesktopPath(),
+    temp: tmpdir(),
+    appPath: ROOT_FOLDER,
+    logFolder: logLocation.pathOfLogFolder,
+    logFile: logLocation.pathOfLogFile,
+    framesDb: getFramesDbPath(userData),
+    frameStore: getFrameStorePath(userData),
+  };
+  const timeoutMs = options.acknowledgementTimeoutMs ?? 5000;
+
+  // 4. quitting
+  let appAboutToQuit = false;
+  let quitPromise: Promise<void> | null = null;
+  let restartAfterQuit = false;
+  let resetTimer: NodeJS.Timeout | undefined;
+  let exportBrowser: Browser | undefined;
+  let resolveQuitted: () => void = () => undefined;
+  const quitted = new Promise<void>((r) => (resolveQuitted = r));
+
+  const acknowledgements = new Map<string, Array<() => void>>();
+  const awaitAcknowledgement = (name: string, ms: number): Promise<boolean> =>
+    new Promise((resolveAck) => {
+      const done = () => {
+        clearTimeout(timer);
+        resolveAck(true);
+      };
+      const timer = setTimeout(() => {
+        acknowledgements.set(name, (acknowledgements.get(name) ?? []).filter((d) => d !== done));
+        resolveAck(false);
+      }, ms);
+      acknowledgements.set(name, [...(acknowledgements.get(name) ?? []), done]);
+    });
+  const acknowledge = (name: string) => {
+    const waiting = acknowledgements.get(name) ?? [];
+    acknowledgements.delete(name);
+    for (const done of waiting) done();
+  };
+
+  // 6. when ready
+  migrateUserDatabase(paths);
+  useStoragePaths(paths);
+  const server = await startMediaServer((text) => log.error(text));
+  const distFolder = options.distFolder ?? join(ROOT_FOLDER, 'dist');
+  const executablePath = findChromium(env);
+  const headless = env.REELQUILT_HEADLESS === '1';
+  const mainDebugPort = debug ? await freePort() : null;
+  const exportDebugPort = debug ? await freePort() : null;
+
+  // The windows, filled in as they are created; the relay and the menu reach them through this table.
+  const windows = {} as Record<WindowName, AnyWindow>;
+  const sendTo = (window: WindowName, name: string, ...args: unknown[]) => windows[window]?.send(name, args, 'main');
+
+  const resetShell: ResetShell = {
+    get windows() {
+      return [windows.mainWindow, windows.workerWindow, windows.opencvWorkerWindow, windows.databaseWorkerWindow];
+    },
+    sendTo,
+    awaitAcknowledgement,
+    acknowledgementTimeoutMs: timeoutMs,
+    cacheSize: () => folderSize(join(getBrowserProfilePath(userData), 'Default', 'Cache')),
+    clearBrowsingData: async () => {
+      for (const window of [windows.mainWindow, windows.workerWindow]) {
+        if (window instanceof PageWindow && !window.isClosed) await window.clearBrowsingData();
+      }
+    },
+  };
+
+  const reloadWindow = (name: WindowName) => windows[name].reload();
+  const operations = {
+    resetApplication: () => resetApplication(resetShell),
+    softResetApplication: () => softResetApplication(resetShell),
+    reloadApplication: () => reloadApplication(resetShell),
+    reloadWindow,
+  };
+
+  const directShell: DirectRequestShell = { platform, sendTo, acknowledge, ...operations };
+
+  const route = (sender: WindowName) => (channel: string, args: unknown[]) => {
+    if (relay(channel, args, windows as Record<WindowName, MessageTarget>)) return;
+    if (handleDirectRequest(directShell, channel, args)) return;
+    log.warn(`mainThread | ${sender} sent on a channel that does not exist: ${channel}`);
+  };
+
+  let menu: BuiltMenu;
+  const invoke = (sender: WindowName) => (request: string, args: unknown[]): Promise<unknown> => {
+    if (request === 'menu-command') {
+      if (!menu.run(String(args[0]))) log.warn(`mainThread | no menu item ${String(args[0])}`);
+      return Promise.resolve(null);
+    }
+    if (request === FILE_PATHS_OF_INPUT) {
+      const window = windows[sender];
+      if (!(window instanceof PageWindow)) return Promise.reject(new Error(`${sender} has no page`));
+      return window.filePathsOfInput(String(args[0]));
+    }
+    const window = windows[sender];
+    const cdp = window instanceof PageWindow ? window.cdp : undefined;
+    const context: HostContext = { sender, paths, appName: APP_NAME, version, platform, env, sendTo, cdp };
+    return invokeHostService(request, context, args);
+  };
+
+  const bootBase = (windowName: WindowName): BootData => ({
+    windowName,
+    appName: APP_NAME,
+    version,
+    platform,
+    debug,
+    paths,
+    mediaPath: `/${server.secret}/`,
+    ...(windowName === 'mainWindow' ? { menu: menu.model } : {}),
+  });
+  addMediaRoute('', pagesRoute(distFolder, (w) => getBootData(w, bootBase(w))));
+
+  const watch = (window: PageWindow | ChildWindow) => {
+    const name = window.name;
+    const crashed = (record: Record<string, unknown>) => {
+      log.error(`mainThread | ${name} just crashed, will try to reload window`);
+      log.error(record);
+    };
+    if (window instanceof PageWindow) window.on('crash', () => crashed({ window: name, reason: 'crashed' }));
+    else {
+      window.on('exit', (code: number | null, signal: string | null, expected: boolean) => {
+        if (!expected) crashed({ window: name, code, signal });
+      });
+    }
+    window.on('gave-up', (attempts: number) => {
+      const text = `${name} crashed ${attempts + 1} times in a row right after starting and is not restarted again. Please reload or restart ReelQuilt.`;
+      log.error(`mainThread | ${text}`);
+      if (name !== 'mainWindow') sendTo('mainWindow', 'progressMessage', 'error', text, false);
+    });
+    window.on('restart', (attempt: number, delayMs: number) => {
+      if (attempt > 1) log.warn(`mainThread | ${name} restarts in ${delayMs} ms (attempt ${attempt} in a row)`);
+    });
+    window.on('unresponsive', () => {
+      log.warn(`mainThread | ${name} is unresponsive`);
+      log.warn({ window: name, event: 'unresponsive' });
+    });
+    window.on('responsive', () => {
+      log.warn(`mainThread | ${name} is responsive again`);
+      log.warn({ window: name, event: 'responsive' });
+    });
+    window.on('log', (lineLevel: LogLevel, text: string) => (log[lineLevel] ?? log.info)(text));
+  };
+
+  const pageOptions = (name: WindowName) => ({
+    origin: server.origin,
+    url: `${server.baseUrl}${PAGE_OF_WINDOW[name]}`,
+    onSend: route(name),
+    onInvoke: invoke(name),
+    maxQuickRestarts: options.maxQuickRestarts,
+  });
+
+  // 7. the main window
+  const mainLaunch = await launchMainWindow(getBrowserProfilePath(userData), {
+    executablePath,
+    headless,
+    remoteDebuggingPort: mainDebugPort,
+  });
+  const mainContext: BrowserContext = mainLaunch.context;
+  const mainWindow = await PageWindow.attach('mainWindow', mainLaunch.page, pageOptions('mainWindow'));
+  windows.mainWindow = mainWindow;
+  watch(mainWindow);
+
+  let devTools: DevTools | null = null;
+  const inspectTargets: Partial<Record<WindowName, InspectTarget>> = {};
+  if (debug && mainDebugPort !== null && exportDebugPort !== null) {
+    devTools = new DevTools(mainContext, mainDebugPort);
+    inspectTargets.mainWindow = { kind: 'page', port: mainDebugPort, targetId: () => mainWindow.targetId() };
+  }
+  const toggleDevTools = (name: WindowName) => {
+    const target = inspectTargets[name];
+    if (!devTools || !target) {
+      log.warn(`mainThread | no developer tools for ${name} in this run`);
+      return;
+    }
+    devTools.toggle(name, target).catch((error: unknown) => log.error(`mainThread | developer tools for ${name}: ${String(error)}`));
+  };
+
+  const quit = (): Promise<void> => {
+    if (quitPromise) return quitPromise;
+    appAboutToQuit = true;
+    quitPromise = (async () => {
+      log.debug('mainThread | before-quit');
+      if (mainWindow.isReady && !mainWindow.isClosed) {
+        sendTo('mainWindow', BEFORE_QUIT_FLUSH);
+        if (!(await awaitAcknowledgement(BEFORE_QUIT_FLUSH_DONE, Math.min(timeoutMs, 3000)))) {
+          log.warn('mainThread | the main window did not confirm writing its pending state');
+        }
+      }
+      clearTimeout(resetTimer);
+      for (const window of Object.values(windows)) if (window instanceof PageWindow) window.stop();
+      await Promise.all(Object.values(windows).map((w) => (w instanceof ChildWindow ? w.stop() : undefined)));
+      await Promise.allSettled([mainContext.close(), exportBrowser?.close()]);
+      await server.close();
+      if (restartAfterQuit) {
+        const args = restartArguments(argv);
+        spawn(process.execPath, [...process.execArgv, process.argv[1], ...args], { detached: true, stdio: 'inherit' }).unref();
+      }
+      log.debug('mainThread | quit');
+      await logging.close();
+      resolveQuitted();
+      if (options.ownProcess) process.exit(0);
+    })();
+    return quitPromise;
+  };
+
+  mainWindow.on('close', () => {
+    if (appAboutToQuit) return;
+    log.debug('mainThread | window-all-closed');
+    void quit();
+  });
+
+  // The menu exists before the main window's page loads: the page draws it at boot.
+  const menuShell: MenuShell = {
+    platform,
+    debug,
+    version,
+    logFile: paths.logFile,
+    logFolder: paths.logFolder,
+    framesDb: paths.framesDb,
+    userData,
+    sendToMainWindow: (name, ...args) => sendTo('mainWindow', name, ...args),
+    quit: () => void quit(),
+    ...operations,
+    resetApplication: () => void operations.resetApplication(),
+    showWindow: (name) => {
+      if (name === 'mainWindow') mainWindow.show().catch((error: unknown) => log.warn(`mainThread | show: ${String(error)}`));
+      else toggleDevTools(name); // the hidden windows have no screen of their own: show their inspector
+    },
+    toggleFullScreen: () => void mainWindow.toggleFullScreen().catch((error: unknown) => log.warn(`mainThread | full screen: ${String(error)}`)),
+    toggleDevTools: (name) => {
+      if (name === 'mainWindow' && !mainWindow.isReady) mainWindow.once('ready', () => toggleDevTools(name));
+      else toggleDevTools(name);
+    },
+    restartInDebugMode: () => {
+      restartAfterQuit = true;
+      void quit();
+    },
+    openExternal: (url) => void openExternal(url, platform).catch((error: unknown) => log.warn(`mainThread | ${String(error)}`)),
+    revealPath: (path, fallbackFolder) => {
+      const target = existsSync(path) ? path : fallbackFolder;
+      revealPath(target, target === fallbackFolder, platform).catch((error: unknown) => log.warn(`mainThread | ${String(error)}`));
+    },
+    standardAction: (selector) => {
+      const page = mainWindow;
+      const act: Record<string, () => Promise<void>> = {
+        'performMiniaturize:': () => page.setWindowState('minimized'),
+        'hide:': () => page.setWindowState('minimized'),
+        'arrangeInFront:': () => page.show(),
+        'performClose:': () => quit(),
+      };
+      (act[selector]?.() ?? Promise.resolve()).catch((error: unknown) => log.warn(`mainThread | ${selector}: ${String(error)}`));
+    },
+  };
+  menu = new MenuBuilder(menuShell).buildMenu();
+
+  mainWindow.once('ready', () => {
+    (async () => {
+      await mainWindow.painted();
+      if (!headless) await mainWindow.show();
+      if (argv.includes('--reset')) {
+        resetTimer = setTimeout(() => {
+          log.info('resetApplication via --reset');
+          void operations.resetApplication();
+        }, 1000);
+      }
+      if (argv.includes('--softreset')) operations.softResetApplication();
+    })().catch((error: unknown) => log.error(`mainThread | showing the main window: ${String(error)}`));
+  });
+  await mainWindow.load();
+  mainWindow.startWatchdog();
+
+  // 8.–9. the analysis and frame-store windows
+  for (const name of ['opencvWorkerWindow', 'databaseWorkerWindow'] as const) {
+    const modulePath = options.windowModules?.[name] ?? CHILD_WINDOW_MODULES[name];
+    if (!existsSync(modulePath)) {
+      log.error(`mainThread | ${name} cannot start: its module ${modulePath} does not exist`);
+      windows[name] = new MissingWindow(name);
+      continue;
+    }
+    const inspectPort = debug ? await freePort() : null;
+    const child = new ChildWindow(name, {
+      modulePath,
+      // The frame store makes the frame URLs the pages load from the media server.
+      env: { ...env, [MEDIA_BASE_ENV]: server.baseUrl },
+      execArgv: ['--import', 'tsx', ...(inspectPort !== null ? [`--inspect=127.0.0.1:${inspectPort}`] : [])],
+      onSend: route(name),
+      onInvoke: invoke(name),
+      maxQuickRestarts: options.maxQuickRestarts,
+    });
+    if (inspectPort !== null) inspectTargets[name] = { kind: 'node', port: inspectPort };
+    windows[name] = child;
+    watch(child);
+    child.start();
+    child.startWatchdog();
+  }
+
+  // 10. the export window
+  const exportLaunch = await launchExportWindow({
+    executablePath,
+    headless: true,
+    remoteDebuggingPort: exportDebugPort,
+    inspectorOrigin: mainDebugPort !== null ? `http://127.0.0.1:${mainDebugPort}` : null,
+  });
+  exportBrowser = exportLaunch.browser;
+  const workerWindow = await PageWindow.attach('workerWindow', exportLaunch.page, pageOptions('workerWindow'));
+  windows.workerWindow = workerWindow;
+  watch(workerWindow);
+  if (exportDebugPort !== null) inspectTargets.workerWindow = { kind: 'page', port: exportDebugPort, targetId: () => workerWindow.targetId() };
+  workerWindow.on('close', () => {
+    if (!appAboutToQuit) log.error('mainThread | workerWindow closed unexpectedly');
+  });
+  await workerWindow.load();
+  workerWindow.startWatchdog();
+
+  if (options.ownProcess) {
+    process.once('SIGINT', () => void quit());
+    process.once('SIGTERM', () => void quit());
+  }
+
+  await Promise.all([
+    mainWindow.whenReady(),
+    workerWindow.whenReady(),
+    ...(['opencvWorkerWindow', 'databaseWorkerWindow'] as const).map((name) => {
+      const child = windows[name];
+      return child instanceof ChildWindow && !child.isReady
+        ? new Promise<void>((r) => {
+            child.once('ready', () => r());
+            child.once('exit', () => r()); // a window that fails to start does not hold up the others
+          })
+        : Promise.resolve();
+    }),
+  ]);
+  log.debug('mainThread | all windows are ready');
+
+  return {
+    mainPage: mainLaunch.page,
+    exportPage: exportLaunch.page,
+    windows: windows as Application['windows'],
+    dataFolder: userData,
+    paths,
+    mediaServer: server,
+    menu,
+    debug,
+    logLevel: level,
+    sendTo,
+    ...operations,
+    quit,
+    quitted,
+  };
+}

@@ -1,0 +1,104 @@
+// Requests a window sends straight to the main process (not relayed): file writes on its behalf,
+// revealing paths, resets and reloads, and the acknowledgements the main window sends back.
+import { writeFile } from 'node:fs/promises';
+import log from '../utils/log.ts';
+import { checkedPath } from './hostFiles.ts';
+import { revealPath } from './hostOpen.ts';
+import { BEFORE_QUIT_FLUSH_DONE, DELETE_ALL_TABLES_DONE, type WindowName } from './ipc.ts';
+
+export const SIZE_LIMIT_TEXT = 'ReelQuilt could not be saved due to sizelimit (width + size > 32767)';
+
+export interface DirectRequestShell {
+  platform: NodeJS.Platform;
+  sendTo(window: WindowName, name: string, ...args: unknown[]): void;
+  resetApplication(): Promise<void>;
+  softResetApplication(): void;
+  reloadApplication(): void;
+  reloadWindow(name: WindowName): void;
+  acknowledge(name: string): void;
+}
+
+type DirectRequest = (shell: DirectRequestShell, args: unknown[]) => void | Promise<void>;
+
+const errorText = (error: unknown): string => (error instanceof Error ? error.message : String(error));
+
+/** The notice text for a failed image write: what went wrong, in words the user can act on. */
+export function saveFileErrorText(error: unknown, filePath: unknown): string {
+  const code = (error as NodeJS.ErrnoException | null)?.code;
+  if (code === 'EEXIST') return `A file of this name exists already and was not replaced: ${String(filePath)}`;
+  if (code === 'ENOENT') return `The folder to save into does not exist: ${String(filePath)}`;
+  if (code === 'EACCES' || code === 'EPERM') return `No permission to write: ${String(filePath)}`;
+  if (code === 'ENOSPC') return `The disk is full: ${String(filePath)}`;
+  return errorText(error);
+}
+
+const isEdl = (filePath: string, content: string): boolean => /\.edl$/i.test(filePath) || content.startsWith('TITLE:');
+
+export const DIRECT_REQUESTS: Record<string, DirectRequest> = {
+  'reset-application': async (shell) => {
+    log.info('resetApplication');
+    await shell.resetApplication();
+  },
+  'soft-reset-application': (shell) => {
+    log.info('softResetApplication');
+    shell.softResetApplication();
+  },
+  'reload-application': (shell) => {
+    log.info('reloadApplication');
+    shell.reloadApplication();
+  },
+  'reload-workerWindow': (shell) => shell.reloadWindow('workerWindow'),
+  'reload-opencvWorkerWindow': (shell) => shell.reloadWindow('opencvWorkerWindow'),
+  'reload-databaseWorkerWindow': (shell) => shell.reloadWindow('databaseWorkerWindow'),
+
+  // The same request writes the sheet JSON and the EDL export; the dialog before it asked about replacing.
+  'send-save-json-to-file': async (shell, [, filePath, content]) => {
+    try {
+      const path = checkedPath(filePath);
+      if (typeof content !== 'string') throw new Error('There is no text to write');
+      await writeFile(path, content, 'utf8');
+      const text = `ReelQuilt ${isEdl(path, content) ? 'EDL' : 'JSON'} exported successfully: ${path}`;
+      log.debug(text);
+      shell.sendTo('mainWindow', 'progressMessage', 'info', text, 3000);
+    } catch (error) {
+      shell.sendTo('mainWindow', 'received-saved-file-error', errorText(error));
+    }
+  },
+
+  // An existing file stays unless the request asks to overwrite it (fourth argument true).
+  'send-save-file': async (shell, [frameId, filePath, bytes, overwrite]) => {
+    try {
+      const path = checkedPath(filePath);
+      if (!(bytes instanceof Uint8Array)) throw new Error('There is no image data to write');
+      await writeFile(path, bytes, { flag: overwrite === true ? 'w' : 'wx' });
+      shell.sendTo('mainWindow', 'received-saved-file', frameId, path, true);
+    } catch (error) {
+      console.error(error);
+      shell.sendTo('mainWindow', 'received-saved-file-error', saveFileErrorText(error, filePath));
+    }
+  },
+
+  'send-save-file-error': (shell, [releaseExportWindow]) => {
+    shell.sendTo('mainWindow', 'received-saved-file-error', SIZE_LIMIT_TEXT);
+    if (releaseExportWindow === true) shell.sendTo('workerWindow', 'action-saved-ReelQuilt-done');
+  },
+
+  'open-file-explorer': async (shell, [path, isFolder]) => {
+    try {
+      await revealPath(path, isFolder, shell.platform);
+    } catch (error) {
+      log.warn(`mainThread | open-file-explorer: ${errorText(error)}`);
+    }
+  },
+
+  [DELETE_ALL_TABLES_DONE]: (shell) => shell.acknowledge(DELETE_ALL_TABLES_DONE),
+  [BEFORE_QUIT_FLUSH_DONE]: (shell) => shell.acknowledge(BEFORE_QUIT_FLUSH_DONE),
+};
+
+/** Runs a direct request; returns false when `name` is none. */
+export function handleDirectRequest(shell: DirectRequestShell, name: string, args: unknown[]): boolean {
+  const request = DIRECT_REQUESTS[name];
+  if (!request) return false;
+  Promise.resolve(request(shell, args)).catch((error: unknown) => log.error(`mainThread | ${name} failed: ${errorText(error)}`));
+  return true;
+}

@@ -1,0 +1,42 @@
+// Host services for files: stats, existence and folder creation.
+import { mkdir, stat } from 'node:fs/promises';
+import { isAbsolute } from 'node:path';
+import { registerHostService } from './hostServices.ts';
+
+export interface FileStats {
+  size: number;
+  mtimeMs: number;
+  birthtimeMs: number;
+  isFile: boolean;
+  isDirectory: boolean;
+}
+
+/** Paths a window hands the main process must be absolute text without NUL bytes. */
+export function checkedPath(path: unknown): string {
+  if (typeof path !== 'string' || path === '' || path.includes('\0') || !isAbsolute(path)) {
+    throw new Error(`Not an absolute path: ${JSON.stringify(path)}`);
+  }
+  return path;
+}
+
+export async function fileStats(path: string): Promise<FileStats | null> {
+  try {
+    const info = await stat(path);
+    return {
+      size: info.size,
+      mtimeMs: info.mtimeMs,
+      birthtimeMs: info.birthtimeMs,
+      isFile: info.isFile(),
+      isDirectory: info.isDirectory(),
+    };
+  } catch {
+    return null;
+  }
+}
+
+registerHostService('file-stats', (_context, path: unknown) => fileStats(checkedPath(path)));
+registerHostService('file-exists', async (_context, path: unknown) => (await fileStats(checkedPath(path))) !== null);
+registerHostService('make-folder', async (_context, path: unknown) => {
+  await mkdir(checkedPath(path), { recursive: true });
+  return true;
+});

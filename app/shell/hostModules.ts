@@ -1,0 +1,7 @@
+// Every module that registers host services or media routes, loaded once by the main process.
+// Add a line here for a new one.
+import './hostFiles.ts';
+import './hostOpen.ts';
+import './hostDialogs.ts';
+import './hostStorage.ts';
+import './hostExport.ts';

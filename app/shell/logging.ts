@@ -1,0 +1,84 @@
+// Logging of the main process: where main.log lies, which level applies, and the winston outputs
+// behind the shared logger facade.
+import { mkdirSync } from 'node:fs';
+import { posix, win32 } from 'node:path';
+import winston from 'winston';
+import { consoleSink, LOG_LEVELS, setLogLevel, setLogSink, type LogLevel } from '../utils/log.ts';
+import { getUserDataPath } from '../utils/paths.ts';
+
+export interface LogLocation {
+  pathOfLogFile: string;
+  pathOfLogFolder: string;
+}
+
+/** main.log: under ~/Library/Logs on macOS, in the roaming profile on Windows, in the data folder elsewhere. */
+export function getPathOfLogFileAndFolder(
+  processPlatform: NodeJS.Platform,
+  appName: string,
+  env: NodeJS.ProcessEnv = process.env,
+): LogLocation {
+  const home = env.HOME ?? env.USERPROFILE ?? '';
+  let pathOfLogFolder: string;
+  if (processPlatform === 'darwin') pathOfLogFolder = posix.join(home, 'Library', 'Logs', appName);
+  else if (processPlatform === 'win32') pathOfLogFolder = win32.join(home, 'AppData', 'Roaming', appName, 'logs');
+  else pathOfLogFolder = posix.join(getUserDataPath(env, processPlatform), 'logs');
+  const join = processPlatform === 'win32' ? win32.join : posix.join;
+  return { pathOfLogFolder, pathOfLogFile: join(pathOfLogFolder, 'main.log') };
+}
+
+const isLogLevel = (value: string): value is LogLevel => Object.hasOwn(LOG_LEVELS, value);
+
+/** `warn`, or `debug` with --debug; a set LOG_LEVEL wins over both. */
+export function resolveLogLevel(argv: readonly string[], env: NodeJS.ProcessEnv): { level: LogLevel; ignored?: string } {
+  let level: LogLevel = argv.includes('--debug') ? 'debug' : 'warn';
+  const fromEnv = env.LOG_LEVEL?.trim().toLowerCase();
+  if (fromEnv) {
+    if (isLogLevel(fromEnv)) level = fromEnv;
+    else return { level, ignored: env.LOG_LEVEL };
+  }
+  return { level };
+}
+
+const pad = (n: number, width = 2): string => String(n).padStart(width, '0');
+
+/** "{level} | {h}:{i}:{s}:{ms} {text}" */
+export function formatConsoleLine(level: string, date: Date, text: string): string {
+  const time = `${pad(date.getHours())}:${pad(date.getMinutes())}:${pad(date.getSeconds())}:${pad(date.getMilliseconds(), 3)}`;
+  return `${level} | ${time} ${text}`;
+}
+
+const fileLine = (level: string, date: Date, text: string): string =>
+  `${date.getFullYear()}-${pad(date.getMonth() + 1)}-${pad(date.getDate())} ${formatConsoleLine(level, date, text)}`;
+
+export interface MainLogging {
+  readonly level: LogLevel;
+  close(): Promise<void>;
+}
+
+/** Sends every line of the main process's logger to the console and to main.log at `level`. */
+export function setUpMainLogging(level: LogLevel, logFile: string): MainLogging {
+  mkdirSync(posix.dirname(logFile), { recursive: true });
+  const line = (render: (level: string, date: Date, text: string) => string) =>
+    winston.format.printf((info) => render(info.level, new Date(), String(info.message)));
+  const fileTransport = new winston.transports.File({ filename: logFile, level, format: line(fileLine) });
+  const logger = winston.createLogger({
+    levels: LOG_LEVELS,
+    level,
+    transports: [
+      new winston.transports.Console({ level, format: line(formatConsoleLine), stderrLevels: ['error', 'warn'] }),
+      fileTransport,
+    ],
+  });
+  setLogLevel(level);
+  setLogSink((lineLevel, text) => logger.log(lineLevel, text));
+  return {
+    level,
+    close: () =>
+      new Promise<void>((resolve) => {
+        setLogSink(consoleSink);
+        fileTransport.once('finish', () => resolve());
+        setTimeout(resolve, 2000).unref();
+        logger.end();
+      }),
+  };
+}

@@ -1,0 +1,148 @@
+// Starts the real application for end-to-end tests (headless Chromium, a fresh data folder, real child
+// processes) and speaks the page side of the bridge from inside a page, as the page's own code does.
+import { mkdtempSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+import { startApplication, type Application, type StartOptions } from '../../app/shell/application.ts';
+import { decodeMessage, encodeMessage, EVENT_FROM_PAGE, EVENT_TO_PAGE } from '../../app/shell/bridgeCodec.ts';
+import type { FromChild, ToChild } from '../../app/shell/ipc.ts';
+
+export const ECHO_WINDOW = join(import.meta.dirname, 'standins', 'echoWindow.ts');
+export const CRASHING_WINDOW = join(import.meta.dirname, 'standins', 'crashingWindow.ts');
+
+/**
+ * The two pages without their windows' code, so that the test alone answers for the main window
+ * (the real pages answer resets and quits themselves).
+ */
+export function barePages(): string {
+  const folder = mkdtempSync(join(tmpdir(), 'reelquilt-bare-pages-'));
+  const page = (title: string, root: string) =>
+    `<!doctype html><html><head><meta charset="utf-8"><title>${title}</title></head><body><div id="${root}"></div></body></html>`;
+  writeFileSync(join(folder, 'app.html'), page('ReelQuilt', 'root'));
+  writeFileSync(join(folder, 'worker.html'), page('ReelQuilt_worker', 'worker'));
+  return folder;
+}
+
+export interface TestApp {
+  app: Application;
+  dataFolder: string;
+  /** The scripted dialog answers file. */
+  answersFile: string;
+}
+
+export async function startTestApp(options: StartOptions = {}): Promise<TestApp> {
+  const dataFolder = mkdtempSync(join(tmpdir(), 'reelquilt-e2e-'));
+  const answersFile = join(dataFolder, 'dialog-answers.json');
+  writeFileSync(answersFile, '{}');
+  const env = {
+    ...process.env,
+    REELQUILT_USER_DATA: dataFolder,
+    REELQUILT_HEADLESS: '1',
+    REELQUILT_DIALOG_ANSWERS: answersFile,
+    LOG_LEVEL: '',
+  };
+  const app = await startApplication({
+    argv: ['--debug'],
+    acknowledgementTimeoutMs: 500,
+    windowModules: { opencvWorkerWindow: ECHO_WINDOW, databaseWorkerWindow: ECHO_WINDOW },
+    ...options,
+    env: { ...env, ...options.env },
+  });
+  await Promise.all([installPageSide(app.mainPage), installPageSide(app.exportPage)]);
+  return { app, dataFolder, answersFile };
+}
+
+declare global {
+  interface Window {
+    __test?: { inbox: string[]; replies: Record<string, (message: { name: string; args: unknown[]; sender: string }) => unknown[][]> };
+  }
+}
+
+/** Records every message the page receives; `replies` answer a message name with sends of their own. */
+function pageSide([inEvent, outEvent]: [string, string]): void {
+  if (window.__test) return;
+  const test = { inbox: [] as string[], replies: {} as NonNullable<Window['__test']>['replies'] };
+  window.__test = test;
+  document.addEventListener(inEvent, (event) => {
+    const text = (event as CustomEvent<string>).detail;
+    test.inbox.push(text);
+    const message = JSON.parse(text) as { kind: string; name: string; args: unknown[]; sender: string };
+    const reply = message.kind === 'message' ? test.replies[message.name] : undefined;
+    for (const [channel, ...args] of reply ? reply(message) : []) {
+      document.dispatchEvent(new CustomEvent(outEvent, { detail: JSON.stringify({ kind: 'send', channel, args }) }));
+    }
+  });
+}
+
+/** Installs the recorder now and in every later document of the page. */
+export async function installPageSide(page: Page): Promise<void> {
+  await page.addInitScript(pageSide, [EVENT_TO_PAGE, EVENT_FROM_PAGE] as [string, string]);
+  await page.evaluate(pageSide, [EVENT_TO_PAGE, EVENT_FROM_PAGE] as [string, string]);
+}
+
+/** Answers `name` in the page: `reply` runs in the page and returns the sends as [channel, ...args] lists. */
+export async function setReply(page: Page, name: string, reply: string): Promise<void> {
+  await page.evaluate(([n, source]) => {
+    window.__test!.replies[n] = new Function('message', `return (${source})(message)`) as never;
+  }, [name, reply]);
+}
+
+export async function received(page: Page): Promise<ToChild[]> {
+  const texts = await page.evaluate(() => window.__test?.inbox ?? []);
+  return texts.map((t) => decodeMessage<ToChild>(t));
+}
+
+export async function clearInbox(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    if (window.__test) window.__test.inbox.length = 0;
+  });
+}
+
+export type Delivered = Extract<ToChild, { kind: 'message' }>;
+
+/** The messages named `name` that the page has received, once there are at least `count`. */
+export async function waitForMessages(page: Page, name: string, count = 1, timeoutMs = 10_000): Promise<Delivered[]> {
+  const until = Date.now() + timeoutMs;
+  for (;;) {
+    const found = (await received(page)).filter((m): m is Delivered => m.kind === 'message' && m.name === name);
+    if (found.length >= count) return found;
+    if (Date.now() > until) throw new Error(`page got ${found.length} of ${count} "${name}" messages`);
+    await new Promise((r) => setTimeout(r, 50));
+  }
+}
+
+/** Sends as the page's own code does: a bridge message from the page's main world. */
+export async function postFromPage(page: Page, message: FromChild): Promise<void> {
+  await page.evaluate(([event, text]) => document.dispatchEvent(new CustomEvent(event, { detail: text })), [
+    EVENT_FROM_PAGE,
+    encodeMessage(message),
+  ]);
+}
+
+export const sendFromPage = (page: Page, channel: string, ...args: unknown[]) =>
+  postFromPage(page, { kind: 'send', channel, args });
+
+let nextInvokeId = 1_000_000;
+
+/** A host service asked for from the page; resolves with its reply. */
+export async function invokeFromPage(page: Page, request: string, ...args: unknown[]): Promise<{ ok: boolean; value?: unknown; error?: string }> {
+  const id = nextInvokeId++;
+  await postFromPage(page, { kind: 'invoke', id, request, args });
+  const until = Date.now() + 10_000;
+  for (;;) {
+    const reply = (await received(page)).find((m) => m.kind === 'reply' && m.id === id);
+    if (reply && reply.kind === 'reply') return reply.ok ? { ok: true, value: reply.value } : { ok: false, error: reply.error };
+    if (Date.now() > until) throw new Error(`no reply to ${request}`);
+    await new Promise((r) => setTimeout(r, 25));
+  }
+}
+
+export async function waitUntil(check: () => boolean | Promise<boolean>, timeoutMs = 10_000, what = 'condition'): Promise<void> {
+  const until = Date.now() + timeoutMs;
+  // A page that is navigating cannot be asked: that counts as not yet.
+  while (!(await Promise.resolve().then(check).catch(() => false))) {
+    if (Date.now() > until) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((r) => setTimeout(r, 50));
+  }
+}

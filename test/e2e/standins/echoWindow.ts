@@ -1,0 +1,13 @@
+// A stand-in child-process window: answers 'test-echo' to the main window with who sent it and the
+// arguments as they arrived; 'test-exit' ends the process as a crash would.
+import { relayChannel, type WindowName } from '../../../app/shell/ipc.ts';
+import { ipcRenderer } from '../../../app/shell/rendererChild.ts';
+import log from '../../../app/utils/log.ts';
+
+const self = process.env.REELQUILT_WINDOW as WindowName;
+
+ipcRenderer.on('test-echo', (event, ...args) => {
+  ipcRenderer.send(relayChannel(self, 'mainWindow'), 'test-echo-reply', self, event.sender, ...args);
+});
+ipcRenderer.on('test-exit', () => process.exit(3));
+log.info(`${self} | stand-in started`);
