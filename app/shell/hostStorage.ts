@@ -2,7 +2,10 @@
 // (the main window's frame lookups and deletes, scan-table reads and drops, the stored state), each
 // under its function's name: `ipcRenderer.invoke('lookupCachedFrames', fileId, frameNumbers)`.
 // Also mounts the frame URLs on the media server. Absent arguments arrive as null.
+import { STORED_STATE_BOOT_KEY, type StoredStateBoot } from '../store/persistence.ts';
+import { STATEID } from '../utils/constants.ts';
 import {
+  backupReduxState,
   closeDatabase,
   createTableReduxState,
   deleteTableFrameScanList,
@@ -17,6 +20,7 @@ import {
 import { FrameStore, type CachedFrame } from '../utils/frameStore.ts';
 import log from '../utils/log.ts';
 import { registerFrameRoute } from './frameRoute.ts';
+import { addBootDataProvider } from './hostBoot.ts';
 import { registerHostService } from './hostServices.ts';
 
 export interface StoragePaths {
@@ -69,12 +73,28 @@ const storageServices: Record<string, (...args: any[]) => unknown> = {
   getReduxState,
   updateReduxState,
   deleteTableReduxState,
+  backupReduxState,
 };
 
 for (const [name, service] of Object.entries(storageServices)) {
   registerHostService(name, (_context, ...args: unknown[]) => service(...args));
 }
 registerFrameRoute(getFrameStore);
+
+/** The stored-state row for a page's store, read as the page loads (the table is made when missing). */
+export function storedStateForBoot(): StoredStateBoot {
+  try {
+    createTableReduxState();
+    const row = getReduxState(STATEID);
+    return row ? { timeStamp: row.timeStamp, state: row.state } : null;
+  } catch (error) {
+    log.error('mainThread | reading the stored state failed:', error);
+    return { error: error instanceof Error ? error.message : String(error) };
+  }
+}
+
+const STORE_WINDOWS: ReadonlySet<string> = new Set(['mainWindow', 'workerWindow']);
+addBootDataProvider((windowName) => (STORE_WINDOWS.has(windowName) ? { [STORED_STATE_BOOT_KEY]: storedStateForBoot() } : undefined));
 
 export function closeStorage(): void {
   frameStore?.close();

@@ -168,6 +168,18 @@ export function updateReduxState(row: ReduxStateRow): void {
   }).immediate();
 }
 
+/**
+ * Keeps a copy of a row that could not be read beside it, under "{stateId}-unreadable-{timeStamp}";
+ * the same row copied again stays one copy. Gives the copy's `stateId`, or nothing without a row.
+ */
+export function backupReduxState(stateId: string): string | undefined {
+  const row = getReduxState(stateId);
+  if (!row) return undefined;
+  const backupId = `${stateId}-unreadable-${row.timeStamp ?? 'unknown'}`;
+  db().prepare('INSERT OR IGNORE INTO reduxstate (stateId, timeStamp, state) VALUES (?, ?, ?)').run(backupId, row.timeStamp, row.state);
+  return backupId;
+}
+
 export function getReduxState(stateId: string): ReduxStateRow | undefined {
   return db().prepare('SELECT stateId, timeStamp, state FROM reduxstate WHERE stateId = ?').get(stateId) as
     | ReduxStateRow

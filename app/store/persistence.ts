@@ -1,0 +1,204 @@
+// The store's lasting state: the initial state, reading the stored row handed to the page at boot,
+// and writing the state back (without its undo history) through the host, at most once a second.
+import throttle from 'lodash/throttle.js';
+import type { Store } from 'redux';
+import type { RootState, StartingState, UndoableState } from '../reducers/index.ts';
+import type { BootData } from '../shell/bootData.ts';
+import { BOOT_GLOBAL } from '../shell/bridgeCodec.ts';
+import * as C from '../utils/constants.ts';
+import log from '../utils/log.ts';
+import type { Settings, VisibilitySettings } from '../utils/types.ts';
+import { getSizeOfString } from '../utils/utils.ts';
+import { updateReduxState, type StoreHost } from './storeHost.ts';
+
+/** Where the boot data carries the stored-state row. */
+export const STORED_STATE_BOOT_KEY = 'storedState';
+
+/** The stored-state row as the main process hands it to a page: nothing stored, the row, or why it could not be read. */
+export type StoredStateBoot = { timeStamp: string | null; state: string | null } | { error: string } | null;
+
+/** What the user is told when the stored state cannot be read. */
+export const UNREADABLE_STATE_NOTICE =
+  'The saved movies and sheets could not be read. They were kept as a backup, and changes made now will not be saved.';
+
+export const SAVE_INTERVAL_MS = 1000;
+
+function initialSettings(desktopFolder: string): Settings {
+  return {
+    defaultThumbCount: C.DEFAULT_THUMB_COUNT,
+    defaultColumnCount: C.DEFAULT_COLUMN_COUNT,
+    defaultThumbnailScale: C.DEFAULT_THUMBNAIL_SCALE,
+    defaultReelQuiltWidth: C.DEFAULT_REELQUILT_WIDTH,
+    defaultMarginRatio: C.DEFAULT_MARGIN_RATIO,
+    defaultMarginSliderFactor: C.DEFAULT_MARGIN_SLIDER_FACTOR,
+    defaultBorderRadiusRatio: C.DEFAULT_BORDER_RADIUS_RATIO,
+    defaultHeaderHeightRatio: C.DEFAULT_HEADER_HEIGHT_RATIO,
+    defaultSheetType: C.DEFAULT_SHEET_TYPE,
+    defaultShowHeader: C.DEFAULT_SHOW_HEADER,
+    defaultShowImages: C.DEFAULT_SHOW_IMAGES,
+    defaultShowPathInHeader: C.DEFAULT_SHOW_PATH_IN_HEADER,
+    defaultShowDetailsInHeader: C.DEFAULT_SHOW_DETAILS_IN_HEADER,
+    defaultShowTimelineInHeader: C.DEFAULT_SHOW_TIMELINE_IN_HEADER,
+    defaultRoundedCorners: C.DEFAULT_ROUNDED_CORNERS,
+    defaultThumbInfo: C.DEFAULT_THUMB_INFO,
+    defaultThumbInfoRatio: C.DEFAULT_THUMB_INFO_RATIO,
+    defaultOutputPath: desktopFolder,
+    defaultOutputPathFromMovie: C.DEFAULT_OUTPUT_PATH_FROM_MOVIE,
+    defaultOutputFormat: C.DEFAULT_OUTPUT_FORMAT,
+    defaultOutputJpgQuality: C.DEFAULT_OUTPUT_JPG_QUALITY,
+    defaultThumbFormat: C.DEFAULT_THUMB_FORMAT,
+    defaultThumbJpgQuality: C.DEFAULT_THUMB_JPG_QUALITY,
+    defaultSaveOptionOverwrite: C.DEFAULT_SAVE_OPTION_OVERWRITE,
+    defaultSaveOptionIncludeIndividual: C.DEFAULT_SAVE_OPTION_INCLUDE_INDIVIDUAL,
+    defaultVideoPlayerHeight: C.DEFAULT_VIDEO_PLAYER_HEIGHT,
+    defaultVideoPlayerWidth: C.DEFAULT_VIDEO_PLAYER_WIDTH,
+    defaultBorderMargin: C.DEFAULT_BORDER_MARGIN,
+    defaultShowPaperPreview: C.DEFAULT_SHOW_PAPER_PREVIEW,
+    defaultPaperAspectRatioInv: C.DEFAULT_PAPER_ASPECTRATIOINV,
+    defaultDetectInOutPoint: C.DEFAULT_DETECT_INOUTPOINT,
+    defaultScrubContainerMaxHeightRatio: C.DEFAULT_SCRUB_CONTAINER_MAXHEIGHTRATIO,
+    defaultScrubWindowWidthRatio: C.DEFAULT_SCRUB_WINDOW_WIDTHRATIO,
+    defaultScrubWindowHeightRatio: C.DEFAULT_SCRUB_WINDOW_HEIGHTRATIO,
+    defaultScrubWindowMargin: C.DEFAULT_SCRUB_WINDOW_MARGIN,
+    defaultSceneDetectionThreshold: C.DEFAULT_SCENE_DETECTION_THRESHOLD,
+    defaultTimelineViewSecondsPerRow: C.DEFAULT_TIMELINEVIEW_SECONDS_PER_ROW,
+    defaultTimelineViewMinDisplaySceneLengthInFrames: C.DEFAULT_TIMELINEVIEW_MIN_DISPLAY_SCENE_LENGTH_IN_FRAMES,
+    defaultTimelineViewWidthScale: C.DEFAULT_TIMELINEVIEW_WIDTH_SCALE,
+    defaultTimelineViewFlow: C.DEFAULT_TIMELINEVIEW_FLOW,
+    defaultCachedFramesSize: C.DEFAULT_CACHED_FRAMES_SIZE,
+    defaultEmbedFrameNumbers: C.DEFAULT_EMBED_FRAMENUMBERS,
+    defaultEmbedFilePath: C.DEFAULT_EMBED_FILEPATH,
+    defaultShotDetectionMethod: C.SHOT_DETECTION_METHOD.MEAN,
+    defaultReelQuiltBackgroundColor: { ...C.DEFAULT_REELQUILT_BACKGROUND_COLOR },
+    defaultFrameinfoBackgroundColor: { ...C.DEFAULT_FRAMEINFO_BACKGROUND_COLOR },
+    defaultFrameinfoColor: { ...C.DEFAULT_FRAMEINFO_COLOR },
+    defaultFrameinfoPosition: C.DEFAULT_FRAMEINFO_POSITION,
+    defaultFrameinfoScale: C.DEFAULT_FRAMEINFO_SCALE,
+    defaultFrameinfoMargin: C.DEFAULT_FRAMEINFO_MARGIN,
+    defaultReelQuiltName: C.DEFAULT_REELQUILT_NAME,
+    defaultSingleThumbName: C.DEFAULT_SINGLETHUMB_NAME,
+    defaultAllThumbsName: C.DEFAULT_ALLTHUMBS_NAME,
+    defaultShowFaceRect: C.DEFAULT_SHOW_FACERECT,
+    defaultFaceUniquenessThreshold: C.FACE_UNIQUENESS_THRESHOLD,
+    emailAddress: '',
+  };
+}
+
+const initialVisibilitySettings = (): VisibilitySettings => ({
+  visibilityFilter: C.VISIBILITY_FILTER,
+  showMovielist: C.SHOW_MOVIELIST,
+  showSettings: C.SHOW_SETTINGS,
+  defaultView: C.DEFAULT_VIEW,
+  defaultSheetView: C.DEFAULT_SHEETVIEW,
+  defaultZoomLevel: C.ZOOM_SCALE,
+});
+
+/** The page's boot data; nothing outside a page of ours (tests, Node). */
+export function pageBootData(): BootData | undefined {
+  return (globalThis as Record<string, unknown>)[BOOT_GLOBAL] as BootData | undefined;
+}
+
+/** The start of a first run: output into the desktop folder. */
+export const initialStateJSON: { visibilitySettings: VisibilitySettings; undoGroup: UndoableState } = {
+  visibilitySettings: initialVisibilitySettings(),
+  undoGroup: { settings: initialSettings(pageBootData()?.paths?.desktop ?? ''), sheetsByFileId: {}, files: [] },
+};
+
+const isRecord = (value: unknown): value is Record<string, unknown> =>
+  typeof value === 'object' && value !== null && !Array.isArray(value);
+
+/** The stored text as a starting state: its visibility settings and the present of its undo history. */
+function parseStoredState(text: string): StartingState {
+  const parsed: unknown = JSON.parse(text);
+  if (!isRecord(parsed) || !isRecord(parsed.undoGroup)) throw new Error('the stored state has no undo group');
+  const group = parsed.undoGroup;
+  const present = 'present' in group ? group.present : group;
+  if (!isRecord(present)) throw new Error('the stored undo group has no present');
+  const wrongSlice =
+    (present.settings !== undefined && !isRecord(present.settings)) ||
+    (present.sheetsByFileId !== undefined && !isRecord(present.sheetsByFileId)) ||
+    (present.files !== undefined && !Array.isArray(present.files)) ||
+    (parsed.visibilitySettings !== undefined && !isRecord(parsed.visibilitySettings));
+  if (wrongSlice) throw new Error('the stored state holds a slice of the wrong kind');
+  return {
+    visibilitySettings: parsed.visibilitySettings as VisibilitySettings | undefined,
+    undoGroup: present as Partial<UndoableState>,
+  };
+}
+
+export interface LoadedState {
+  /** Nothing: start from the empty slices. */
+  state: StartingState | undefined;
+  /** Why a stored state could not be read; the store must then not overwrite it. */
+  unreadable?: string;
+}
+
+/** The starting state from the stored row: the initial state when nothing is stored. Stored values are not merged with newer defaults. */
+export function readStoredState(source: StoredStateBoot | undefined): LoadedState {
+  const fail = (error: unknown): LoadedState => {
+    log.error('localStorage - error in loadState', error);
+    return { state: undefined, unreadable: error instanceof Error ? error.message : String(error) };
+  };
+  if (!source) return { state: initialStateJSON };
+  if ('error' in source) return fail(source.error);
+  if (source.state === null) return { state: initialStateJSON };
+  log.debug(`Loading reduxstate from ${source.timeStamp}`);
+  log.debug(`Size of reduxstate: ${getSizeOfString(source.state)}`);
+  try {
+    return { state: parseStoredState(source.state) };
+  } catch (error) {
+    return fail(error);
+  }
+}
+
+/** The stored state handed to this page at boot, the initial state, or nothing. */
+export function loadState(): StartingState | undefined {
+  return readStoredState(pageBootData()?.[STORED_STATE_BOOT_KEY] as StoredStateBoot | undefined).state;
+}
+
+/** Writes the state, less its undo history, as the whole stored-state row; a failure is logged and the next save tries again. */
+export async function saveState(state: RootState, host: StoreHost): Promise<void> {
+  try {
+    const stored = {
+      visibilitySettings: state.visibilitySettings,
+      undoGroup: { past: [], present: state.undoGroup.present, future: [] },
+    };
+    const text = JSON.stringify(stored);
+    const started = Date.now();
+    await updateReduxState(host, { stateId: C.STATEID, timeStamp: new Date().toString(), state: text });
+    log.debug(`Size of reduxstate: ${getSizeOfString(text)}`);
+    log.debug(`Saving reduxstate in sqlite3 took ${Date.now() - started} milliseconds`);
+  } catch (error) {
+    log.error('localStorage - error in saveState', error);
+  }
+}
+
+export interface Saver {
+  /** Writes a pending save now; resolves once the last write is done. */
+  flush(): Promise<void>;
+  /** Stops saving; a pending save is dropped. */
+  stop(): void;
+}
+
+/** Saves after every action, at most once a second: at the first action, then once at the end of each busy second. */
+export function startSaving(store: Store<RootState>, host: StoreHost): Saver {
+  let lastWrite = Promise.resolve();
+  const save = throttle(
+    () => {
+      lastWrite = saveState(store.getState(), host);
+    },
+    SAVE_INTERVAL_MS,
+    { leading: true, trailing: true },
+  );
+  const unsubscribe = store.subscribe(save);
+  return {
+    flush: () => {
+      save.flush();
+      return lastWrite;
+    },
+    stop: () => {
+      unsubscribe();
+      save.cancel();
+    },
+  };
+}

@@ -1,0 +1,177 @@
+import type { UnknownAction } from 'redux';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+
+// The shell hands every page its boot data before its scripts run; here it is set before the modules load.
+const boot = vi.hoisted(() => {
+  const data: Record<string, unknown> = { windowName: 'mainWindow', paths: { desktop: '/home/someone/Desktop' } };
+  (globalThis as Record<string, unknown>).__REELQUILT_BOOT__ = data;
+  return data;
+});
+
+import Database from 'better-sqlite3';
+import * as actions from '../../app/actions/index.ts';
+import { storedStateForBoot } from '../../app/shell/hostStorage.ts';
+import { configureStore, flushPendingSave, getStoredStateProblem, type AppStore } from '../../app/store/configureStore.ts';
+import { SAVE_INTERVAL_MS } from '../../app/store/persistence.ts';
+import { STATEID } from '../../app/utils/constants.ts';
+import { getReduxState, updateReduxState } from '../../app/utils/db.ts';
+import { setLogSink, type LogLevel } from '../../app/utils/log.ts';
+import { openRealHost, type RealHost } from './storeFixtures.ts';
+
+let real: RealHost;
+let lines: { level: LogLevel; text: string }[];
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  real = openRealHost();
+  lines = [];
+  setLogSink((level, text) => lines.push({ level, text }));
+  boot.windowName = 'mainWindow';
+  boot.storedState = storedStateForBoot();
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+  real.close();
+});
+
+const saves = () => real.calls.filter((name) => name === 'updateReduxState').length;
+const storedText = () => getReduxState(STATEID)?.state;
+const run = (store: AppStore, ...steps: Array<UnknownAction | actions.AppThunk>) => {
+  for (const step of steps) store.dispatch(step as UnknownAction);
+};
+/** Starts a store as the page does: from the row the main process reads at boot. */
+const restart = (): AppStore => {
+  boot.storedState = storedStateForBoot();
+  return configureStore(undefined, { host: real.host });
+};
+
+describe('first start', () => {
+  it('starts from the initial state with output into the desktop folder', () => {
+    expect(boot.storedState).toBeNull();
+    const state = configureStore(undefined, { host: real.host }).getState();
+    expect(state.visibilitySettings).toEqual({
+      visibilityFilter: 'visibleThumbs',
+      showMovielist: false,
+      showSettings: false,
+      defaultView: 'standardView',
+      defaultSheetView: 'gridView',
+      defaultZoomLevel: 4,
+    });
+    const { settings, files, sheetsByFileId } = state.undoGroup.present;
+    expect([settings.defaultThumbCount, settings.defaultColumnCount, settings.defaultOutputPath]).toEqual([16, 4, '/home/someone/Desktop']);
+    expect(Object.keys(settings)).toHaveLength(56);
+    expect([files, sheetsByFileId]).toEqual([[], {}]);
+  });
+});
+
+describe('throttled saving', () => {
+  it('writes twenty changes within 300 ms twice: at once and a second later, with all of them', async () => {
+    const store = configureStore(undefined, { host: real.host });
+    for (let i = 1; i <= 20; i += 1) {
+      store.dispatch(actions.setDefaultThumbCount(i));
+      await vi.advanceTimersByTimeAsync(15);
+    }
+    expect(saves()).toBe(1);
+    expect(JSON.parse(storedText() as string).undoGroup.present.settings.defaultThumbCount).toBe(1);
+    await vi.advanceTimersByTimeAsync(SAVE_INTERVAL_MS);
+    expect(saves()).toBe(2);
+    expect(JSON.parse(storedText() as string).undoGroup.present.settings.defaultThumbCount).toBe(20);
+    await vi.advanceTimersByTimeAsync(5 * SAVE_INTERVAL_MS);
+    expect(saves()).toBe(2);
+  });
+
+  it('writes the pending change when the application quits', async () => {
+    const store = configureStore(undefined, { host: real.host });
+    run(store, actions.setEmailAddress('first@example.org'), actions.setEmailAddress('last@example.org'));
+    expect(saves()).toBe(1);
+    await flushPendingSave();
+    expect(JSON.parse(storedText() as string).undoGroup.present.settings.emailAddress).toBe('last@example.org');
+  });
+
+  it('never saves the export window store', async () => {
+    boot.windowName = 'workerWindow';
+    const store = configureStore(undefined, { host: real.host });
+    run(store, actions.setDefaultThumbCount(3));
+    await vi.advanceTimersByTimeAsync(3 * SAVE_INTERVAL_MS);
+    await flushPendingSave();
+    expect(saves()).toBe(0);
+  });
+});
+
+describe('reading the saved state back', () => {
+  it('gives the same state with an empty history, so nothing can be undone after a restart', async () => {
+    const store = configureStore(undefined, { host: real.host });
+    const file = { id: 'm1', lastModified: 1, name: 'a.mp4', path: '/a.mp4', size: 2, type: 'video/mp4', posterFrameId: 'p1' };
+    run(
+      store,
+      { type: 'ADD_MOVIE_LIST_ITEMS', payload: [file, { ...file, id: 'm0' }] },
+      { type: 'ADD_THUMBS', payload: { sheetId: 's2', fileId: 'm1', thumbIdArray: ['t1', 't2'], frameIdArray: ['f1', 'f2'], frameNumberArray: [20, 10] } },
+      actions.updateSheetName('m0', 's9', 'later movie, first written second'),
+      actions.updateSheetName('m1', 's1', 'second sheet'),
+      actions.toggleThumb('m1', 's2', 't2'),
+      actions.setCurrentFileId('m1'),
+      actions.showMovielist(),
+      actions.setZoomLevel(6),
+    );
+    expect(store.getState().undoGroup.past.length).toBeGreaterThan(0);
+    await flushPendingSave();
+    const text = storedText() as string;
+    expect(JSON.parse(text).undoGroup).toMatchObject({ past: [], future: [] });
+
+    const restarted = restart();
+    const before = store.getState();
+    const after = restarted.getState();
+    expect(after.visibilitySettings).toEqual(before.visibilitySettings);
+    expect(after.undoGroup.present).toEqual(before.undoGroup.present);
+    expect(Object.keys(after.undoGroup.present.sheetsByFileId)).toEqual(['m1', 'm0']);
+    expect(Object.keys(after.undoGroup.present.sheetsByFileId.m1)).toEqual(['s2', 's1']);
+    expect([after.undoGroup.past, after.undoGroup.future]).toEqual([[], []]);
+    run(restarted, actions.undo());
+    expect(restarted.getState().undoGroup.present).toEqual(before.undoGroup.present);
+  });
+
+  it('does not fill in a setting the saved state lacks', () => {
+    updateReduxState({ stateId: STATEID, timeStamp: 'then', state: JSON.stringify({ visibilitySettings: {}, undoGroup: { present: { settings: { defaultThumbCount: 9 } } } }) });
+    const settings = restart().getState().undoGroup.present.settings;
+    expect(settings).toEqual({ defaultThumbCount: 9 });
+    expect(getStoredStateProblem()).toBeUndefined();
+  });
+});
+
+describe('a saved state that cannot be read', () => {
+  it.each([
+    { name: 'text that is not JSON', text: '{"visibilitySettings": {' },
+    { name: 'JSON without an undo history', text: 'null' },
+    { name: 'an undo history of the wrong kind', text: '{"undoGroup": 5}' },
+    { name: 'a movie list that is no list', text: '{"undoGroup": {"past": [], "present": {"files": {}}, "future": []}}' },
+  ])('is kept and not overwritten: $name', async ({ text }) => {
+    updateReduxState({ stateId: STATEID, timeStamp: 'Mon Jan 01 2024', state: text });
+    const store = restart();
+
+    expect(store.getState().undoGroup.present).toEqual({ settings: {}, sheetsByFileId: {}, files: [] });
+    expect(getStoredStateProblem()).toMatch(/could not be read/);
+    expect(lines.some((l) => l.level === 'error' && l.text.startsWith('localStorage - error in loadState'))).toBe(true);
+    await vi.waitFor(() => expect(getReduxState(`${STATEID}-unreadable-Mon Jan 01 2024`)?.state).toBe(text));
+
+    run(store, actions.setDefaultThumbCount(3), actions.showSettings());
+    await vi.advanceTimersByTimeAsync(3 * SAVE_INTERVAL_MS);
+    await flushPendingSave();
+    expect(saves()).toBe(0);
+    expect(storedText()).toBe(text);
+  });
+
+  it('keeps one copy however often the same row fails to load', async () => {
+    updateReduxState({ stateId: STATEID, timeStamp: 'Tue', state: 'broken' });
+    restart();
+    restart();
+    await vi.waitFor(() => expect(real.calls.filter((name) => name === 'backupReduxState')).toHaveLength(2));
+    const file = new Database(real.paths.framesDb, { readonly: true });
+    const rows = file.prepare('SELECT stateId, state FROM reduxstate ORDER BY stateId').all();
+    file.close();
+    expect(rows).toEqual([
+      { stateId: STATEID, state: 'broken' },
+      { stateId: `${STATEID}-unreadable-Tue`, state: 'broken' },
+    ]);
+  });
+});
