@@ -1,0 +1,755 @@
+// The tiles of a grid sheet in rows, below the sheet header, with the hover overlay of the tile
+// under the pointer. Every action goes to a callback; the view changes no stored state.
+import {
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+  type ComponentType,
+  type CSSProperties,
+  type FocusEvent,
+  type MouseEvent,
+  type ReactNode,
+  type Ref,
+} from 'react';
+import { Tooltip } from '@mantine/core';
+import { SortableContext, rectSortingStrategy, useSortable } from '@dnd-kit/sortable';
+
+import {
+  DEFAULT_FRAMEINFO_BACKGROUND_COLOR,
+  DEFAULT_FRAMEINFO_COLOR,
+  DEFAULT_FRAMEINFO_MARGIN,
+  DEFAULT_FRAMEINFO_POSITION,
+  DEFAULT_FRAMEINFO_SCALE,
+  DEFAULT_THUMB_INFO_RATIO,
+  FRAMEINFO_POSITION,
+  MINIMUM_WIDTH_TO_SHOW_HOVER,
+  MINIMUM_WIDTH_TO_SHRINK_HOVER,
+  SHEET_TYPE,
+  SHEET_VIEW,
+  TIMELINE_SCENE_MINIMUM_WIDTH,
+  VIDEOPLAYER_THUMB_MARGIN,
+  VIEW,
+} from '../utils/constants.ts';
+import type {
+  FileRecord,
+  FrameinfoPosition,
+  KeyObject,
+  ScaleValueObject,
+  Settings,
+  SheetType,
+  SheetViewType,
+  Thumb as ThumbRecord,
+  ThumbInfo,
+  TransformObject,
+  ViewType,
+} from '../utils/types.ts';
+import {
+  formatBytes,
+  frameCountToTimeCode,
+  getFpsOrDefault,
+  getFrameInPercentage,
+  getThumbInfoValue,
+  mapRange,
+  roundNumber,
+} from '../utils/utils.ts';
+import {
+  getAllFrameNumbers,
+  getHighestFrame,
+  getInvertedThumbs,
+  getLowestFrame,
+  getNextThumbs,
+  getPreviousThumbs,
+} from '../utils/utilsForState.ts';
+import { AllFaces, faceFilterFlagsOf, type FaceFilterFlags } from './FaceRect.tsx';
+import { DragHandleContext, Thumb, type DragHandleBinding } from './Thumb.tsx';
+import { colorArrayToHex, colorObjectToRgba } from './sheetColors.ts';
+import ThumbGridHeader from './ThumbGridHeader.tsx';
+import styles from './ThumbGrid.module.css';
+
+const ACCENT = '#FF5006';
+const TOOLTIP_DELAY = 1000;
+
+/** A record shown as a tile: a real thumb, a preview copy of one, or a placeholder. */
+export type TileRecord = Partial<ThumbRecord> & {
+  index: number;
+  /** stands for no real thumb although the sheet has thumbs */
+  transparentThumb?: boolean;
+  /** the tile's identity among its siblings */
+  key: string;
+};
+
+export interface SelectedThumb {
+  thumbId: string;
+}
+
+export interface ThumbGridCallbacks {
+  onExpandClick?: (file: FileRecord, thumbId: string, currentSheetId: string | undefined, sheetType: SheetType | undefined) => void;
+  onToggleClick?: (fileId: string, thumbId: string) => void;
+  onSaveThumbClick?: (
+    filePath: string,
+    useRatio: boolean | undefined,
+    fileName: string,
+    frameNumber: number,
+    frameId: string,
+    transformObject: TransformObject | undefined,
+    fps: number | undefined,
+  ) => void;
+  onInPointClick?: (file: FileRecord, thumbs: ThumbRecord[], thumbId: string, frameNumber: number) => void;
+  onOutPointClick?: (file: FileRecord, thumbs: ThumbRecord[], thumbId: string, frameNumber: number) => void;
+  onHideBeforeAfterClick?: (fileId: string, sheetId: string | undefined, thumbIds: string[]) => void;
+  onAddThumbClick?: (file: FileRecord, thumb: ThumbRecord, insertWhere: 'before' | 'after') => void;
+  onJumpToCutThumbClick?: (file: FileRecord, thumbId: string, otherSceneIs: 'before' | 'after') => void;
+  onScrubClick?: (file: FileRecord, thumb: ThumbRecord, pressTime: number) => void;
+  onSelectClick?: (thumbId: string, frameNumber: number) => void;
+  onThumbDoubleClick?: () => void;
+}
+
+export interface ThumbGridProps extends ThumbGridCallbacks, FaceFilterFlags {
+  file?: FileRecord | null;
+  thumbs?: ThumbRecord[] | null;
+  currentSheetId?: string | null;
+  sheetType?: SheetType | null;
+  sheetView?: SheetViewType | null;
+  view?: ViewType | null;
+  settings?: Partial<Settings> | null;
+  scaleValueObject: Pick<
+    ScaleValueObject,
+    'newThumbWidth' | 'aspectRatioInv' | 'newThumbMargin' | 'newBorderRadius' | 'newHeaderHeight' | 'newLogoHeight'
+  >;
+  reelQuiltWidth: number;
+  defaultShowHeader?: boolean;
+  defaultShowPathInHeader?: boolean;
+  defaultShowDetailsInHeader?: boolean;
+  defaultShowTimelineInHeader?: boolean;
+  defaultShowImages?: boolean;
+  defaultThumbInfo?: ThumbInfo;
+  defaultThumbInfoRatio?: number;
+  emptyColorsArray?: string[] | null;
+  /** frame identifier → image source, or → base64 JPEG text with `useBase64` */
+  objectUrlObjects?: Record<string, string> | null;
+  useBase64?: boolean | null;
+  isViewForPrinting?: boolean;
+  keyObject?: Partial<KeyObject> | null;
+  selectedThumbsArray?: SelectedThumb[] | null;
+  inputRefThumb?: Ref<HTMLDivElement>;
+  isSorting?: boolean;
+  showSettings?: boolean;
+  thumbCount?: number | null;
+  /** receives the grid's element */
+  gridRef?: Ref<HTMLDivElement>;
+}
+
+/** How the tiles are wrapped: plain, or as elements of a sortable list. */
+interface TileParts {
+  List: ComponentType<{ ids: string[]; children: ReactNode }>;
+  Slot: ComponentType<{ id: string; index: number; children: ReactNode }>;
+}
+
+const randomKey = (): string => `placeholder-${crypto.randomUUID()}`;
+
+/**
+ * The tiles to show: the thumbs themselves, or while the settings panel is open (or there are no
+ * thumbs) `thumbCount` places, which keep the real thumbs when the count matches and otherwise
+ * show the first and last real frames at the two ends.
+ */
+export function getTileRecords(
+  thumbs: ThumbRecord[],
+  showSettings: boolean | undefined,
+  thumbCount: number | null | undefined,
+  objectUrlObjects: Record<string, string> | null | undefined,
+): TileRecord[] {
+  if (!showSettings && thumbs.length > 0) return thumbs.map((thumb) => ({ ...thumb, key: thumb.thumbId }));
+  const n = thumbCount ?? 0;
+  const tiles: TileRecord[] = [];
+  for (let i = 0; i < n; i += 1) {
+    if (thumbs.length === 0) {
+      tiles.push({ index: i, key: randomKey() });
+    } else if (thumbs.length === n) {
+      tiles.push({ ...thumbs[i], key: thumbs[i].thumbId });
+    } else if (objectUrlObjects && (i === 0 || i === n - 1)) {
+      const thumb = thumbs[mapRange(i, 0, n - 1, 0, thumbs.length - 1)];
+      tiles.push({ ...thumb, index: i, key: `${thumb.thumbId}@${i}` });
+    } else {
+      tiles.push({ index: i, transparentThumb: true, key: randomKey() });
+    }
+  }
+  return tiles;
+}
+
+/** Time code, rate, size, bytes and codec of a probed movie; empty without one. */
+export function getFileDetails(file: FileRecord | null | undefined): string {
+  if (!file || file.frameCount === undefined || file.frameCount === null) return '';
+  const fps = getFpsOrDefault(file.fps);
+  return [
+    frameCountToTimeCode(file.frameCount, fps),
+    `${roundNumber(fps, 2)} FPS`,
+    `${file.width ?? ''} × ${file.height ?? ''}`,
+    formatBytes(file.size, 1),
+    file.fourCC ?? '',
+  ].join(' | ');
+}
+
+/** The frame-info label's transform and margin for its position. */
+export function getFrameinfoLook(
+  position: FrameinfoPosition,
+  scale: number,
+  thumbInfoRatio: number,
+  margin: number,
+  thumbHeight: number,
+): { thumbCSSTranslate: string; frameinfoMargin: string | undefined } {
+  const s = (scale * 0.1 * thumbInfoRatio * thumbHeight) / 10;
+  switch (position) {
+    case FRAMEINFO_POSITION.TOPCENTER:
+    case FRAMEINFO_POSITION.BOTTOMCENTER:
+      return { thumbCSSTranslate: `translate(-50%, 0px) scale(${s})`, frameinfoMargin: `${margin}px 0px` };
+    case FRAMEINFO_POSITION.CENTERCENTER:
+      return { thumbCSSTranslate: `translate(-50%, -50%) scale(${s})`, frameinfoMargin: undefined };
+    default:
+      return { thumbCSSTranslate: `scale(${s})`, frameinfoMargin: `${margin}px` };
+  }
+}
+
+interface HoverPos {
+  left: number;
+  top: number;
+  width: number;
+  height: number;
+}
+
+interface HoverState {
+  controllersVisible?: string;
+  /** the hovered tile's box, relative to the tile container */
+  hoverPos?: HoverPos;
+}
+
+const relativeBox = (element: Element, container: Element | null): HoverPos => {
+  const box = element.getBoundingClientRect();
+  const origin = container?.getBoundingClientRect() ?? { left: 0, top: 0 };
+  return { left: box.left - origin.left, top: box.top - origin.top, width: box.width, height: box.height };
+};
+
+type ButtonPlace = 'topLeft' | 'topCenter' | 'topRight' | 'middleLeft' | 'middleRight' | 'bottomLeft' | 'bottomCenter' | 'bottomRight';
+
+interface OverlayButtonProps {
+  place: ButtonPlace;
+  text: string;
+  tooltip: ReactNode;
+  /** button height in pixels; the text is half as high */
+  size: number;
+  onClick?: () => void;
+  onPress?: () => void;
+  onPoint?: () => void;
+  onUnpoint?: () => void;
+}
+
+type ButtonLook = 'initial' | 'active' | 'left';
+const BUTTON_OPACITY: Record<ButtonLook, number> = { initial: 0.5, active: 1, left: 0.2 };
+
+/** A text button of the overlay: half opaque at first, opaque while pointed at, faint after. */
+function OverlayButton({ place, text, tooltip, size, onClick, onPress, onPoint, onUnpoint }: OverlayButtonProps) {
+  const [look, setLook] = useState<ButtonLook>('initial');
+  const activate = () => {
+    setLook('active');
+    onPoint?.();
+  };
+  const leave = () => {
+    setLook('left');
+    onUnpoint?.();
+  };
+  return (
+    <Tooltip label={tooltip} openDelay={TOOLTIP_DELAY} position={place.startsWith('top') ? 'top' : 'bottom'} multiline>
+      <button
+        type="button"
+        className={`${styles.overlayButton} ${styles[place]}`}
+        data-overlay-button={place}
+        style={{ height: size, lineHeight: `${size}px`, fontSize: size / 2, opacity: BUTTON_OPACITY[look] }}
+        onMouseEnter={activate}
+        onMouseLeave={leave}
+        onFocus={() => setLook('active')}
+        onBlur={() => setLook('left')}
+        onMouseDown={(event) => {
+          event.stopPropagation();
+          onPress?.();
+        }}
+        onClick={(event) => {
+          event.stopPropagation();
+          onClick?.();
+        }}
+        onDoubleClick={(event) => event.stopPropagation()}
+      >
+        {text}
+      </button>
+    </Tooltip>
+  );
+}
+
+const Highlight = ({ children }: { children: ReactNode }) => <span className={styles.highlight}>{children}</span>;
+
+const PlainList: TileParts['List'] = ({ children }) => <>{children}</>;
+const PlainSlot: TileParts['Slot'] = ({ children }) => <div className={styles.slot}>{children}</div>;
+const PLAIN_PARTS: TileParts = { List: PlainList, Slot: PlainSlot };
+
+function ThumbGridView({ parts, ...props }: ThumbGridProps & { parts: TileParts }) {
+  const {
+    file,
+    currentSheetId,
+    sheetType,
+    sheetView,
+    view,
+    settings,
+    scaleValueObject,
+    reelQuiltWidth,
+    defaultShowHeader,
+    defaultShowPathInHeader,
+    defaultShowDetailsInHeader,
+    defaultShowTimelineInHeader,
+    defaultShowImages,
+    defaultThumbInfo,
+    defaultThumbInfoRatio,
+    emptyColorsArray,
+    objectUrlObjects,
+    useBase64,
+    isViewForPrinting,
+    keyObject,
+    selectedThumbsArray,
+    inputRefThumb,
+    isSorting,
+    showSettings,
+    thumbCount,
+    gridRef,
+  } = props;
+  const thumbs = useMemo(() => props.thumbs ?? [], [props.thumbs]);
+  const faceFlags = faceFilterFlagsOf(props);
+
+  const [hover, setHover] = useState<HoverState>({});
+  const [thumbsToDim, setThumbsToDim] = useState<ThumbRecord[]>([]);
+  const [addThumbBeforeController, setAddThumbBeforeController] = useState<string>();
+  const [addThumbAfterController, setAddThumbAfterController] = useState<string>();
+  const tileContainer = useRef<HTMLDivElement>(null);
+
+  const isStandardView = view === VIEW.STANDARDVIEW;
+  const w = scaleValueObject.newThumbWidth;
+  const h = w * scaleValueObject.aspectRatioInv;
+  const M = isStandardView ? scaleValueObject.newThumbMargin : Math.max(1, VIDEOPLAYER_THUMB_MARGIN);
+
+  const tiles = getTileRecords(thumbs, showSettings, thumbCount, objectUrlObjects);
+  // the pointer handler is shared by all tiles and finds its record by position
+  const tilesRef = useRef(tiles);
+  tilesRef.current = tiles;
+
+  const clearHover = useCallback(() => {
+    setHover({});
+    setAddThumbBeforeController(undefined);
+    setAddThumbAfterController(undefined);
+  }, []);
+
+  const onOver = useCallback(
+    (event: MouseEvent<HTMLDivElement> | FocusEvent<HTMLDivElement>) => {
+      const element = event.currentTarget;
+      const record = tilesRef.current[Number(element.dataset.tilePosition)];
+      if (!record?.thumbId) {
+        clearHover();
+        return;
+      }
+      setHover((previous) =>
+        previous.controllersVisible === record.thumbId
+          ? previous
+          : { controllersVisible: record.thumbId, hoverPos: relativeBox(element, tileContainer.current) },
+      );
+    },
+    [clearHover],
+  );
+
+  // a new sheet width or sheet view takes the overlay down
+  const firstLayout = useRef(true);
+  useEffect(() => {
+    if (firstLayout.current) {
+      firstLayout.current = false;
+      return;
+    }
+    clearHover();
+  }, [reelQuiltWidth, sheetView, clearHover]);
+
+  // after a drop the hovered thumb has moved away from under the overlay
+  const wasSorting = useRef(false);
+  useEffect(() => {
+    if (wasSorting.current && !isSorting) clearHover();
+    wasSorting.current = !!isSorting;
+  }, [isSorting, clearHover]);
+
+  // When the number of thumbs changes the overlay moves to the tile that took the hovered one's place.
+  const previousCount = useRef(thumbs.length);
+  useLayoutEffect(() => {
+    if (previousCount.current === thumbs.length) return;
+    previousCount.current = thumbs.length;
+    setHover((previous) => {
+      if (!previous.hoverPos) return previous;
+      const x = previous.hoverPos.left - 10;
+      const y = previous.hoverPos.top - 10;
+      const container = tileContainer.current;
+      const elements = container ? Array.from(container.querySelectorAll<HTMLElement>('[data-thumb-id]')) : [];
+      for (const element of elements) {
+        const box = relativeBox(element, container);
+        if (box.top > y && box.left > x) return { controllersVisible: element.dataset.thumbId, hoverPos: box };
+      }
+      return {};
+    });
+    setAddThumbBeforeController(undefined);
+    setAddThumbAfterController(undefined);
+  }, [thumbs.length]);
+
+  const settingsRecord = settings ?? {};
+  const fps = getFpsOrDefault(file?.fps);
+  const frameinfoBackgroundColor = colorObjectToRgba(settingsRecord.defaultFrameinfoBackgroundColor ?? DEFAULT_FRAMEINFO_BACKGROUND_COLOR);
+  const frameinfoColor = colorObjectToRgba(settingsRecord.defaultFrameinfoColor ?? DEFAULT_FRAMEINFO_COLOR);
+  const frameinfoPosition = settingsRecord.defaultFrameinfoPosition ?? DEFAULT_FRAMEINFO_POSITION;
+  const { thumbCSSTranslate, frameinfoMargin } = getFrameinfoLook(
+    frameinfoPosition,
+    settingsRecord.defaultFrameinfoScale ?? DEFAULT_FRAMEINFO_SCALE,
+    defaultThumbInfoRatio ?? DEFAULT_THUMB_INFO_RATIO,
+    settingsRecord.defaultFrameinfoMargin ?? DEFAULT_FRAMEINFO_MARGIN,
+    h,
+  );
+  const defaultShowFaceRect = settingsRecord.defaultShowFaceRect ?? true;
+  const firstSelectedId = selectedThumbsArray?.[0]?.thumbId;
+  const selectedIds = new Set((selectedThumbsArray ?? []).map((entry) => entry.thumbId));
+  const dimmedIds = new Set(thumbsToDim.map((thumb) => thumb.thumbId));
+  const margin = `${M}px`;
+
+  const tileColor = (record: TileRecord): string | undefined => {
+    if (record.colorArray) return colorArrayToHex(record.colorArray);
+    return emptyColorsArray?.[record.index];
+  };
+
+  const { controllersVisible, hoverPos } = hover;
+  // the hovered thumb's present record, so its buttons act on its present frame and flag
+  const hoveredThumb = tiles.find((tile) => tile.thumbId !== undefined && tile.thumbId === controllersVisible) as
+    | (TileRecord & ThumbRecord)
+    | undefined;
+
+  const showHeader = isStandardView && !!defaultShowHeader && sheetView === SHEET_VIEW.GRIDVIEW;
+  const { List, Slot } = parts;
+
+  return (
+    <div
+      id="ThumbGrid"
+      ref={gridRef}
+      className={styles.grid}
+      style={{ width: reelQuiltWidth }}
+      onMouseLeave={clearHover}
+    >
+      {showHeader && (
+        <ThumbGridHeader
+          fileName={file?.name ?? ''}
+          filePath={file?.path ?? ''}
+          fileDetails={getFileDetails(file)}
+          showPathInHeader={defaultShowPathInHeader}
+          showDetailsInHeader={defaultShowDetailsInHeader}
+          showTimelineInHeader={defaultShowTimelineInHeader}
+          reelQuiltWidth={reelQuiltWidth}
+          headerHeight={scaleValueObject.newHeaderHeight}
+          logoHeight={scaleValueObject.newLogoHeight}
+          thumbMargin={M}
+          isViewForPrinting={isViewForPrinting}
+          {...headerTimeline(thumbs, file?.frameCount)}
+        />
+      )}
+      <div ref={tileContainer} className={styles.tiles}>
+        <List ids={tiles.map((tile) => tile.key)}>
+          {tiles.map((record, position) => {
+            const hovered = record.thumbId !== undefined && record.thumbId === controllersVisible;
+            const entry = record.frameId !== undefined ? objectUrlObjects?.[record.frameId] : undefined;
+            return (
+              <Slot key={record.key} id={record.key} index={record.index}>
+                <Thumb
+                  thumbId={record.thumbId}
+                  index={record.index}
+                  tilePosition={position}
+                  sheetType={sheetType}
+                  view={view}
+                  keyObject={keyObject}
+                  onThumbDoubleClick={props.onThumbDoubleClick}
+                  {...faceFlags}
+                  defaultShowFaceRect={defaultShowFaceRect}
+                  facesArray={record.facesArray}
+                  dim={record.thumbId !== undefined && dimmedIds.has(record.thumbId) ? record : undefined}
+                  inputRefThumb={record.thumbId !== undefined && record.thumbId === firstSelectedId ? inputRefThumb : undefined}
+                  color={tileColor(record)}
+                  thumbImageObjectUrl={useBase64 ? undefined : entry}
+                  base64={useBase64 ? entry : undefined}
+                  transparentThumb={defaultShowImages === false || record.transparentThumb}
+                  thumbWidth={w}
+                  thumbHeight={h}
+                  borderRadius={scaleValueObject.newBorderRadius}
+                  margin={margin}
+                  thumbInfoValue={getThumbInfoValue(defaultThumbInfo, record.frameNumber, fps)}
+                  hidden={record.hidden}
+                  controllersAreVisible={hovered}
+                  selected={record.thumbId !== undefined && selectedIds.has(record.thumbId)}
+                  onOver={onOver}
+                  onSelect={
+                    hovered && record.thumbId !== undefined && record.frameNumber !== undefined
+                      ? () => props.onSelectClick?.(record.thumbId!, record.frameNumber!)
+                      : undefined
+                  }
+                  frameninfoBackgroundColor={frameinfoBackgroundColor}
+                  frameinfoColor={frameinfoColor}
+                  frameinfoPosition={frameinfoPosition}
+                  frameinfoMargin={frameinfoMargin}
+                  thumbCSSTranslate={thumbCSSTranslate}
+                />
+              </Slot>
+            );
+          })}
+        </List>
+        {!isSorting && hoverPos && hoveredThumb && w > MINIMUM_WIDTH_TO_SHOW_HOVER && (
+          <HoverOverlay
+            key={hoveredThumb.thumbId}
+            {...props}
+            file={file}
+            thumbs={thumbs}
+            thumb={hoveredThumb}
+            hoverPos={hoverPos}
+            w={w}
+            h={h}
+            M={M}
+            faceFlags={faceFlags}
+            showInsertMarker={
+              (addThumbBeforeController === controllersVisible || addThumbAfterController === controllersVisible) &&
+              sheetType !== SHEET_TYPE.SCENES
+            }
+            insertBefore={addThumbBeforeController === controllersVisible}
+            setThumbsToDim={setThumbsToDim}
+            setInsertMarker={(where) => {
+              setAddThumbBeforeController(where === 'before' ? controllersVisible : undefined);
+              setAddThumbAfterController(where === 'after' ? controllersVisible : undefined);
+            }}
+            currentSheetId={currentSheetId}
+          />
+        )}
+      </div>
+    </div>
+  );
+}
+
+/** Where the thumbs lie in the movie, for the header's bar. */
+function headerTimeline(thumbs: ThumbRecord[], frameCount: number | undefined) {
+  const allFrameNumbersInPercentArray = getAllFrameNumbers(thumbs).map((frame) => getFrameInPercentage(frame, frameCount));
+  const lowest = getLowestFrame(thumbs);
+  const highest = getHighestFrame(thumbs);
+  if (lowest === undefined || highest === undefined) return { allFrameNumbersInPercentArray };
+  const inPointPositionOnTimeline = getFrameInPercentage(lowest, frameCount);
+  return {
+    allFrameNumbersInPercentArray,
+    inPointPositionOnTimeline,
+    cutWidthOnTimeLine: Math.max(TIMELINE_SCENE_MINIMUM_WIDTH, getFrameInPercentage(highest, frameCount) - inPointPositionOnTimeline),
+  };
+}
+
+interface HoverOverlayProps extends ThumbGridCallbacks {
+  file?: FileRecord | null;
+  thumbs: ThumbRecord[];
+  thumb: ThumbRecord;
+  currentSheetId?: string | null;
+  sheetType?: SheetType | null;
+  keyObject?: Partial<KeyObject> | null;
+  hoverPos: HoverPos;
+  w: number;
+  h: number;
+  M: number;
+  faceFlags: FaceFilterFlags;
+  showInsertMarker: boolean;
+  insertBefore: boolean;
+  setThumbsToDim: (thumbs: ThumbRecord[]) => void;
+  setInsertMarker: (where: 'before' | 'after' | undefined) => void;
+}
+
+/** The buttons over the hovered tile; only they take the pointer. */
+function HoverOverlay(props: HoverOverlayProps) {
+  const { file, thumbs, thumb, sheetType, keyObject, hoverPos, w, h, M, faceFlags, setThumbsToDim, setInsertMarker } = props;
+  const currentSheetId = props.currentSheetId ?? undefined;
+  const movie = file ?? ({} as FileRecord);
+  const size = w < MINIMUM_WIDTH_TO_SHRINK_HOVER ? 20 : 30;
+  const altKey = !!keyObject?.altKey;
+  const textsOfInterval = (sheetType ?? SHEET_TYPE.INTERVAL) === SHEET_TYPE.INTERVAL && !altKey;
+  const respreads = sheetType === SHEET_TYPE.INTERVAL && !altKey;
+  const isFaces = sheetType === SHEET_TYPE.FACES;
+  const isShot = sheetType === SHEET_TYPE.SCENES;
+  const expandText = isFaces ? (faceFlags.isExpanded ? '' : 'FIND') : 'EXPAND';
+  const undim = () => setThumbsToDim([]);
+
+  const sideButton = (where: 'before' | 'after') => (
+    <OverlayButton
+      place={where === 'before' ? 'middleLeft' : 'middleRight'}
+      text={isShot ? '||' : '+'}
+      tooltip={isShot ? 'Jump to cut' : `Insert new thumb ${where}`}
+      size={size}
+      onPoint={() => setInsertMarker(where)}
+      onUnpoint={() => setInsertMarker(undefined)}
+      onClick={() =>
+        isShot ? props.onJumpToCutThumbClick?.(movie, thumb.thumbId, where) : props.onAddThumbClick?.(movie, thumb, where)
+      }
+    />
+  );
+
+  // IN and OUT: a new in or out point on interval sheets, else (or with ALT) hide all before or after
+  const pointButton = (where: 'before' | 'after') => {
+    const isIn = where === 'before';
+    const neighbours = () => (isIn ? getPreviousThumbs(thumbs, thumb.thumbId) : getNextThumbs(thumbs, thumb.thumbId)) ?? [];
+    return (
+      <OverlayButton
+        place={isIn ? 'bottomLeft' : 'bottomRight'}
+        text={isIn ? 'IN' : 'OUT'}
+        tooltip={
+          textsOfInterval ? (
+            <>
+              Set this thumb as new <Highlight>{isIn ? 'IN-point' : 'OUT-point'}</Highlight> and re-capture in-between thumbs
+              <br />
+              With <Highlight>ALT</Highlight> hide all thumbs {where}
+            </>
+          ) : (
+            `Hide all thumbs ${where}`
+          )
+        }
+        size={size}
+        onPoint={() => setThumbsToDim(neighbours())}
+        onUnpoint={undim}
+        onClick={() => {
+          const setPoint = isIn ? props.onInPointClick : props.onOutPointClick;
+          if (respreads) setPoint?.(movie, thumbs, thumb.thumbId, thumb.frameNumber);
+          else props.onHideBeforeAfterClick?.(movie.id, currentSheetId, neighbours().map((item) => item.thumbId));
+          undim();
+        }}
+      />
+    );
+  };
+
+  const markerWidth = Math.max(1, M * 0.5);
+  const markerShift = -Math.max(1, M) * 1.25;
+  const markerStyle: CSSProperties = props.insertBefore ? { left: markerShift } : { right: markerShift };
+
+  return (
+    <div className={styles.overlay} data-testid="hover-overlay" style={{ left: hoverPos.left, top: hoverPos.top, width: w, height: h }}>
+      {thumb.facesArray && (
+        <AllFaces facesArray={thumb.facesArray} thumbWidth={w} thumbHeight={h} thumbHover {...faceFlags} />
+      )}
+      {expandText && (
+        <OverlayButton
+          place="topLeft"
+          text={expandText}
+          tooltip={
+            isFaces
+              ? 'Create a new ReelQuilt of all occurrences of the largest face in this thumb'
+              : 'Create a new ReelQuilt using In- and Outpoints of this scene'
+          }
+          size={size}
+          onPoint={() => setThumbsToDim(getInvertedThumbs(thumbs, thumb.thumbId) ?? [])}
+          onUnpoint={undim}
+          onClick={() => {
+            props.onExpandClick?.(movie, thumb.thumbId, currentSheetId, sheetType ?? undefined);
+            undim();
+          }}
+        />
+      )}
+      <OverlayButton
+        place="topCenter"
+        text={thumb.hidden ? 'SHOW' : 'HIDE'}
+        tooltip="Hide thumb"
+        size={size}
+        onClick={() => props.onToggleClick?.(movie.id, thumb.thumbId)}
+      />
+      <OverlayButton
+        place="topRight"
+        text="SAVE"
+        tooltip="Save thumb"
+        size={size}
+        onClick={() =>
+          props.onSaveThumbClick?.(
+            movie.path,
+            movie.useRatio,
+            movie.name,
+            thumb.frameNumber,
+            thumb.frameId,
+            movie.transformObject,
+            movie.fps,
+          )
+        }
+      />
+      {!thumb.hidden && (
+        <>
+          {pointButton('before')}
+          {pointButton('after')}
+          {!isFaces && (
+            <>
+              {sideButton('before')}
+              {sideButton('after')}
+              <OverlayButton
+                place="bottomCenter"
+                text="<|>"
+                tooltip={
+                  <>
+                    Click and drag left and right to change the frame (then with <Highlight>SHIFT</Highlight> insert new thumb
+                    before, <Highlight>ALT</Highlight> insert new thumb after, <Highlight>CTRL</Highlight> allow dragging over
+                    whole movie)
+                  </>
+                }
+                size={size}
+                onPress={() => props.onScrubClick?.(movie, thumb, Date.now())}
+              />
+            </>
+          )}
+        </>
+      )}
+      {props.showInsertMarker && (
+        <div
+          className={styles.insertMarker}
+          data-testid={props.insertBefore ? 'insert-before' : 'insert-after'}
+          style={{ ...markerStyle, width: markerWidth, height: h, backgroundColor: ACCENT }}
+        />
+      )}
+    </div>
+  );
+}
+
+export function ThumbGrid(props: ThumbGridProps) {
+  return <ThumbGridView {...props} parts={PLAIN_PARTS} />;
+}
+
+const SortableList: TileParts['List'] = ({ ids, children }) => (
+  <SortableContext items={ids} strategy={rectSortingStrategy}>
+    {children}
+  </SortableContext>
+);
+
+/** A tile as an element of the sortable list; its sort index is the thumb's place in the full list. */
+const SortableSlot: TileParts['Slot'] = ({ id, index, children }) => {
+  const { setNodeRef, setActivatorNodeRef, listeners, attributes, transform, transition, isDragging } = useSortable({
+    id,
+    data: { index },
+  });
+  const binding = useMemo<DragHandleBinding>(
+    () => ({ setActivatorNodeRef, listeners, attributes }),
+    [setActivatorNodeRef, listeners, attributes],
+  );
+  return (
+    <div
+      ref={setNodeRef}
+      className={isDragging ? `${styles.slot} ${styles.dragging}` : styles.slot}
+      style={{ transform: transform ? `translate3d(${transform.x}px, ${transform.y}px, 0)` : undefined, transition }}
+    >
+      <DragHandleContext.Provider value={binding}>{children}</DragHandleContext.Provider>
+    </div>
+  );
+};
+
+const SORTABLE_PARTS: TileParts = { List: SortableList, Slot: SortableSlot };
+
+/** The grid as a sortable list of its tiles; the surrounding drag context belongs to the caller. */
+export function SortableThumbGrid(props: ThumbGridProps) {
+  return <ThumbGridView {...props} parts={SORTABLE_PARTS} />;
+}
+
+export default ThumbGrid;

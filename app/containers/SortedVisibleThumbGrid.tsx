@@ -1,0 +1,239 @@
+// The grid sheet between its callers and the sortable grid view: turns the view's actions into
+// store changes, reorders by dragging within the sheet's full thumb list, saves single frames and
+// scrolls the selected thumb into view. It reads nothing from the store; its binding only dispatches.
+import { useCallback, useEffect, useRef, useState, type Ref } from 'react';
+import { useDispatch } from 'react-redux';
+import { useScrollIntoView } from '@mantine/hooks';
+import {
+  closestCenter,
+  DndContext,
+  PointerSensor,
+  useSensor,
+  useSensors,
+  type DragEndEvent,
+} from '@dnd-kit/core';
+import { arrayMove } from '@dnd-kit/sortable';
+import type { UnknownAction } from 'redux';
+import type { ThunkDispatch } from 'redux-thunk';
+
+import { addIntervalSheet, toggleThumb, toggleThumbsByThumbIdArray, updateOrder } from '../actions/index.ts';
+import type { RootState } from '../reducers/index.ts';
+import type { StoreHost } from '../store/storeHost.ts';
+import { SortableThumbGrid, type ThumbGridCallbacks, type ThumbGridProps } from '../components/ThumbGrid.tsx';
+import { DEFAULT_SINGLETHUMB_NAME, THUMB_SELECTION } from '../utils/constants.ts';
+import log from '../utils/log.ts';
+import type { FileRecord, OutputFormat, SheetsByFileId, Thumb, TransformObject } from '../utils/types.ts';
+import { getFpsOrDefault } from '../utils/utils.ts';
+import { getHighestFrame, getLowestFrame, getNextThumb } from '../utils/utilsForState.ts';
+
+/** Saves one frame of a movie as an image file; its inputs in this order. */
+export type SaveThumb = (
+  filePath: string,
+  fileUseRatio: boolean | undefined,
+  movieFileName: string,
+  sheetName: string | undefined,
+  frameNumber: number,
+  fileNameTemplate: string,
+  frameId: string | undefined,
+  transformObject: TransformObject | undefined,
+  saveToFolder: string | undefined,
+  overwrite: boolean,
+  defaultThumbFormat: OutputFormat | undefined,
+  defaultThumbJpgQuality: number | undefined,
+  fps: number,
+) => void;
+
+type ContainerCallbacks = 'onToggleClick' | 'onSaveThumbClick' | 'onInPointClick' | 'onOutPointClick' | 'onHideBeforeAfterClick' | 'onSelectClick';
+
+export interface SortedVisibleThumbGridProps
+  extends Omit<ThumbGridProps, ContainerCallbacks | 'isSorting' | 'inputRefThumb' | 'gridRef'>,
+    Pick<ThumbGridCallbacks, 'onThumbDoubleClick'> {
+  sheetsByFileId?: SheetsByFileId | null;
+  sheetName?: string;
+  /** frame-cache size of the frames that a re-spread captures (0 = the movie's own size) */
+  frameSize?: number;
+  defaultOutputPath?: string;
+  defaultOutputPathFromMovie?: boolean;
+  onSelectThumbMethod?: (thumbId: string, frameNumber?: number) => void;
+  /** receives the grid's element; the callers only store it */
+  inputRef?: Ref<HTMLDivElement>;
+  /** the single-frame saver of the window that shows the grid */
+  saveThumb?: SaveThumb;
+}
+
+// Scrolls run this long after their trigger, once the tiles have settled.
+const SCROLL_DELAY = 500;
+const SCROLL_DURATION = 300;
+
+const scrolls = (element: HTMLElement, axis: 'x' | 'y'): boolean => {
+  const style = getComputedStyle(element);
+  const overflow = axis === 'x' ? style.overflowX : style.overflowY;
+  const room = axis === 'x' ? element.scrollWidth > element.clientWidth : element.scrollHeight > element.clientHeight;
+  return room && (overflow === 'auto' || overflow === 'scroll');
+};
+
+/** The nearest ancestor that scrolls along the axis; none means the document. */
+const scrollParentOf = (element: HTMLElement, axis: 'x' | 'y'): HTMLElement | null => {
+  for (let parent = element.parentElement; parent; parent = parent.parentElement) {
+    if (parent === document.body || parent === document.documentElement) return null;
+    if (scrolls(parent, axis)) return parent;
+  }
+  return null;
+};
+
+/** Brings the referenced tile to the middle of its scrolling area in an animated scroll. */
+function useScrollTileIntoView(tileRef: { current: HTMLDivElement | null }): () => void {
+  const across = useScrollIntoView<HTMLElement, HTMLElement>({ axis: 'x', duration: SCROLL_DURATION });
+  const down = useScrollIntoView<HTMLElement, HTMLElement>({ axis: 'y', duration: SCROLL_DURATION });
+  return useCallback(() => {
+    const tile = tileRef.current;
+    if (!tile) return;
+    for (const [scroll, axis] of [
+      [across, 'x'],
+      [down, 'y'],
+    ] as const) {
+      scroll.targetRef.current = tile;
+      scroll.scrollableRef.current = scrollParentOf(tile, axis);
+      scroll.scrollIntoView({ alignment: 'center' });
+    }
+  }, [across.scrollIntoView, down.scrollIntoView]);
+}
+
+/** The folder part of a path, for either separator. */
+const folderOfPath = (path: string): string => path.slice(0, Math.max(path.lastIndexOf('/'), path.lastIndexOf('\\')));
+
+export function SortedVisibleThumbGrid(props: SortedVisibleThumbGridProps) {
+  const {
+    file,
+    currentSheetId,
+    settings,
+    sheetsByFileId,
+    sheetName,
+    frameSize,
+    defaultOutputPath,
+    defaultOutputPathFromMovie,
+    onSelectThumbMethod,
+    selectedThumbsArray,
+    view,
+    inputRef,
+    saveThumb,
+    ...handedDown
+  } = props;
+  const thumbs = props.thumbs ?? [];
+  const sheetId = currentSheetId ?? undefined;
+  const dispatch = useDispatch<ThunkDispatch<RootState, StoreHost, UnknownAction>>();
+  const [isSorting, setIsSorting] = useState(false);
+  const scrollRef = useRef<HTMLDivElement>(null);
+  const scrollTileIntoView = useScrollTileIntoView(scrollRef);
+
+  const later = useCallback(() => {
+    setTimeout(scrollTileIntoView, SCROLL_DELAY);
+  }, [scrollTileIntoView]);
+
+  useEffect(() => {
+    // once, after the grid is first shown
+    later();
+  }, []);
+
+  const firstSelected = selectedThumbsArray?.[0]?.thumbId;
+  const previousSelected = useRef(firstSelected);
+  useEffect(() => {
+    const previous = previousSelected.current;
+    previousSelected.current = firstSelected;
+    if (previous !== undefined && firstSelected !== undefined && previous !== firstSelected) later();
+  }, [firstSelected, later]);
+
+  const previousView = useRef(view);
+  useEffect(() => {
+    const previous = previousView.current;
+    previousView.current = view;
+    if (previous && previous !== view) later();
+  }, [view, later]);
+
+  const onSortEnd = ({ oldIndex, newIndex }: { oldIndex: number; newIndex: number }) => {
+    const fileId = settings?.currentFileId;
+    const list = fileId && sheetId ? sheetsByFileId?.[fileId]?.[sheetId]?.thumbsArray : undefined;
+    if (!fileId || !sheetId || !list) return;
+    if (oldIndex < 0 || oldIndex >= list.length || newIndex < 0 || newIndex >= list.length) return;
+    if (oldIndex === newIndex) return;
+    dispatch(updateOrder(fileId, sheetId, arrayMove(list, oldIndex, newIndex)));
+  };
+
+  const sensors = useSensors(useSensor(PointerSensor, { activationConstraint: { distance: 1 } }));
+  const onDragEnd = ({ active, over }: DragEndEvent) => {
+    setIsSorting(false);
+    const oldIndex = active.data.current?.index;
+    const newIndex = over?.data.current?.index;
+    if (typeof oldIndex === 'number' && typeof newIndex === 'number') onSortEnd({ oldIndex, newIndex });
+  };
+
+  const respread = (file: FileRecord, shown: Thumb[], start: number | undefined, stop: number | undefined) => {
+    if (!sheetId) return;
+    // a movie without a frame count is refused and logged by the action; the sheet stays
+    dispatch(addIntervalSheet(file, sheetId, shown.length, start, stop, frameSize, true)).catch((error: unknown) =>
+      log.debug('mainThread | re-spread refused:', error),
+    );
+  };
+
+  const callbacks: ThumbGridCallbacks = {
+    onSelectClick: (thumbId, frameNumber) => onSelectThumbMethod?.(thumbId, frameNumber),
+    onToggleClick: (fileId, thumbId) => {
+      if (!sheetId) return;
+      dispatch(toggleThumb(fileId, sheetId, thumbId));
+      const next = getNextThumb(thumbs, thumbId, THUMB_SELECTION.VISIBLE_THUMBS);
+      if (next) onSelectThumbMethod?.(next.thumbId);
+    },
+    onInPointClick: (movie, shown, _thumbId, frameNumber) => respread(movie, shown, frameNumber, getHighestFrame(shown)),
+    onOutPointClick: (movie, shown, _thumbId, frameNumber) => respread(movie, shown, getLowestFrame(shown), frameNumber),
+    onHideBeforeAfterClick: (fileId, hideSheetId, thumbIds) => {
+      if (hideSheetId) dispatch(toggleThumbsByThumbIdArray(fileId, hideSheetId, thumbIds));
+    },
+    onSaveThumbClick: (filePath, useRatio, movieName, frameNumber, frameId, transformObject, fps) => {
+      if (!saveThumb) {
+        log.warn('mainThread | no single-frame saver in this window');
+        return;
+      }
+      saveThumb(
+        filePath,
+        useRatio,
+        movieName,
+        sheetName,
+        frameNumber,
+        settings?.defaultSingleThumbName || DEFAULT_SINGLETHUMB_NAME,
+        frameId,
+        transformObject,
+        defaultOutputPathFromMovie ? folderOfPath(filePath) : defaultOutputPath,
+        true,
+        settings?.defaultThumbFormat,
+        settings?.defaultThumbJpgQuality,
+        getFpsOrDefault(fps),
+      );
+    },
+  };
+
+  return (
+    <DndContext
+      sensors={sensors}
+      collisionDetection={closestCenter}
+      onDragStart={() => setIsSorting(true)}
+      onDragEnd={onDragEnd}
+      onDragCancel={() => setIsSorting(false)}
+    >
+      <SortableThumbGrid
+        {...handedDown}
+        file={file}
+        thumbs={thumbs}
+        currentSheetId={currentSheetId}
+        settings={settings}
+        view={view}
+        selectedThumbsArray={selectedThumbsArray}
+        isSorting={isSorting}
+        inputRefThumb={scrollRef}
+        gridRef={inputRef}
+        {...callbacks}
+      />
+    </DndContext>
+  );
+}
+
+export default SortedVisibleThumbGrid;
