@@ -1,0 +1,310 @@
+// The main window: its controller and the composition of bars, side panels, player and sheet.
+import '@mantine/notifications/styles.css';
+import { Box, Tooltip } from '@mantine/core';
+import { Notifications } from '@mantine/notifications';
+import { startTransition, useEffect, useMemo, useState, type CSSProperties } from 'react';
+import { useStore } from 'react-redux';
+import DropOverlay from '../components/DropOverlay.tsx';
+import Footer from '../components/Footer.tsx';
+import HeaderComponent from '../components/HeaderComponent.tsx';
+import MovieDropZone from '../components/MovieDropZone.tsx';
+import StartupPicture from '../components/StartupPicture.tsx';
+import ViewPlaceholder from '../components/ViewPlaceholder.tsx';
+import { getBootData } from '../shell/bootData.ts';
+import { ipcRenderer } from '../shell/rendererPage.ts';
+import {
+  DEFAULT_MIN_REELQUILTWIDTH_MARGIN,
+  DEFAULT_VIDEO_PLAYER_CONTROLLER_HEIGHT,
+  SHEET_VIEW,
+  VIEW,
+} from '../utils/constants.ts';
+import type { ScaleValueObject, SheetFilter } from '../utils/types.ts';
+import { ACCEPTED_FILE_TYPES } from './controller/intake.ts';
+import { SIDE_PANEL_WIDTH } from './controller/layout.ts';
+import { MainController, type ControllerSnapshot, type ControllerStore } from './controller/MainController.ts';
+import FileList from './FileList.tsx';
+import SortedVisibleThumbGrid from './SortedVisibleThumbGrid.tsx';
+
+const DROP_INPUT_ID = 'movie-drop-zone-input';
+const TOOLTIP_DELAY = 1000;
+// the start-up picture keeps this much of the window free across and down
+const STARTUP_PICTURE_INSET = 70;
+const STARTUP_PICTURE_MAX = { width: 1000, height: 500 };
+const PAPER_COLOR = 'rgb(245, 245, 245)';
+
+/** The entries of the frame-URL map whose frame is one of `frameIds`. */
+function pickSources(objectUrlObjects: Record<string, string>, frameIds: Iterable<string>): Record<string, string> {
+  const picked: Record<string, string> = {};
+  for (const frameId of frameIds) {
+    const source = objectUrlObjects[frameId];
+    if (source !== undefined) picked[frameId] = source;
+  }
+  return picked;
+}
+
+function SideHandle({ side, label, onClick }: { side: 'left' | 'right'; label: string; onClick(): void }) {
+  return (
+    <Tooltip label={label} openDelay={TOOLTIP_DELAY} position={side === 'left' ? 'right' : 'left'}>
+      <Box
+        data-testid={`${side}-handle`}
+        onClick={onClick}
+        style={{
+          position: 'absolute',
+          top: '50%',
+          [side]: 0,
+          zIndex: 20,
+          width: 14,
+          height: 64,
+          marginTop: -32,
+          cursor: 'pointer',
+          background: '#2b2b2b',
+          borderRadius: side === 'left' ? '0 6px 6px 0' : '6px 0 0 6px',
+        }}
+      />
+    </Tooltip>
+  );
+}
+
+const sidePanelStyle = (side: 'left' | 'right', shown: boolean): CSSProperties => ({
+  position: 'absolute',
+  top: 0,
+  bottom: 0,
+  [side]: 0,
+  zIndex: 10,
+  width: SIDE_PANEL_WIDTH,
+  overflowY: 'auto',
+  background: '#1a1a1a',
+  transform: shown ? 'none' : `translateX(${side === 'left' ? '-100%' : '100%'})`,
+  transition: 'transform 200ms ease',
+});
+
+/** The light paper rectangle behind the sheet, in the paper's aspect ratio. */
+function paperPreviewStyle(scale: ScaleValueObject, paperAspectRatioInv: number, settingsShown: boolean): CSSProperties {
+  const byHeight = paperAspectRatioInv < scale.reelQuiltAspectRatioInv;
+  const height = byHeight ? scale.newReelQuiltHeight : scale.newReelQuiltWidth * paperAspectRatioInv;
+  const width = byHeight ? scale.newReelQuiltHeight / paperAspectRatioInv : scale.newReelQuiltWidth;
+  return {
+    position: 'absolute',
+    top: '50%',
+    left: `calc(50% - ${DEFAULT_MIN_REELQUILTWIDTH_MARGIN / 2}px)`,
+    width,
+    height,
+    transform: 'translate(-50%, -50%)',
+    background: PAPER_COLOR,
+    opacity: settingsShown ? 1 : 0.02,
+    pointerEvents: 'none',
+  };
+}
+
+function MainWindow({ controller, snapshot }: { controller: MainController; snapshot: ControllerSnapshot }) {
+  const { view, state } = snapshot;
+  const { file, files, settings, visibilitySettings, sheetsByFileId, currentFileId, currentSheetId, allThumbs, thumbs } = view;
+  const { showMovielist, showSettings, defaultView, defaultSheetView } = visibilitySettings;
+  const { scaleValueObject, objectUrlObjects } = state;
+  const isPlayerView = defaultView === VIEW.PLAYERVIEW;
+
+  const sheetSources = useMemo(
+    () => (allThumbs ? pickSources(objectUrlObjects, allThumbs.map((thumb) => thumb.frameId)) : undefined),
+    [objectUrlObjects, allThumbs],
+  );
+  const posterSources = useMemo(() => pickSources(objectUrlObjects, files.map((movie) => movie.posterFrameId)), [objectUrlObjects, files]);
+
+  const [windowHeight, setWindowHeight] = useState(() => window.innerHeight);
+  useEffect(() => {
+    const onResize = () => setWindowHeight(window.innerHeight);
+    window.addEventListener('resize', onResize);
+    return () => window.removeEventListener('resize', onResize);
+  }, []);
+
+  const showsTimeline = isPlayerView ? defaultSheetView === SHEET_VIEW.TIMELINEVIEW : view.currentSheetView === SHEET_VIEW.TIMELINEVIEW;
+  const showsSheet = file !== undefined || showSettings || state.loadingFirstFile;
+  const sheetWidthFromLayout =
+    defaultSheetView === SHEET_VIEW.TIMELINEVIEW || !file || !scaleValueObject || scaleValueObject.newReelQuiltWidth < state.containerWidth;
+  const showsPaper = settings.defaultShowPaperPreview && (showSettings || (file !== undefined && !isPlayerView));
+  const videoPlayerHeight = scaleValueObject?.videoPlayerHeight ?? 0;
+
+  return (
+    <MovieDropZone
+      ref={controller.setDropZoneInput}
+      inputId={DROP_INPUT_ID}
+      accept={ACCEPTED_FILE_TYPES}
+      onFiles={(input, dropped, altKey) => controller.onDropZoneFiles(input, dropped, altKey)}
+      onDragEnter={(acceptable) => controller.onDragEnter(acceptable)}
+      onDragLeave={() => controller.onDragLeave()}
+    >
+      <Box style={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
+        <HeaderComponent
+          fileCount={files.length}
+          openMoviesDialog={() => controller.openMoviesDialog()}
+          onClearMovieList={() => controller.onClearMovieList()}
+        />
+        <Box
+          ref={controller.setContentElement}
+          data-testid="content"
+          style={{ position: 'relative', flex: 1, minHeight: 0, overflow: 'hidden' }}
+        >
+          <SideHandle
+            side="left"
+            label={showMovielist ? 'Hide Movie list' : 'Show Movie and Sheets list'}
+            onClick={() => controller.toggleMovielist()}
+          />
+          <Box style={sidePanelStyle('left', showMovielist)}>
+            <FileList
+              files={files}
+              currentFileId={currentFileId}
+              currentSheetId={currentSheetId}
+              sheetsByFileId={sheetsByFileId}
+              posterobjectUrlObjects={posterSources}
+              onFileListElementClick={(fileId) => controller.onFileListElementClick(fileId)}
+              onSetSheetClick={(fileId, sheetId, sheetView) => controller.onSetSheetClick(fileId, sheetId, sheetView)}
+              onReplaceMovieListItemClick={(fileId) => controller.onReplaceMovieListItemClick(fileId)}
+              onRemoveMovieListItem={(fileId) => controller.onRemoveMovieListItem(fileId)}
+            />
+          </Box>
+          <SideHandle side="right" label={showSettings ? 'Hide settings' : 'Show settings'} onClick={() => controller.toggleSettings()} />
+          <Box style={sidePanelStyle('right', showSettings)}>
+            <ViewPlaceholder name="SettingsList" style={{ height: '100%' }} />
+          </Box>
+          <Box
+            data-testid="player-area"
+            style={{
+              position: 'absolute',
+              left: 0,
+              right: 0,
+              top: settings.defaultBorderMargin,
+              height: videoPlayerHeight,
+              overflow: 'hidden',
+              transform: isPlayerView ? 'none' : `translateY(-${videoPlayerHeight + DEFAULT_VIDEO_PLAYER_CONTROLLER_HEIGHT}px)`,
+              visibility: isPlayerView ? 'visible' : 'hidden',
+            }}
+          >
+            {state.opencvVideo && file && (
+              <ViewPlaceholder name="VideoPlayer" style={{ width: scaleValueObject?.videoPlayerWidth, height: '100%', margin: '0 auto' }} />
+            )}
+          </Box>
+          <Box
+            data-testid="sheet-area"
+            style={{
+              position: 'absolute',
+              inset: 0,
+              left: showMovielist ? SIDE_PANEL_WIDTH : 0,
+              right: showSettings ? SIDE_PANEL_WIDTH : 0,
+              overflow: 'auto',
+            }}
+          >
+            {file && <ViewPlaceholder key={currentSheetId} name="FloatingMenu" style={{ position: 'sticky', top: 0, zIndex: 5, height: 28, background: '#1e1e1e' }} />}
+            <Box
+              style={{
+                position: 'relative',
+                margin: '0 auto',
+                width: sheetWidthFromLayout ? undefined : scaleValueObject?.newReelQuiltWidth,
+                marginTop: isPlayerView ? videoPlayerHeight + 2 * settings.defaultBorderMargin : undefined,
+                minHeight: isPlayerView ? undefined : '100%',
+                display: 'flex',
+                justifyContent: 'center',
+                alignItems: showsSheet ? 'flex-start' : 'center',
+              }}
+            >
+              {showsPaper && scaleValueObject && <Box data-testid="paper-preview" style={paperPreviewStyle(scaleValueObject, settings.defaultPaperAspectRatioInv, showSettings)} />}
+              {showsSheet && scaleValueObject ? (
+                showsTimeline ? (
+                  <ViewPlaceholder
+                    name="SortedVisibleSceneGrid"
+                    style={{ width: scaleValueObject.newReelQuiltTimelineWidth, height: scaleValueObject.newReelQuiltTimelineHeight }}
+                  />
+                ) : (
+                  <SortedVisibleThumbGrid
+                    file={file}
+                    thumbs={thumbs}
+                    sheetsByFileId={sheetsByFileId}
+                    settings={settings}
+                    currentSheetId={currentSheetId}
+                    sheetName={view.currentSheetName}
+                    sheetType={view.currentSheetType}
+                    sheetView={view.currentSheetView}
+                    view={defaultView}
+                    keyObject={state.keyObject}
+                    selectedThumbsArray={state.selectedThumbsArray}
+                    scaleValueObject={scaleValueObject}
+                    reelQuiltWidth={scaleValueObject.newReelQuiltWidth}
+                    thumbCount={state.thumbCountTemp}
+                    emptyColorsArray={state.emptyColorsArray}
+                    objectUrlObjects={sheetSources}
+                    frameSize={settings.defaultCachedFramesSize}
+                    defaultOutputPath={settings.defaultOutputPath}
+                    defaultOutputPathFromMovie={settings.defaultOutputPathFromMovie}
+                    defaultShowHeader={settings.defaultShowHeader}
+                    defaultShowPathInHeader={settings.defaultShowPathInHeader}
+                    defaultShowDetailsInHeader={settings.defaultShowDetailsInHeader}
+                    defaultShowTimelineInHeader={settings.defaultShowTimelineInHeader}
+                    defaultShowImages={settings.defaultShowImages}
+                    defaultThumbInfo={settings.defaultThumbInfo}
+                    defaultThumbInfoRatio={settings.defaultThumbInfoRatio}
+                    showSettings={showSettings}
+                    isViewForPrinting={false}
+                    {...faceFilterFlags(view.currentSheetFilter)}
+                    onSelectThumbMethod={(thumbId, frameNumber) => controller.onSelectThumbMethod(thumbId, frameNumber)}
+                  />
+                )
+              ) : (
+                <StartupPicture
+                  width={Math.min(window.innerWidth - STARTUP_PICTURE_INSET, STARTUP_PICTURE_MAX.width)}
+                  height={Math.min(windowHeight - STARTUP_PICTURE_INSET, STARTUP_PICTURE_MAX.height)}
+                />
+              )}
+            </Box>
+          </Box>
+        </Box>
+        <Footer />
+      </Box>
+      {state.opencvVideo && state.showScrubWindow && (
+        <ViewPlaceholder name="Scrub" style={{ position: 'absolute', inset: 0, zIndex: 200, background: 'rgba(30, 30, 30, 0.9)' }} />
+      )}
+      {state.showTransformModal && (
+        <ViewPlaceholder name="EditTransformModal" style={{ position: 'absolute', inset: '15%', zIndex: 200, background: '#1e1e1e' }} />
+      )}
+      <Notifications position="top-center" allowDragDismiss={false} allowScrollDismiss={false} transitionDuration={200} />
+      {state.dropzoneActive && <DropOverlay acceptable={state.dropzoneAcceptable} altKey={state.keyObject.altKey} />}
+    </MovieDropZone>
+  );
+}
+
+function faceFilterFlags(filter: SheetFilter) {
+  return {
+    ageFilterEnabled: filter.age?.enabled ?? false,
+    uniqueFilterEnabled: filter.distToOrigin?.enabled ?? false,
+    faceCountFilterEnabled: filter.faceCount?.enabled ?? false,
+    faceOccurrenceFilterEnabled: filter.faceOccurrence?.enabled ?? false,
+    sizeFilterEnabled: filter.size?.enabled ?? false,
+    genderFilterEnabled: filter.gender?.enabled ?? false,
+    isExpanded: filter.faceId?.enabled ?? false,
+  };
+}
+
+export default function App() {
+  const store = useStore() as unknown as ControllerStore;
+  const [controller] = useState(() => {
+    const boot = getBootData();
+    return new MainController(store, ipcRenderer, {
+      appName: boot.appName,
+      version: boot.version,
+      platform: boot.platform,
+      probeStepTimeLimitMs: typeof boot.probeStepTimeLimitMs === 'number' ? boot.probeStepTimeLimitMs : undefined,
+    });
+  });
+  // Views follow the controller in transitions: a large sheet is drawn in slices, so frames arriving
+  // and input keep their turn. Handlers read the controller and the store directly, never this copy.
+  const [snapshot, setSnapshot] = useState(controller.getSnapshot);
+  useEffect(() => {
+    const unsubscribe = controller.subscribe(() => startTransition(() => setSnapshot(controller.getSnapshot())));
+    controller.start();
+    setSnapshot(controller.getSnapshot());
+    return () => {
+      unsubscribe();
+      controller.dispose();
+    };
+  }, [controller]);
+  // the update step follows every display
+  useEffect(() => controller.runUpdateStep());
+  return <MainWindow controller={controller} snapshot={snapshot} />;
+}

@@ -1,0 +1,342 @@
+// The main window's controller: its transient state beside the store, the derived-state step after
+// every store change, the start-up step, the update step after every display, and the teardown.
+import { updateFileMissingStatus, updateFrameNumberAndColorArray } from '../../actions/index.ts';
+import type { RootState } from '../../reducers/index.ts';
+import type { FileStats } from '../../shell/hostFiles.ts';
+import { DELETE_ALL_TABLES_DONE, type IpcListener, type IpcRendererLike } from '../../shell/ipc.ts';
+import { stopSaving } from '../../store/configureStore.ts';
+import log from '../../utils/log.ts';
+import type { FrameNumberAndColorItem, SheetViewType } from '../../utils/types.ts';
+import { getScaleValueObject } from '../../utils/utilsForLayout.ts';
+import { getColumnCount, getSecondsPerRow, getThumbsCount } from '../../utils/utilsForState.ts';
+import { TO_FRAME_STORE, type ControllerContext, type Dispatch } from './context.ts';
+import { initialControllerState, NO_KEYS, returnSheetProperties, StateCell, type ControllerState } from './controllerState.ts';
+import { onArrayOfObjectUrls, onStartObjectUrlLoop, onUpdateObjectUrl } from './frameUrls.ts';
+import { filesOfInput, onClearMovieList, onDrop, onRemoveMovieListItem, onReplaceMovieListItemClick, pumpCaptureRequests } from './intake.ts';
+import {
+  onChangeDefaultZoomLevel,
+  toggleMovielist,
+  toggleSettings,
+  updatecontainerWidthAndHeight,
+  updateScaleValue,
+  type ContentSize,
+} from './layout.ts';
+import { onProgress, onProgressMessage } from './notices.tsx';
+import { PROBE_STEP_TIME_LIMIT_MS, ProbeChain } from './probe.ts';
+import { onFileListElementClick, onSetSheetClick } from './sheets.ts';
+import { mapStateToProps, type StoreView } from './storeView.ts';
+
+export interface ControllerStore {
+  getState(): RootState;
+  dispatch: Dispatch;
+  subscribe(listener: () => void): () => void;
+}
+
+export interface ControllerOptions {
+  appName: string;
+  version: string;
+  platform: string;
+  /** How long one step of a movie's probe may take (boot data `probeStepTimeLimitMs`; tests shorten it). */
+  probeStepTimeLimitMs?: number | null;
+}
+
+/** What the views are drawn from: the store view and the controller state of one moment. */
+export interface ControllerSnapshot {
+  view: StoreView;
+  state: ControllerState;
+}
+
+// The settings and visibility settings whose change moves the sheet's layout.
+const LAYOUT_SETTINGS = [
+  'defaultThumbnailScale',
+  'defaultReelQuiltWidth',
+  'defaultMarginRatio',
+  'defaultTimelineViewSecondsPerRow',
+  'defaultTimelineViewMinDisplaySceneLengthInFrames',
+  'defaultTimelineViewWidthScale',
+  'defaultShowHeader',
+  'defaultShowPathInHeader',
+  'defaultShowDetailsInHeader',
+  'defaultShowTimelineInHeader',
+  'defaultRoundedCorners',
+  'defaultShowPaperPreview',
+  'defaultPaperAspectRatioInv',
+] as const;
+const LAYOUT_VISIBILITY_SETTINGS = ['defaultView', 'defaultSheetView', 'defaultZoomLevel'] as const;
+const LAYOUT_STATE = ['secondsPerRowTemp', 'columnCountTemp', 'thumbCountTemp', 'columnCount', 'thumbCount'] as const;
+
+function layoutInputsChanged(previous: ControllerSnapshot, current: ControllerSnapshot): boolean {
+  const [a, b] = [previous.view, current.view];
+  if (a.file && b.file && (a.file.width !== b.file.width || a.file.height !== b.file.height)) return true;
+  if (a.scenes.length !== b.scenes.length) return true;
+  if (LAYOUT_SETTINGS.some((key) => a.settings[key] !== b.settings[key])) return true;
+  if (LAYOUT_VISIBILITY_SETTINGS.some((key) => a.visibilitySettings[key] !== b.visibilitySettings[key])) return true;
+  return LAYOUT_STATE.some((key) => previous.state[key] !== current.state[key]);
+}
+
+const isTextField = (target: EventTarget | null): boolean =>
+  target instanceof HTMLElement && (target.isContentEditable || ['INPUT', 'TEXTAREA', 'SELECT'].includes(target.tagName));
+
+let tableDeletionRegistered = false;
+
+/** A reset's deletions, for the life of the window: it must work under the error screen too. */
+function registerTableDeletionHandler(ipc: IpcRendererLike): void {
+  if (tableDeletionRegistered) return;
+  tableDeletionRegistered = true;
+  ipc.on('delete-all-tables', () => {
+    log.debug('delete-all-tables');
+    // nothing may write the stored state back once it is gone
+    stopSaving();
+    const deletions = ['deleteTableFrameScanList', 'deleteTableReduxState', 'deleteTableFramelist'].map((service) =>
+      ipc.invoke(service).catch((error: unknown) => log.error(`mainThread | ${service} failed:`, error)),
+    );
+    void Promise.all(deletions).then(() => ipc.send(DELETE_ALL_TABLES_DONE));
+  });
+}
+
+export class MainController {
+  readonly cell = new StateCell<ControllerState>(initialControllerState());
+  readonly ctx: ControllerContext;
+  readonly probe: ProbeChain;
+
+  private readonly listeners = new Set<() => void>();
+  private snapshot: ControllerSnapshot;
+  private shownView: StoreView;
+  private lastUpdate: ControllerSnapshot | undefined;
+  private readonly unsubscribes: Array<() => void> = [];
+  private readonly handlers: Array<[string, IpcListener]> = [];
+  private started = false;
+  private dropZoneInput: HTMLInputElement | null = null;
+  /** The content area between header and footer, as last measured; none while it is not shown. */
+  private contentSize: ContentSize | undefined;
+  private contentObserver: ResizeObserver | undefined;
+  private intake: Promise<void> = Promise.resolve();
+
+  constructor(
+    private readonly store: ControllerStore,
+    private readonly ipc: IpcRendererLike,
+    private readonly options: ControllerOptions,
+  ) {
+    registerTableDeletionHandler(ipc);
+    this.ctx = { ipc, cell: this.cell, dispatch: store.dispatch, view: () => mapStateToProps(store.getState()) };
+    this.probe = new ProbeChain(this.ctx, options.probeStepTimeLimitMs ?? PROBE_STEP_TIME_LIMIT_MS);
+    this.shownView = this.ctx.view();
+    this.runDerivedStep();
+    this.snapshot = { view: this.shownView, state: this.cell.get() };
+  }
+
+  private onStoreChange(): void {
+    const view = this.ctx.view();
+    if (view === this.shownView) return;
+    this.shownView = view;
+    this.runDerivedStep();
+    this.changed();
+  }
+
+  private changed(): void {
+    this.snapshot = { view: this.shownView, state: this.cell.get() };
+    for (const listener of [...this.listeners]) listener();
+  }
+
+  subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  getSnapshot = (): ControllerSnapshot => this.snapshot;
+
+  /** On a change of the current movie, sheet or its thumb count: the movie, the grid values and the layout anew. */
+  private runDerivedStep(): void {
+    const { file, sheetsByFileId, currentFileId, currentSheetId, settings, visibilitySettings } = this.ctx.view();
+    const state = this.cell.get();
+    const thumbCount = file
+      ? getThumbsCount(sheetsByFileId, currentFileId, currentSheetId, settings, visibilitySettings.visibilityFilter)
+      : undefined;
+    if (
+      currentFileId !== state.currentFileIdInState ||
+      currentSheetId !== state.currentSheetIdInState ||
+      thumbCount !== state.currentThumbCountInState
+    ) {
+      // the player and the scrub overlay read the current movie's frames through the host, by path
+      const opencvVideo = file?.path && !file.fileMissingStatus ? { fileId: file.id, path: file.path } : undefined;
+      this.cell.set({
+        opencvVideo,
+        ...returnSheetProperties(
+          getColumnCount(sheetsByFileId, currentFileId, currentSheetId, settings),
+          thumbCount,
+          getSecondsPerRow(sheetsByFileId, currentFileId, currentSheetId, settings),
+        ),
+        currentFileIdInState: currentFileId,
+        currentSheetIdInState: currentSheetId,
+        currentThumbCountInState: thumbCount,
+      });
+      updateScaleValue(this.ctx);
+      return;
+    }
+    if (!state.scaleValueObject) {
+      this.cell.set({ scaleValueObject: getScaleValueObject(undefined, settings, visibilitySettings, undefined, undefined, state.containerWidth) });
+    }
+  }
+
+  private on(name: string, listener: IpcListener): void {
+    this.ipc.on(name, listener);
+    this.handlers.push([name, listener]);
+  }
+
+  private readonly onKeyDown = (event: KeyboardEvent): void => {
+    if (this.cell.get().showFeedbackForm || isTextField(event.target)) return;
+    this.cell.set({
+      keyObject: { shiftKey: event.shiftKey, altKey: event.altKey, ctrlKey: event.ctrlKey, metaKey: event.metaKey, which: event.keyCode },
+    });
+  };
+
+  private readonly onKeyUp = (): void => this.cell.set({ keyObject: NO_KEYS });
+
+  /**
+   * The content area is measured when it appears and whenever its size changes (the window resized):
+   * the update step after every display then reads no layout of its own.
+   */
+  setContentElement = (element: HTMLElement | null): void => {
+    this.contentObserver?.disconnect();
+    this.contentObserver = undefined;
+    this.contentSize = undefined;
+    if (!element) return;
+    const measure = () => {
+      this.contentSize = { width: element.clientWidth, height: element.clientHeight };
+    };
+    measure();
+    this.contentObserver = new ResizeObserver(() => {
+      measure();
+      updatecontainerWidthAndHeight(this.ctx, this.contentSize);
+    });
+    this.contentObserver.observe(element);
+  };
+
+  /** Once, after the first display. */
+  start(): void {
+    if (this.started) return;
+    this.started = true;
+    const { ctx, probe } = this;
+    this.unsubscribes.push(
+      this.store.subscribe(() => this.onStoreChange()),
+      this.cell.subscribe(() => this.changed()),
+    );
+    this.onStoreChange();
+    this.on('progress', (_event, fileId, percentage) => onProgress(fileId, percentage));
+    this.on('progressMessage', (_event, status, message, time, toastId, update) => onProgressMessage(status, message, time, toastId, update));
+    this.on('receive-get-file-details', (_event, fileId, path, posterFrameId, frameCount, width, height, fps, fourCC, onlyReplace, onlyImport) =>
+      probe.onFileDetails(fileId, path, posterFrameId, frameCount, width, height, fps, fourCC, onlyReplace, onlyImport),
+    );
+    this.on('receive-get-poster-frame', (_event, fileId, path, _posterFrameId, _frameNumber, useRatio) => probe.onPosterFrame(fileId, path, useRatio));
+    this.on('receive-get-in-and-outpoint', (_event, fileId, fadeInPoint, fadeOutPoint) => probe.onInOutPoints(fileId, fadeInPoint, fadeOutPoint));
+    this.on('failed-to-open-file', (_event, fileId) => probe.onFailedToOpen(fileId));
+    this.on('update-frameNumber-and-colorArray', (_event, list: FrameNumberAndColorItem[] | null) =>
+      ctx.dispatch(updateFrameNumberAndColorArray(list)),
+    );
+    this.on('update-objectUrl', (_event, frameId, objectUrl) => onUpdateObjectUrl(ctx, frameId, objectUrl));
+    this.on('send-arrayOfObjectUrls', (_event, items) => onArrayOfObjectUrls(ctx, items));
+    this.on('start-requestIdleCallback-for-objectUrlQueue', () => onStartObjectUrlLoop(ctx));
+    this.on('send-zoom-level', (_event, change) => onChangeDefaultZoomLevel(ctx, change));
+
+    document.addEventListener('keydown', this.onKeyDown);
+    document.addEventListener('keyup', this.onKeyUp);
+    updatecontainerWidthAndHeight(ctx, this.contentSize);
+
+    const { appName, version, platform } = this.options;
+    log.debug('mainThread | the main window controller has started');
+    log.info(`mainThread | ${platform} ${navigator.platform}, ${appName}-${version}, ${navigator.userAgent}`);
+
+    void this.markMissingMovies();
+    this.ipc.send(TO_FRAME_STORE, 'get-arrayOfObjectUrls');
+  }
+
+  /** Stored movies whose file has gone are marked; one that came back keeps its mark until replaced. */
+  private async markMissingMovies(): Promise<void> {
+    const check = async (path: string): Promise<FileStats | null> => {
+      try {
+        return await this.ipc.invoke<FileStats | null>('file-stats', path);
+      } catch (error) {
+        log.warn(`mainThread | cannot check ${path}:`, error);
+        return null;
+      }
+    };
+    const movies = this.ctx.view().files;
+    const stats = await Promise.all(movies.map((movie) => check(movie.path)));
+    movies.forEach((movie, k) => {
+      if (!stats[k]?.isFile) this.ctx.dispatch(updateFileMissingStatus(movie.id, true));
+    });
+  }
+
+  /** After every display: the pumps, the container size and the layout. */
+  runUpdateStep(): void {
+    const previous = this.lastUpdate;
+    const current = this.snapshot;
+    if (previous === current) return;
+    this.lastUpdate = current;
+    this.probe.pump();
+    updatecontainerWidthAndHeight(this.ctx, this.contentSize);
+    if (previous && layoutInputsChanged(previous, current)) updateScaleValue(this.ctx);
+    pumpCaptureRequests(this.ctx);
+  }
+
+  // What the views call.
+
+  setDropZoneInput = (input: HTMLInputElement | null): void => {
+    this.dropZoneInput = input;
+  };
+
+  /** The drop zone's file chooser ("Add Movies"); the chosen files arrive like dropped ones. */
+  openMoviesDialog(): void {
+    this.dropZoneInput?.click();
+  }
+
+  onDragEnter(acceptable: boolean): void {
+    this.cell.set({ dropzoneActive: true, dropzoneAcceptable: acceptable });
+  }
+
+  onDragLeave(): void {
+    this.cell.set({ dropzoneActive: false });
+  }
+
+  /** Files of a drop or of the chooser: their paths come from the shell, one intake after the other. */
+  onDropZoneFiles(input: HTMLInputElement, files: File[], altKey: boolean): void {
+    const withAlt = altKey || this.cell.get().keyObject.altKey;
+    this.intake = this.intake
+      .then(async () => {
+        const transfer = new DataTransfer();
+        for (const file of files) transfer.items.add(file);
+        input.files = transfer.files;
+        const taken = await filesOfInput(this.ctx, input);
+        input.value = '';
+        await onDrop(this.ctx, taken, withAlt);
+      })
+      .catch((error: unknown) => log.error(error));
+  }
+
+  onFileListElementClick = (fileId: string): void => onFileListElementClick(this.ctx, fileId);
+  onSetSheetClick = (fileId: string, sheetId: string, sheetView: SheetViewType | null): void => onSetSheetClick(this.ctx, fileId, sheetId, sheetView);
+  onRemoveMovieListItem = (fileId: string): void => onRemoveMovieListItem(this.ctx, fileId);
+  onClearMovieList = (): void => onClearMovieList(this.ctx);
+  toggleMovielist = (): void => toggleMovielist(this.ctx);
+  toggleSettings = (): void => toggleSettings(this.ctx);
+
+  onReplaceMovieListItemClick(fileId: string): void {
+    onReplaceMovieListItemClick(this.ctx, this.probe, fileId).catch((error: unknown) => log.error(error));
+  }
+
+  onSelectThumbMethod(thumbId: string, frameNumber?: number): void {
+    this.cell.set({ selectedThumbsArray: [{ thumbId }], jumpToFrameNumber: frameNumber });
+  }
+
+  dispose(): void {
+    document.removeEventListener('keydown', this.onKeyDown);
+    document.removeEventListener('keyup', this.onKeyUp);
+    this.setContentElement(null);
+    for (const [name, listener] of this.handlers.splice(0)) this.ipc.removeListener(name, listener);
+    for (const unsubscribe of this.unsubscribes.splice(0)) unsubscribe();
+    const handle = this.cell.get().requestIdleCallbackForObjectUrlHandle;
+    if (handle !== undefined) cancelIdleCallback(handle);
+    this.probe.dispose();
+    this.started = false;
+  }
+}

@@ -1,0 +1,133 @@
+// The main window controller's transient state: everything of the window that is not in the store and
+// never stored. It lives in a synchronous cell, so a handler that changes it sees its change at once.
+import {
+  DEFAULT_COLUMN_COUNT,
+  DEFAULT_THUMB_COUNT,
+  DEFAULT_THUMB_COUNT_MAX,
+  DEFAULT_TIMELINEVIEW_SECONDS_PER_ROW,
+} from '../../utils/constants.ts';
+import type { FileRecord, KeyObject, ScaleValueObject } from '../../utils/types.ts';
+import { getReelQuiltColor } from '../../utils/utils.ts';
+
+/** The current movie as the player and the scrub overlay read it: the host reads its frames by path. */
+export interface MovieHandle {
+  fileId: string;
+  path: string;
+}
+
+/** A movie on the probe queue; the first of each drop is shown at once. */
+export type QueuedMovie = FileRecord & { displayMe?: boolean };
+
+export interface ControllerState {
+  containerWidth: number;
+  containerHeight: number;
+  columnCountTemp: number;
+  thumbCountTemp: number;
+  columnCount: number;
+  thumbCount: number;
+  secondsPerRowTemp: number;
+  reCapture: boolean;
+  /** placeholder colour of a thumb without an image, by thumb index */
+  emptyColorsArray: string[];
+  scaleValueObject: ScaleValueObject | undefined;
+  opencvVideo: MovieHandle | undefined;
+  dropzoneActive: boolean;
+  /** the dragged files may be added (false: the drop overlay says they are not allowed) */
+  dropzoneAcceptable: boolean;
+  loadingFirstFile: boolean;
+  filesToLoad: QueuedMovie[];
+  /** frame identifier → image source */
+  objectUrlObjects: Record<string, string>;
+  requestIdleCallbackForObjectUrlHandle: number | undefined;
+  fileIdToBeRecaptured: string | undefined;
+  fileIdToBeCaptured: string | undefined;
+  showChart: boolean;
+  selectedThumbsArray: { thumbId: string }[];
+  jumpToFrameNumber: number | undefined;
+  showScrubWindow: boolean;
+  showTransformModal: boolean;
+  keyObject: KeyObject;
+  showFeedbackForm: boolean;
+  currentFileIdInState: string | undefined;
+  currentSheetIdInState: string | undefined;
+  currentThumbCountInState: number | undefined;
+}
+
+export const NO_KEYS: KeyObject = Object.freeze({ shiftKey: false, altKey: false, ctrlKey: false, metaKey: false, which: undefined });
+
+export function initialControllerState(): ControllerState {
+  return {
+    containerWidth: 640,
+    containerHeight: 360,
+    columnCountTemp: DEFAULT_COLUMN_COUNT,
+    thumbCountTemp: DEFAULT_THUMB_COUNT,
+    columnCount: DEFAULT_COLUMN_COUNT,
+    thumbCount: DEFAULT_THUMB_COUNT,
+    secondsPerRowTemp: DEFAULT_TIMELINEVIEW_SECONDS_PER_ROW,
+    reCapture: true,
+    emptyColorsArray: getReelQuiltColor(DEFAULT_THUMB_COUNT_MAX),
+    scaleValueObject: undefined,
+    opencvVideo: undefined,
+    dropzoneActive: false,
+    dropzoneAcceptable: true,
+    loadingFirstFile: false,
+    filesToLoad: [],
+    objectUrlObjects: {},
+    requestIdleCallbackForObjectUrlHandle: undefined,
+    fileIdToBeRecaptured: undefined,
+    fileIdToBeCaptured: undefined,
+    showChart: false,
+    selectedThumbsArray: [],
+    jumpToFrameNumber: undefined,
+    showScrubWindow: false,
+    showTransformModal: false,
+    keyObject: NO_KEYS,
+    showFeedbackForm: false,
+    currentFileIdInState: undefined,
+    currentSheetIdInState: undefined,
+    currentThumbCountInState: undefined,
+  };
+}
+
+/** Sheet properties merged into the state whenever the current sheet changes. */
+export function returnSheetProperties(
+  columnCount?: number | null,
+  thumbCount?: number | null,
+  secondsPerRowTemp?: number | null,
+): Pick<ControllerState, 'columnCountTemp' | 'columnCount' | 'thumbCountTemp' | 'thumbCount'> & { secondsPerRowTemp?: number } {
+  const columns = columnCount ?? DEFAULT_COLUMN_COUNT;
+  const thumbs = thumbCount ?? DEFAULT_THUMB_COUNT;
+  return {
+    columnCountTemp: columns,
+    columnCount: columns,
+    thumbCountTemp: thumbs,
+    thumbCount: thumbs,
+    ...(secondsPerRowTemp !== null && secondsPerRowTemp !== undefined ? { secondsPerRowTemp } : {}),
+  };
+}
+
+/** A synchronous value with listeners: `set` takes effect before it returns. */
+export class StateCell<S extends object> {
+  private value: S;
+  private readonly listeners = new Set<() => void>();
+
+  constructor(initial: S) {
+    this.value = initial;
+  }
+
+  get(): S {
+    return this.value;
+  }
+
+  set(change: Partial<S>): void {
+    const keys = Object.keys(change) as Array<keyof S>;
+    if (keys.every((key) => this.value[key] === change[key])) return;
+    this.value = { ...this.value, ...change };
+    for (const listener of [...this.listeners]) listener();
+  }
+
+  subscribe(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+}

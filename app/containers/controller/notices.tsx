@@ -1,0 +1,88 @@
+// The main window's notices: one notice per identifier, styled by level, with an optional progress bar.
+import { Progress, Stack, Text } from '@mantine/core';
+import { notifications, notificationsStore, type NotificationData } from '@mantine/notifications';
+
+export type NoticeLevel = 'info' | 'success' | 'error' | string;
+
+/** Display time in milliseconds, or false for a notice that stays until it is closed. */
+export type NoticeTime = number | false;
+
+const COLOR_OF_LEVEL: Record<string, string | undefined> = { info: 'blue', success: 'teal', error: 'red' };
+const DEFAULT_TIME = 3000;
+
+// The text of every notice shown, so that a progress update can redraw it with its bar.
+const textOfNotice = new Map<string, string>();
+
+const body = (text: string, progress?: number) => (
+  <Stack gap={6}>
+    <Text size="sm" style={{ whiteSpace: 'pre-line' }}>
+      {text}
+    </Text>
+    {progress !== undefined && <Progress value={progress * 100} size="sm" animated />}
+  </Stack>
+);
+
+function noticeData(text: string, time: NoticeTime, level: NoticeLevel, id: string, progress?: number): NotificationData {
+  const closesOnClick = level !== 'error';
+  return {
+    id,
+    'data-notice-id': id,
+    'data-notice-level': level,
+    message: body(text, progress),
+    color: COLOR_OF_LEVEL[level],
+    autoClose: time,
+    withCloseButton: true,
+    style: closesOnClick ? { cursor: 'pointer' } : undefined,
+    // error notices close only by their button or their time
+    onClick: closesOnClick ? () => notifications.hide(id) : undefined,
+    onClose: () => textOfNotice.delete(id),
+  };
+}
+
+export const isNoticeShown = (id: string): boolean => {
+  const { notifications: shown, queue } = notificationsStore.getState();
+  return shown.some((n) => n.id === id) || queue.some((n) => n.id === id);
+};
+
+let unnamedNotices = 0;
+
+/** Shows a notice; a notice of the same identifier that is still shown stays as it is. */
+export function showMessage(message: string, time?: NoticeTime | null, status?: NoticeLevel | null, toastId?: string | null): string {
+  const id = toastId ?? `notice-${++unnamedNotices}`;
+  if (isNoticeShown(id)) return id;
+  textOfNotice.set(id, message);
+  notifications.show(noticeData(message, time ?? DEFAULT_TIME, status ?? 'info', id));
+  return id;
+}
+
+/** Changes the notice with that identifier; nothing happens when it is not shown. */
+export function updateMessage(message: string, time?: NoticeTime | null, status?: NoticeLevel | null, toastId?: string | null): void {
+  if (!toastId || !isNoticeShown(toastId)) return;
+  textOfNotice.set(toastId, message);
+  notifications.update(noticeData(message, time ?? DEFAULT_TIME, status ?? 'info', toastId));
+}
+
+/** `progressMessage` from a worker or the main process: update in place, or show anew. */
+export function onProgressMessage(
+  status: NoticeLevel | null,
+  message: string | null,
+  time?: NoticeTime | null,
+  toastId?: string | null,
+  update?: boolean | null,
+): void {
+  const text = message ?? '';
+  if ((update ?? false) && toastId) updateMessage(text, time ?? DEFAULT_TIME, status, toastId);
+  showMessage(text, time ?? DEFAULT_TIME, status, toastId);
+}
+
+/** `progress` of a scan: moves the bar of the movie's notice; 100 ends it. */
+export function onProgress(fileId: string | null, percentage: number | null): void {
+  if (!fileId || percentage === null || !isNoticeShown(fileId)) return;
+  if (percentage === 100) {
+    textOfNotice.set(fileId, 'Detection finished');
+    notifications.update(noticeData('Detection finished', 3000, 'success', fileId));
+    return;
+  }
+  const text = textOfNotice.get(fileId) ?? '';
+  notifications.update({ id: fileId, message: body(text, percentage / 100) });
+}

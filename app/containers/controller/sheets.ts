@@ -1,0 +1,78 @@
+// Interval sheets made by the controller, and which movie and sheet are shown.
+import {
+  addIntervalSheet,
+  setCurrentFileId,
+  setCurrentSheetId,
+  setDefaultSheetView,
+  updateSheetColumnCount,
+  updateSheetCounter,
+  updateSheetName,
+  updateSheetType,
+  updateSheetView,
+} from '../../actions/index.ts';
+import { SHEET_TYPE, SHEET_VIEW } from '../../utils/constants.ts';
+import log from '../../utils/log.ts';
+import type { SheetViewType } from '../../utils/types.ts';
+import { getNewSheetName } from '../../utils/utilsForScenes.ts';
+import { getFile, getSheet, getSheetCount, getSheetId, getSheetView } from '../../utils/utilsForState.ts';
+import type { ControllerContext } from './context.ts';
+
+/** Fills a sheet without thumbs with `thumbCount` thumbs between the movie's in and out points. */
+export function getThumbsForFile(ctx: ControllerContext, fileId: string, sheetId?: string | null, thumbCount?: number | null): void {
+  const { files, sheetsByFileId, settings } = ctx.view();
+  const file = getFile(files, fileId);
+  if (!file) return;
+  const sheet = sheetId ? sheetId : crypto.randomUUID();
+  if (getSheet(sheetsByFileId, fileId, sheet)?.thumbsArray) return;
+  ctx
+    .dispatch<Promise<void>>(
+      addIntervalSheet(file, sheet, thumbCount ?? settings.defaultThumbCount, file.fadeInPoint, file.fadeOutPoint, settings.defaultCachedFramesSize),
+    )
+    // the action has logged why (a movie not probed yet has no frame count)
+    .catch((error: unknown) => log.debug('mainThread | no thumbs for the sheet:', error));
+}
+
+/** A new interval sheet of the movie, named after its sheet counter; returns its identifier. */
+export function onAddIntervalSheet(ctx: ControllerContext, fileId: string, thumbCount?: number | null, columnCount?: number | null): string {
+  const newSheetId = crypto.randomUUID();
+  getThumbsForFile(ctx, fileId, newSheetId, thumbCount);
+  const { files, settings } = ctx.view();
+  ctx.dispatch(updateSheetColumnCount(fileId, newSheetId, columnCount ?? settings.defaultColumnCount));
+  ctx.dispatch(updateSheetName(fileId, newSheetId, getNewSheetName(getSheetCount(files, fileId))));
+  ctx.dispatch(updateSheetCounter(fileId));
+  ctx.dispatch(updateSheetType(fileId, newSheetId, SHEET_TYPE.INTERVAL));
+  ctx.dispatch(updateSheetView(fileId, newSheetId, SHEET_VIEW.GRIDVIEW));
+  return newSheetId;
+}
+
+/** Makes the movie and the sheet current and shows the sheet in `sheetView`. */
+export function onSetSheetClick(ctx: ControllerContext, fileId: string, sheetId: string, sheetView: SheetViewType | null): void {
+  if (ctx.view().currentFileId !== fileId) ctx.dispatch(setCurrentFileId(fileId));
+  ctx.dispatch(setCurrentSheetId(sheetId));
+  const view = sheetView ?? SHEET_VIEW.GRIDVIEW;
+  ctx.dispatch(setDefaultSheetView(view));
+  // a timeline has no grid to re-capture
+  if (view === SHEET_VIEW.TIMELINEVIEW) ctx.cell.set({ reCapture: false, thumbCountTemp: ctx.cell.get().thumbCount });
+}
+
+/** Adds an interval sheet to the movie (the current one when none is given) and shows it. */
+export function onAddIntervalSheetClick(
+  ctx: ControllerContext,
+  fileId?: string | null,
+  thumbCount?: number | null,
+  columnCount?: number | null,
+): void {
+  const movieId = fileId ?? ctx.view().currentFileId;
+  if (!movieId) return;
+  ctx.dispatch(setCurrentFileId(movieId));
+  const { settings } = ctx.view();
+  const newSheetId = onAddIntervalSheet(ctx, movieId, thumbCount ?? settings.defaultThumbCount, columnCount ?? settings.defaultColumnCount);
+  onSetSheetClick(ctx, movieId, newSheetId, SHEET_VIEW.GRIDVIEW);
+}
+
+/** A click on a movie of the list: its first sheet, or a new one when it has none. */
+export function onFileListElementClick(ctx: ControllerContext, fileId: string): void {
+  ctx.dispatch(setCurrentFileId(fileId));
+  const sheetId = getSheetId(ctx.view().sheetsByFileId, fileId) ?? onAddIntervalSheet(ctx, fileId);
+  onSetSheetClick(ctx, fileId, sheetId, getSheetView(ctx.view().sheetsByFileId, fileId, sheetId));
+}
