@@ -1,5 +1,6 @@
 // The frame-store window: stores the frames that the analysis window captures, hands their
 // URLs to the main window and searches a movie's stored faces for one face's other occurrences.
+import throttle from 'lodash/throttle.js';
 import { installErrorNotices } from './shell/childErrorNotices.ts';
 import { relayChannel } from './shell/ipc.ts';
 import { ipcRenderer } from './shell/rendererChild.ts';
@@ -164,30 +165,42 @@ function stopImagePull(): void {
   log.debug('now I cancel setIntervalForImages');
   clearInterval(setIntervalForImagesHandle);
   setIntervalForImagesHandle = undefined;
+  pullImagesFromOpencvWorker.cancel();
 }
 
 openDBConnection();
 
-setInterval(() => {
+// Prompts at most once a period; the first URLs of a quiet queue go out at once rather than
+// waiting for the next tick, which keeps a first sheet's images from lagging a second behind.
+const promptMainToPullUrls = throttle(() => {
   if (objectUrlQueue.size() === 0) return;
   log.debug(`the objectUrlQueue size is: ${objectUrlQueue.size()}`);
   ipcRenderer.send(TO_MAIN, 'start-requestIdleCallback-for-objectUrlQueue');
 }, URL_NOTICE_PERIOD_MS);
+setInterval(promptMainToPullUrls, URL_NOTICE_PERIOD_MS);
+
+const pullImagesFromOpencvWorker = throttle(() => {
+  log.debug('now I am running pullImagesFromOpencvWorker');
+  ipcRenderer.send(TO_ANALYSIS, 'get-some-images-from-imageQueue', IMAGES_PER_PULL);
+}, PULL_PERIOD_MS);
 
 ipcRenderer.on('send-base64-frame', (_event, frameId, fileId, frameNumber, outBase64, onlyReplace) => {
   log.debug('databaseWorkerWindow | on send-base64-frame');
   if (onlyReplace ?? false) updateFrameInIndexedDB(frameId, outBase64, objectUrlQueue, true);
   else addFrameToIndexedDB(frameId, fileId, frameNumber, outBase64, objectUrlQueue);
+  promptMainToPullUrls();
 });
 
 ipcRenderer.on('update-base64-frame', (_event, frameId, outBase64) => {
   log.debug('databaseWorkerWindow | on update-base64-frame');
   updateFrameInIndexedDB(frameId, outBase64, objectUrlQueue, false);
+  promptMainToPullUrls();
 });
 
 ipcRenderer.on('get-arrayOfObjectUrls', () => {
   log.debug('databaseWorkerWindow | on get-arrayOfObjectUrls');
   getObjectUrlsFromFramelist(objectUrlQueue);
+  promptMainToPullUrls();
 });
 
 ipcRenderer.on('get-some-objectUrls-from-objectUrlQueue', () => {
@@ -203,10 +216,8 @@ ipcRenderer.on('start-setIntervalForImages-for-imageQueue', () => {
     return;
   }
   log.debug('now I start setIntervalForImages');
-  setIntervalForImagesHandle = setInterval(() => {
-    log.debug('now I am running pullImagesFromOpencvWorker');
-    ipcRenderer.send(TO_ANALYSIS, 'get-some-images-from-imageQueue', IMAGES_PER_PULL);
-  }, PULL_PERIOD_MS);
+  pullImagesFromOpencvWorker();
+  setIntervalForImagesHandle = setInterval(pullImagesFromOpencvWorker, PULL_PERIOD_MS);
 });
 
 ipcRenderer.on('receive-some-images-from-imageQueue', (_event, images: (ImageQueueItem | null)[] | null) => {
@@ -214,6 +225,7 @@ ipcRenderer.on('receive-some-images-from-imageQueue', (_event, images: (ImageQue
   log.debug(`databaseWorkerWindow | on receive-some-images-from-imageQueue: ${newestFirst.length}`);
   if (newestFirst.length > 0) addFramesToIndexedDB([...newestFirst].reverse(), objectUrlQueue);
   stopImagePull();
+  promptMainToPullUrls();
 });
 
 ipcRenderer.on('send-find-face', (_event, fileId, sheetId, parentSheetId, frameNumber, defaultFaceUniquenessThreshold) => {
