@@ -83,9 +83,14 @@ export class ChildWindow extends EventEmitter {
       this.start();
       return;
     }
-    this.child = null;
+    // The old process stays the current one until it has exited, so a stop meanwhile waits for
+    // it and no new process starts behind a quit.
+    this.ready = false;
     old.removeAllListeners('exit');
-    old.once('exit', () => this.start());
+    old.once('exit', () => {
+      if (this.child === old) this.child = null;
+      if (!this.stopping) this.start();
+    });
     old.kill();
   }
 
