@@ -5,6 +5,8 @@ export default defineConfig({
     include: ['test/**/*.test.ts', 'test/**/*.test.tsx'],
     environment: 'node',
     pool: 'forks',
+    // Window and process logs only for tests that fail.
+    silent: 'passed-only',
     testTimeout: 60_000,
     hookTimeout: 120_000,
     globalSetup: ['test/globalSetup.ts'],
