@@ -6,6 +6,7 @@ import { homedir, tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { ANALYSIS_WINDOW_ENV } from '../utils/analysisWindowEnv.ts';
 import { migrateDatabase } from '../utils/db.ts';
 import { MEDIA_BASE_ENV } from '../utils/frameStore.ts';
 import MenuBuilder, { type BuiltMenu, type MenuShell } from '../menu.ts';
@@ -412,7 +413,7 @@ export async function startApplication(options: StartOptions = {}): Promise<Appl
     const child = new ChildWindow(name, {
       modulePath,
       // The frame store makes the frame URLs the pages load from the media server.
-      env: { ...env, [MEDIA_BASE_ENV]: server.baseUrl },
+      env: { ...env, [MEDIA_BASE_ENV]: server.baseUrl, ...(name === 'opencvWorkerWindow' ? ANALYSIS_WINDOW_ENV : {}) },
       execArgv: ['--import', 'tsx', ...(inspectPort !== null ? [`--inspect=127.0.0.1:${inspectPort}`] : [])],
       onSend: route(name),
       onInvoke: invoke(name),

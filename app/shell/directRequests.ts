@@ -78,9 +78,11 @@ export const DIRECT_REQUESTS: Record<string, DirectRequest> = {
     }
   },
 
-  'send-save-file-error': (shell, [releaseExportWindow]) => {
-    shell.sendTo('mainWindow', 'received-saved-file-error', SIZE_LIMIT_TEXT);
-    if (releaseExportWindow === true) shell.sendTo('workerWindow', 'action-saved-ReelQuilt-done');
+  // The export window names the sheet it could not encode, so the main window matches the report.
+  'send-save-file-error': (shell, [releaseExportWindow, sheetId]) => {
+    const sheet = sheetId == null ? [] : [sheetId];
+    shell.sendTo('mainWindow', 'received-saved-file-error', SIZE_LIMIT_TEXT, ...sheet);
+    if (releaseExportWindow === true) shell.sendTo('workerWindow', 'action-saved-ReelQuilt-done', ...sheet);
   },
 
   'open-file-explorer': async (shell, [path, isFolder]) => {

@@ -1,0 +1,102 @@
+// Reads frames of a movie as encoded images for saving, off the calling thread (Node only): a few
+// captures of the movie read their shares of the frames side by side, every seek, read, transform
+// and encoding running in the binding's asynchronous calls, so the main process's relay never waits.
+import cv, { type Mat } from '@u4/opencv4nodejs';
+
+import { DEFAULT_THUMB_FORMAT, DEFAULT_THUMB_JPG_QUALITY, ImwriteFlags, OUTPUT_FORMAT, TRANSFORMOBJECT_INIT } from './constants.ts';
+import log from './log.ts';
+import type { Maybe } from './types.ts';
+import {
+  getCropRect,
+  openVideoCapture,
+  releaseMat,
+  resizeMat,
+  resizeMatToMaxAsync,
+  setPositionAsync,
+  transformMatAsync,
+  type ThumbFormatObject,
+  type Transform,
+} from './utilsForOpencv.ts';
+
+export interface FrameItem {
+  frameId: string;
+  frameNumber: number;
+}
+
+/** The asynchronous calls run on libuv's threads (four unless UV_THREADPOOL_SIZE says otherwise). */
+export const FRAME_READERS = Math.max(1, Number(process.env.UV_THREADPOOL_SIZE) || 4);
+
+/** JPEG at the encoder's default without a format; else the frame-file format with its quality. */
+function encodeAsync(mat: Mat, thumbFormatObject: Maybe<ThumbFormatObject>): Promise<Buffer> {
+  if (!thumbFormatObject) return cv.imencodeAsync('.jpg', mat);
+  if ((thumbFormatObject.defaultThumbFormat ?? DEFAULT_THUMB_FORMAT) === OUTPUT_FORMAT.PNG) return cv.imencodeAsync('.png', mat);
+  return cv.imencodeAsync('.jpg', mat, [ImwriteFlags.IMWRITE_JPEG_QUALITY, thumbFormatObject.defaultThumbJpgQuality ?? DEFAULT_THUMB_JPG_QUALITY]);
+}
+
+/** One capture reading its items in order; nothing when the movie cannot be read. */
+async function readShare(
+  filePath: string,
+  useRatio: Maybe<boolean>,
+  items: readonly FrameItem[],
+  frameSize: number,
+  transform: Transform,
+  thumbFormatObject: Maybe<ThumbFormatObject>,
+  useAspectRatio: boolean,
+): Promise<Record<string, string> | undefined> {
+  let vid: ReturnType<typeof openVideoCapture> | undefined;
+  try {
+    vid = openVideoCapture(filePath);
+    const cropRect = getCropRect(vid, transform);
+    const images: Record<string, string> = {};
+    for (const item of items) {
+      await setPositionAsync(vid, item.frameNumber, useRatio);
+      const frame = await vid.readAsync();
+      if (frame.empty) {
+        log.debug('getBase64Object | frame is empty');
+        images[item.frameId] = '';
+        continue;
+      }
+      const transformed = await transformMatAsync(frame, transform, cropRect);
+      const resized = await resizeMatToMaxAsync(transformed, frameSize);
+      const stretched = resizeMat(resized, transform, useAspectRatio);
+      images[item.frameId] = (await encodeAsync(stretched, thumbFormatObject)).toString('base64');
+      releaseMat(frame, transformed, resized, stretched);
+    }
+    return images;
+  } catch (error) {
+    log.error('getBase64Object |', error);
+    return undefined;
+  } finally {
+    vid?.release();
+  }
+}
+
+/** The items in this many runs of neighbours, as even as can be. */
+function shares<T>(items: readonly T[], count: number): T[][] {
+  const size = Math.ceil(items.length / count);
+  const out: T[][] = [];
+  for (let i = 0; i < items.length; i += size) out.push(items.slice(i, i + size));
+  return out;
+}
+
+/**
+ * What `getBase64Object` gives, read without blocking: the frame identifier → base64 text of each
+ * item's image (empty for an unreadable frame), or nothing when the movie cannot be read.
+ */
+export async function readFrames(
+  filePath: string,
+  useRatio: Maybe<boolean>,
+  items: readonly FrameItem[],
+  frameSize?: Maybe<number>,
+  transformObject?: Transform,
+  thumbFormatObject?: Maybe<ThumbFormatObject>,
+  useAspectRatio?: Maybe<boolean>,
+): Promise<Record<string, string> | undefined> {
+  const transform = transformObject ?? TRANSFORMOBJECT_INIT;
+  const parts = shares(items, Math.min(FRAME_READERS, Math.max(1, items.length)));
+  const results = await Promise.all(
+    parts.map((part) => readShare(filePath, useRatio, part, frameSize ?? 0, transform, thumbFormatObject, useAspectRatio ?? false)),
+  );
+  if (results.some((images) => images === undefined)) return undefined;
+  return Object.assign({}, ...results) as Record<string, string>;
+}

@@ -1,0 +1,167 @@
+// The save request (`sentData`) that the main window sends the export window with
+// `action-save-ReelQuilt`, how it is built, and what the export window reads from it. Pure.
+import {
+  DEFAULT_THUMB_COUNT,
+  REELQUILT_WIDTH_HEIGHT_SIZE_LIMIT,
+  SHEET_VIEW,
+  VIEW,
+} from './constants.ts';
+import { getScaleValueObject } from './utilsForLayout.ts';
+import { prepareDataToExportOrEmbed } from './utilsForScenes.ts';
+import { getVisibleThumbs } from './utilsForState.ts';
+import type {
+  ColorObject,
+  FileRecord,
+  Maybe,
+  OutputFormat,
+  ScaleValueObject,
+  Scene,
+  Settings,
+  Sheet,
+  SheetExportData,
+  Thumb,
+  ThumbSelection,
+  VisibilitySettings,
+} from './types.ts';
+
+export type SheetElementId = 'ThumbGrid' | 'SceneGrid';
+
+/** One sheet to save, built fresh for every request; it arrives as a copy through the relay. */
+export interface SentData {
+  /** the page element the export window rasterises */
+  elementId: SheetElementId;
+  file: FileRecord;
+  sheetId: string;
+  /** output width in pixels */
+  reelQuiltWidth: number;
+  settings: Settings;
+  sheet: Sheet;
+  visibilityFilter: ThumbSelection;
+  /** the layout for printing */
+  scaleValueObject: ScaleValueObject;
+  /** timeline sheets: the scenes that pass the visibility filter, in stored order; grid sheets: none */
+  scenes?: Scene[];
+  dataToEmbed: SheetExportData;
+}
+
+export const WIDTH_LIMIT_TEXT = `ReelQuilt could not be saved due to sizelimit (width > ${REELQUILT_WIDTH_HEIGHT_SIZE_LIMIT})`;
+export const NO_THUMBS_TEXT = 'ReelQuilt could not be saved: the sheet shows no thumbs';
+/** Timeline sheets wait for the timeline view; until then their save is refused with a report. */
+export const NO_TIMELINE_TEXT = 'ReelQuilt could not be saved: timeline sheets cannot be saved yet';
+export const renderFailedText = (elementId: string): string =>
+  `ReelQuilt could not be saved: the sheet could not be rendered (no element "${elementId}")`;
+export const movieNotOpenedText = (path: Maybe<string>): string =>
+  `ReelQuilt could not be saved: the movie could not be opened: ${path ?? ''}`;
+
+export const isTimelineSheet = (sheet: Maybe<Sheet>): boolean => sheet?.sheetView === SHEET_VIEW.TIMELINEVIEW;
+
+/**
+ * The save request of one sheet at the output width `defaultReelQuiltWidth`. The layout is the one
+ * for printing, computed for the default thumb count whatever the sheet holds, and always for the
+ * standard view: the player view's thumb sizes belong to its strip, not to a saved sheet.
+ */
+export function buildSentData(
+  file: FileRecord,
+  sheetId: string,
+  sheet: Sheet,
+  settings: Settings,
+  visibilitySettings: Pick<VisibilitySettings, 'visibilityFilter'>,
+): SentData {
+  const visibilityFilter = visibilitySettings.visibilityFilter;
+  const timeline = isTimelineSheet(sheet);
+  const scenes = timeline ? (getVisibleThumbs(sheet.sceneArray ?? [], visibilityFilter) ?? []) : undefined;
+  const reelQuiltWidth = settings.defaultReelQuiltWidth;
+  const scaleValueObject = getScaleValueObject(
+    file,
+    settings,
+    { defaultView: VIEW.STANDARDVIEW },
+    sheet.columnCount ?? settings.defaultColumnCount,
+    DEFAULT_THUMB_COUNT,
+    reelQuiltWidth,
+    timeline ? reelQuiltWidth * settings.defaultPaperAspectRatioInv : undefined,
+    1,
+    false,
+    true,
+    scenes,
+    sheet.secondsPerRow ?? settings.defaultTimelineViewSecondsPerRow,
+  );
+  return {
+    elementId: timeline ? 'SceneGrid' : 'ThumbGrid',
+    file,
+    sheetId,
+    reelQuiltWidth,
+    settings,
+    sheet,
+    visibilityFilter,
+    scaleValueObject,
+    ...(scenes ? { scenes } : {}),
+    dataToEmbed: prepareDataToExportOrEmbed(file, sheet, visibilityFilter, settings.defaultEmbedFilePath, settings.defaultEmbedFrameNumbers),
+  };
+}
+
+export const isWidthOverLimit = (reelQuiltWidth: Maybe<number>): boolean => (reelQuiltWidth ?? 0) > REELQUILT_WIDTH_HEIGHT_SIZE_LIMIT;
+
+/**
+ * The thumbs whose frames a save renders: on a timeline those of the scenes drawn (whatever a
+ * thumb's own hidden flag says, as the scene decides), on a grid those the visibility filter keeps.
+ */
+export function getThumbsToRender(sentData: Pick<SentData, 'sheet' | 'visibilityFilter' | 'scenes'>): Thumb[] {
+  const thumbs = sentData.sheet?.thumbsArray ?? [];
+  if (!isTimelineSheet(sentData.sheet)) return getVisibleThumbs(thumbs, sentData.visibilityFilter) ?? [];
+  const sceneIds = new Set((sentData.scenes ?? []).map((scene) => scene.sceneId));
+  return thumbs.filter((thumb) => sceneIds.has(thumb.thumbId));
+}
+
+/**
+ * The size at which a save reads its frames: twice the size of the thumbs in the saved sheet, but
+ * no larger than the movie's own frame.
+ */
+export function getPrintFrameSize(
+  file: Pick<FileRecord, 'originalWidth' | 'originalHeight'>,
+  scaleValueObject: Pick<ScaleValueObject, 'newThumbWidth' | 'aspectRatioInv'>,
+): number {
+  const width = scaleValueObject.newThumbWidth;
+  const height = width * scaleValueObject.aspectRatioInv;
+  return Math.floor(
+    Math.max(Math.min(2 * height, file.originalHeight ?? Infinity), Math.min(2 * width, file.originalWidth ?? Infinity)),
+  );
+}
+
+/** Width of the block the sheet's view is rendered in. */
+export function getSheetBlockWidth(sentData: Pick<SentData, 'sheet' | 'reelQuiltWidth' | 'scaleValueObject'>): number {
+  if (!isTimelineSheet(sentData.sheet)) return sentData.reelQuiltWidth;
+  const { newReelQuiltTimelineWidth, thumbMarginTimeline } = sentData.scaleValueObject;
+  return Math.ceil(newReelQuiltTimelineWidth) + 2 * Math.ceil(thumbMarginTimeline);
+}
+
+/** An element's box in page coordinates (CSS pixels). */
+export interface ElementBox {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+  /** from the box's top: the lowest edge of the content (tiles), where a complete capture is opaque */
+  contentBottom?: number | null;
+}
+
+/** What the export window asks the main process to rasterise and write for one sheet (`saveSheetImage`). */
+export interface SheetImageRequest {
+  box: ElementBox;
+  scale: number;
+  exportPath: string;
+  file: Pick<FileRecord, 'name' | 'fps' | 'path' | 'useRatio' | 'transformObject'>;
+  sheetName: Maybe<string>;
+  outputFormat: OutputFormat;
+  overwrite: boolean;
+  saveIndividualThumbs: boolean;
+  thumbs: Array<Pick<Thumb, 'frameId' | 'frameNumber'>>;
+  /** none for JPEG */
+  dataToEmbed: Maybe<SheetExportData>;
+  backgroundColor: ColorObject;
+  reelQuiltName: string;
+  allThumbsName: string;
+  /** 0–100 */
+  jpgQuality: number;
+  thumbFormat: OutputFormat;
+  thumbJpgQuality: number;
+}

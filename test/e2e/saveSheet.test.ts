@@ -1,0 +1,247 @@
+// Saving sheets through the real export window of the running application: the request goes from the
+// main window through the relay, the sheet is rendered in the headless Chromium page, rasterised,
+// written, and reported back; the written files are read back with OpenCV and the PNG chunk reader.
+import cv, { type Mat } from '@u4/opencv4nodejs';
+import { copyFileSync, existsSync, mkdirSync, readdirSync, readFileSync, symlinkSync } from 'node:fs';
+import { join } from 'node:path';
+import extractChunks from 'png-chunks-extract';
+import { decode as decodeTextChunk } from 'png-chunk-text';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+
+import { SIZE_LIMIT_TEXT } from '../../app/shell/directRequests.ts';
+import { relayChannel } from '../../app/shell/ipc.ts';
+import { NO_THUMBS_TEXT, NO_TIMELINE_TEXT, renderFailedText, WIDTH_LIMIT_TEXT, type SentData } from '../../app/utils/saveRequest.ts';
+import type { FileRecord, Settings, Sheet } from '../../app/utils/types.ts';
+import { decodeFrameNumber } from '../fixtures/frameCode.ts';
+import { frameNumberMovie, notAMovie, type MovieFixture } from '../fixtures/movies.ts';
+import { movieFileRecord, sheetSaveRequest, spreadFrames, thumbsAt } from '../fixtures/sheetRequest.ts';
+import { received, sendFromPage, startTestApp, type Delivered, type TestApp } from './harness.ts';
+
+const OUTPUT = join(import.meta.dirname, '..', '..', 'test-output');
+const TO_EXPORT_WINDOW = relayChannel('mainWindow', 'workerWindow');
+const VERSION = (JSON.parse(readFileSync(join(import.meta.dirname, '..', '..', 'package.json'), 'utf8')) as { version: string }).version;
+
+let t: TestApp;
+let movie: MovieFixture;
+let moviePath: string;
+let sheetCount = 0;
+
+beforeAll(async () => {
+  movie = await frameNumberMovie();
+  t = await startTestApp();
+  // a path with an umlaut, blanks and parentheses
+  const folder = join(t.dataFolder, 'Movies Ü');
+  mkdirSync(folder);
+  moviePath = join(folder, 'Über die Brücke (1).mp4');
+  mkdirSync(OUTPUT, { recursive: true });
+  symlinkSync(movie.path, moviePath);
+});
+afterAll(async () => {
+  await t?.app.quit();
+});
+
+const movieRecord = (path = moviePath) => movieFileRecord(movie, 'Über die Brücke (1).mp4', path);
+const spread = (count: number): number[] => spreadFrames(movie.frameCount, count);
+
+interface Request {
+  frames: number[];
+  columns?: number;
+  width?: number;
+  settings?: Partial<Settings>;
+  sheet?: Partial<Sheet>;
+  file?: FileRecord;
+}
+
+/** A fresh output folder and the request of a sheet saved into it. */
+function request({ frames, columns = 4, width = 1024, settings, sheet, file }: Request): { sentData: SentData; out: string } {
+  sheetCount += 1;
+  const out = join(t.dataFolder, `out-${sheetCount}`);
+  mkdirSync(out);
+  return { sentData: sheetSaveRequest({ file: file ?? movieRecord(), sheetId: `sheet-${sheetCount}`, frames, columns, width, out, settings, sheet }), out };
+}
+
+const isReportOf = (sheetId: string) => (m: Delivered) =>
+  (m.name === 'received-saved-file' && m.args[0] === sheetId && m.args[2] !== true) ||
+  (m.name === 'received-saved-file-error' && m.args[1] === sheetId);
+
+/** The one report the main window gets for this sheet. */
+async function reportOf(sheetId: string, timeoutMs = 60_000): Promise<Delivered> {
+  const until = Date.now() + timeoutMs;
+  for (;;) {
+    const found = (await received(t.app.mainPage)).filter((m): m is Delivered => m.kind === 'message' && isReportOf(sheetId)(m));
+    if (found.length > 0) return found[0];
+    if (Date.now() > until) throw new Error(`no save report for ${sheetId}`);
+    await new Promise((r) => setTimeout(r, 50));
+  }
+}
+
+const send = (sentData: SentData) => sendFromPage(t.app.mainPage, TO_EXPORT_WINDOW, 'action-save-ReelQuilt', sentData);
+
+async function save(sentData: SentData): Promise<string> {
+  await send(sentData);
+  const report = await reportOf(sentData.sheetId);
+  expect(report.name, String(report.args[0])).toBe('received-saved-file');
+  return report.args[1] as string;
+}
+
+/** The frame numbers shown by the tiles of a grid sheet laid out as its request says. */
+function tileFrames(image: Mat, sentData: SentData, count: number, columns: number): Array<number | null> {
+  const { newThumbWidth: w, newThumbMargin: m, aspectRatioInv } = sentData.scaleValueObject;
+  const h = w * aspectRatioInv;
+  return Array.from({ length: count }, (_, k) => {
+    const x = (k % columns) * (w + 2 * m) + m;
+    const y = Math.floor(k / columns) * (h + 2 * m) + m;
+    const tile = image.getRegion(new cv.Rect(Math.ceil(x) + 2, Math.ceil(y) + 2, Math.floor(w) - 4, Math.floor(h) - 4));
+    return decodeFrameNumber(tile);
+  });
+}
+
+const pixel = (image: Mat, y: number, x: number): number[] => image.getRegion(new cv.Rect(x, y, 1, 1)).getDataAsArray()[0][0] as unknown as number[];
+
+const expectedHeight = (sentData: SentData, rows: number) => {
+  const { newThumbWidth: w, newThumbMargin: m, aspectRatioInv } = sentData.scaleValueObject;
+  return rows * (w * aspectRatioInv + 2 * m);
+};
+
+describe('a grid sheet saved by the export window', () => {
+  it('as PNG carries the six data chunks before IEND and shows its thumbs in order at the layout size', async () => {
+    const frames = spread(10);
+    const { sentData, out } = request({ frames });
+    const path = await save(sentData);
+    expect(path).toBe(join(out, 'Über die Brücke (1).mp4-Sheet 1.png'));
+    const bytes = readFileSync(path);
+    copyFileSync(path, join(OUTPUT, 'export-window-sheet.png'));
+
+    const chunks = extractChunks(bytes);
+    expect(chunks.slice(-7).map((c) => c.name)).toEqual(['tEXt', 'tEXt', 'tEXt', 'tEXt', 'tEXt', 'tEXt', 'IEND']);
+    const texts = chunks.filter((c) => c.name === 'tEXt').map((c) => decodeTextChunk(c.data));
+    expect(texts).toEqual([
+      { keyword: 'version', text: VERSION },
+      { keyword: 'filePath', text: encodeURIComponent(moviePath) },
+      { keyword: 'transformObject', text: '{"cropTop":0,"cropLeft":0,"cropBottom":0,"cropRight":0,"rotationFlag":3,"aspectRatioInv":null}' },
+      { keyword: 'columnCount', text: '4' },
+      { keyword: 'frameNumberArray', text: JSON.stringify(frames) },
+      { keyword: 'sceneArray', text: 'undefined' },
+    ]);
+    expect(texts[1].text).toContain('%C3%9Cber%20die%20Br%C3%BCcke%20(1).mp4');
+    expect(decodeURIComponent(texts[1].text)).toBe(moviePath);
+
+    const image = cv.imdecode(bytes, cv.IMREAD_UNCHANGED);
+    expect(image.channels).toBe(4);
+    expect(image.cols).toBe(1024);
+    expect(Math.abs(image.rows - expectedHeight(sentData, 3))).toBeLessThanOrEqual(1);
+    expect(tileFrames(image, sentData, 10, 4)).toEqual(frames);
+    // the sheet's default background is transparent: the corner between the tiles is empty
+    expect(pixel(image, 0, 0)).toEqual([0, 0, 0, 0]);
+  });
+
+  it('as JPEG at its quality carries no data, on black where the PNG would be transparent', async () => {
+    const frames = spread(6);
+    const { sentData } = request({ frames, columns: 3, width: 900, settings: { defaultOutputFormat: 'jpg', defaultOutputJpgQuality: 90 } });
+    const path = await save(sentData);
+    expect(path).toMatch(/\.jpg$/);
+    const bytes = readFileSync(path);
+    expect([bytes[0], bytes[1]]).toEqual([0xff, 0xd8]);
+    expect(bytes.includes(Buffer.from('frameNumberArray'))).toBe(false);
+    const image = cv.imdecode(bytes);
+    expect([image.cols, image.channels]).toEqual([900, 3]);
+    expect(Math.abs(image.rows - expectedHeight(sentData, 2))).toBeLessThanOrEqual(1);
+    expect(tileFrames(image, sentData, 6, 3)).toEqual(frames);
+    // black, give or take the JPEG ringing of the tile beside it
+    expect(Math.max(...pixel(image, 0, 0))).toBeLessThan(48);
+  });
+
+  it('16384 pixels wide and taller than 9000 is saved complete, down to its last row', async () => {
+    const frames = spread(100);
+    const { sentData } = request({ frames, columns: 10, width: 16384 });
+    const image = cv.imread(await save(sentData), cv.IMREAD_UNCHANGED);
+    expect(image.cols).toBe(16384);
+    expect(image.rows).toBeGreaterThan(9000);
+    expect(tileFrames(image, sentData, 100, 10).slice(-10)).toEqual(frames.slice(-10));
+  });
+
+  it('wider than 16384 is refused with the limit, and nothing is written', async () => {
+    const { sentData, out } = request({ frames: spread(4), width: 16385 });
+    await send(sentData);
+    expect((await reportOf(sentData.sheetId)).args).toEqual([WIDTH_LIMIT_TEXT, sentData.sheetId]);
+    // the window stays free: the next request is saved
+    await save(request({ frames: spread(2) }).sentData);
+    expect(readdirSync(out)).toEqual([]);
+  });
+
+  it.each([
+    ['refused, nothing written, without per-thumb images', false],
+    ['written, the per-thumb folder making it, with them', true],
+  ])('into a folder that does not exist is %s', async (_, individual) => {
+    const { sentData, out } = request({ frames: spread(2), settings: { defaultSaveOptionIncludeIndividual: individual } });
+    const missing = join(out, 'not', 'there');
+    sentData.settings.defaultOutputPath = missing;
+    await send(sentData);
+    const report = await reportOf(sentData.sheetId);
+    if (individual) expect(report.args).toEqual([sentData.sheetId, join(missing, 'Über die Brücke (1).mp4-Sheet 1.png')]);
+    else {
+      expect(report.name).toBe('received-saved-file-error');
+      expect(report.args[0]).toContain('ENOENT');
+      expect(readdirSync(out)).toEqual([]);
+    }
+  });
+
+  it('with per-thumb images writes each thumb beside it, two thumbs of one frame under two names', async () => {
+    const frames = [10, 10, 200];
+    const { sentData, out } = request({ frames, settings: { defaultSaveOptionIncludeIndividual: true } });
+    await clearMainInbox();
+    const path = await save(sentData);
+    const folder = join(out, 'Über die Brücke (1).mp4-Sheet 1');
+    expect(path).toBe(`${folder}.png`);
+    const files = readdirSync(folder).sort();
+    expect(files).toEqual([
+      'Über die Brücke (1).mp4-000010 edit 1.jpg',
+      'Über die Brücke (1).mp4-000010.jpg',
+      'Über die Brücke (1).mp4-000200.jpg',
+    ]);
+    for (const name of files) {
+      const bytes = readFileSync(join(folder, name));
+      expect(cv.imdecode(bytes).cols).toBe(movie.width);
+      expect(decodeFrameNumber(bytes)).toBe(name.includes('000200') ? 200 : 10);
+    }
+    const thumbReports = (await received(t.app.mainPage)).filter((m): m is Delivered => m.kind === 'message' && m.name === 'received-saved-file' && m.args[2] === true);
+    expect(thumbReports.map((m) => m.args[0]).sort()).toEqual(sentData.sheet.thumbsArray!.map((thumb) => thumb.frameId).sort());
+  });
+});
+
+async function clearMainInbox(): Promise<void> {
+  await t.app.mainPage.evaluate(() => {
+    if (window.__test) window.__test.inbox.length = 0;
+  });
+}
+
+describe('a save that cannot be made', () => {
+  it.each([
+    ['a movie that cannot be opened', async () => request({ frames: spread(4), file: movieRecord((await notAMovie()).path) }), 'the movie could not be opened'],
+    ['a sheet whose thumbs are all hidden', async () => request({ frames: [], sheet: { thumbsArray: thumbsAt([1, 2]).map((th) => ({ ...th, hidden: true })) } }), NO_THUMBS_TEXT],
+    ['a sheet too tall to encode', async () => request({ frames: spread(60), columns: 1 }), SIZE_LIMIT_TEXT],
+    ['a timeline sheet, while there is no timeline view', async () => request({ frames: spread(2), sheet: { sheetView: 'timelineView' } }), NO_TIMELINE_TEXT],
+  ])('is reported for its sheet and writes nothing: %s', async (_, make, text) => {
+    const { sentData, out } = await make();
+    await send(sentData);
+    const report = await reportOf(sentData.sheetId);
+    expect(report.name).toBe('received-saved-file-error');
+    expect(report.args[0]).toContain(text);
+    expect(readdirSync(out)).toEqual([]);
+  });
+
+  it('whose view fails to render is reported, and the next request, sent meanwhile, is saved', async () => {
+    const broken = request({ frames: spread(3) });
+    // face data of a shape the tiles cannot draw
+    broken.sentData.sheet.thumbsArray![1] = { ...broken.sentData.sheet.thumbsArray![1], facesArray: 7 as never };
+    const next = request({ frames: spread(5) });
+    await send(broken.sentData);
+    await send(next.sentData);
+    const report = await reportOf(broken.sentData.sheetId);
+    expect(report.args).toEqual([renderFailedText('ThumbGrid'), broken.sentData.sheetId]);
+    const path = (await reportOf(next.sentData.sheetId)).args[1] as string;
+    expect(existsSync(path)).toBe(true);
+    expect(readdirSync(broken.out)).toEqual([]);
+    expect(tileFrames(cv.imread(path, cv.IMREAD_UNCHANGED), next.sentData, 5, 4)).toEqual(spread(5));
+  });
+});
