@@ -8,6 +8,7 @@ import DropOverlay from '../components/DropOverlay.tsx';
 import Footer from '../components/Footer.tsx';
 import HeaderComponent from '../components/HeaderComponent.tsx';
 import MovieDropZone from '../components/MovieDropZone.tsx';
+import SaveAllProgress from '../components/SaveAllProgress.tsx';
 import StartupPicture from '../components/StartupPicture.tsx';
 import ViewPlaceholder from '../components/ViewPlaceholder.tsx';
 import { getBootData } from '../shell/bootData.ts';
@@ -19,9 +20,11 @@ import {
   VIEW,
 } from '../utils/constants.ts';
 import type { ScaleValueObject, SheetFilter } from '../utils/types.ts';
+import { getFile } from '../utils/utilsForState.ts';
 import { ACCEPTED_FILE_TYPES } from './controller/intake.ts';
 import { SIDE_PANEL_WIDTH } from './controller/layout.ts';
 import { MainController, type ControllerSnapshot, type ControllerStore } from './controller/MainController.ts';
+import { printingItem, progressOf } from './controller/saveQueue.ts';
 import FileList from './FileList.tsx';
 import SortedVisibleThumbGrid from './SortedVisibleThumbGrid.tsx';
 
@@ -136,6 +139,7 @@ function MainWindow({ controller, snapshot }: { controller: MainController; snap
         <HeaderComponent
           fileCount={files.length}
           openMoviesDialog={() => controller.openMoviesDialog()}
+          onImportReelQuilt={() => controller.onImportReelQuilt()}
           onClearMovieList={() => controller.onClearMovieList()}
         />
         <Box
@@ -159,6 +163,7 @@ function MainWindow({ controller, snapshot }: { controller: MainController; snap
               onSetSheetClick={(fileId, sheetId, sheetView) => controller.onSetSheetClick(fileId, sheetId, sheetView)}
               onReplaceMovieListItemClick={(fileId) => controller.onReplaceMovieListItemClick(fileId)}
               onRemoveMovieListItem={(fileId) => controller.onRemoveMovieListItem(fileId)}
+              onExportSheetClick={controller.onExportSheetClick}
             />
           </Box>
           <SideHandle side="right" label={showSettings ? 'Hide settings' : 'Show settings'} onClick={() => controller.toggleSettings()} />
@@ -255,7 +260,15 @@ function MainWindow({ controller, snapshot }: { controller: MainController; snap
             </Box>
           </Box>
         </Box>
-        <Footer />
+        <Footer
+          file={file}
+          sheetView={view.currentSheetView}
+          defaultView={defaultView}
+          savingReelQuilt={state.savingReelQuilt}
+          onSaveReelQuilt={controller.onSaveReelQuilt}
+          onSaveAllReelQuilts={controller.onSaveAllReelQuilts}
+          onOpenFileExplorer={() => controller.onOpenFileExplorer()}
+        />
       </Box>
       {state.opencvVideo && state.showScrubWindow && (
         <ViewPlaceholder name="Scrub" style={{ position: 'absolute', inset: 0, zIndex: 200, background: 'rgba(30, 30, 30, 0.9)' }} />
@@ -263,6 +276,12 @@ function MainWindow({ controller, snapshot }: { controller: MainController; snap
       {state.showTransformModal && (
         <ViewPlaceholder name="EditTransformModal" style={{ position: 'absolute', inset: '15%', zIndex: 200, background: '#1e1e1e' }} />
       )}
+      <SaveAllProgress
+        opened={state.savingAllReelQuilts}
+        {...progressOf(state.sheetsToPrint)}
+        movieName={getFile(files, printingItem(state.sheetsToPrint)?.fileId)?.name}
+        onCancel={controller.onCancelSaveAllReelQuilts}
+      />
       <Notifications position="top-center" allowDragDismiss={false} allowScrollDismiss={false} transitionDuration={200} />
       {state.dropzoneActive && <DropOverlay acceptable={state.dropzoneAcceptable} altKey={state.keyObject.altKey} />}
     </MovieDropZone>

@@ -1,7 +1,9 @@
-// The movie and sheet list of the left side bar: choosing a movie and one of its sheets.
-import { Box, Button, Group, Image, Stack, Text, UnstyledButton } from '@mantine/core';
-import type { FileRecord, SheetsByFileId, SheetViewType } from '../utils/types.ts';
-import { getSheetName, getSheetView } from '../utils/utilsForState.ts';
+// The movie and sheet list of the left side bar: choosing a movie and one of its sheets, exporting a sheet.
+import { ActionIcon, Box, Button, Group, Image, Menu, Stack, Text, UnstyledButton } from '@mantine/core';
+import { IconDots } from '@tabler/icons-react';
+import { SHEET_TYPE } from '../utils/constants.ts';
+import type { ExportFormat, FileRecord, SheetsByFileId, SheetViewType } from '../utils/types.ts';
+import { getSheet, getSheetName, getSheetView } from '../utils/utilsForState.ts';
 
 export interface FileListProps {
   files: FileRecord[];
@@ -14,6 +16,7 @@ export interface FileListProps {
   onSetSheetClick(fileId: string, sheetId: string, sheetView: SheetViewType): void;
   onReplaceMovieListItemClick(fileId: string): void;
   onRemoveMovieListItem(fileId: string): void;
+  onExportSheetClick(fileId: string, sheetId: string, exportType: ExportFormat, fps: number | undefined): void;
 }
 
 const ACCENT = '#FF5006';
@@ -79,15 +82,29 @@ export default function FileList(props: FileListProps) {
             )}
             <Stack gap={0} pl={12} mt={2}>
               {sheetIds.map((sheetId) => (
-                <UnstyledButton
-                  key={sheetId}
-                  data-sheet-id={sheetId}
-                  onClick={() => props.onSetSheetClick(file.id, sheetId, getSheetView(sheetsByFileId, file.id, sheetId))}
-                >
-                  <Text size="xs" c={isCurrent && sheetId === currentSheetId ? ACCENT : 'dimmed'}>
-                    {getSheetName(sheetsByFileId, file.id, sheetId)}
-                  </Text>
-                </UnstyledButton>
+                <Group key={sheetId} gap={4} wrap="nowrap">
+                  <UnstyledButton
+                    data-sheet-id={sheetId}
+                    onClick={() => props.onSetSheetClick(file.id, sheetId, getSheetView(sheetsByFileId, file.id, sheetId))}
+                  >
+                    <Text size="xs" c={isCurrent && sheetId === currentSheetId ? ACCENT : 'dimmed'}>
+                      {getSheetName(sheetsByFileId, file.id, sheetId)}
+                    </Text>
+                  </UnstyledButton>
+                  <Menu position="bottom-start" withinPortal>
+                    <Menu.Target>
+                      <ActionIcon size="xs" variant="subtle" color="gray" aria-label="Sheet options">
+                        <IconDots size={12} />
+                      </ActionIcon>
+                    </Menu.Target>
+                    <Menu.Dropdown>
+                      <Menu.Item onClick={() => props.onExportSheetClick(file.id, sheetId, 'json', file.fps)}>Export JSON</Menu.Item>
+                      {getSheet(sheetsByFileId, file.id, sheetId)?.type === SHEET_TYPE.SCENES && (
+                        <Menu.Item onClick={() => props.onExportSheetClick(file.id, sheetId, 'edl', file.fps)}>Export EDL</Menu.Item>
+                      )}
+                    </Menu.Dropdown>
+                  </Menu>
+                </Group>
               ))}
             </Stack>
           </Box>

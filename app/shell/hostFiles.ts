@@ -1,5 +1,5 @@
-// Host services for files: stats, existence and folder creation.
-import { mkdir, stat } from 'node:fs/promises';
+// Host services for files: stats, existence, folder creation and reading a file.
+import { mkdir, readFile, stat } from 'node:fs/promises';
 import { isAbsolute } from 'node:path';
 import { registerHostService } from './hostServices.ts';
 
@@ -39,4 +39,10 @@ registerHostService('file-exists', async (_context, path: unknown) => (await fil
 registerHostService('make-folder', async (_context, path: unknown) => {
   await mkdir(checkedPath(path), { recursive: true });
   return true;
+});
+// A regular file only: a folder fails, and a pipe or device could block or never end.
+registerHostService('read-file', async (_context, path: unknown) => {
+  const checked = checkedPath(path);
+  if (!(await fileStats(checked))?.isFile) throw new Error(`Not a regular file: ${checked}`);
+  return readFile(checked);
 });

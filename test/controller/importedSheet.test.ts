@@ -91,7 +91,7 @@ describe('the transform of imported data', () => {
   });
 
   // crops are pixels of the rotated frame: 90° turns the 640 × 360 frame into 360 × 640
-  it.each([
+  it.each<[string, TransformObject, Partial<TransformObject>]>([
     ['crops inside the frame stay', { ...TURNED, rotationFlag: 3 }, { cropTop: 4, cropBottom: 0, cropLeft: 8, cropRight: 2 }],
     ['crops wider than the frame leave one column', { ...TURNED, rotationFlag: 3, cropLeft: 600, cropRight: 600 }, { cropTop: 4, cropBottom: 0, cropLeft: 600, cropRight: 39 }],
     ['a turned frame is cropped by its turned size', { ...TURNED, cropLeft: 500, cropTop: 700, cropBottom: 700 }, { cropTop: 639, cropBottom: 0, cropLeft: 359, cropRight: 0 }],

@@ -106,7 +106,7 @@ describe('the summary at the end of a run', () => {
       { fileId: 'gone', sheetId: 's3', status: 'undefined' },
     ];
     expect(summaryOf(queue, files, sheets)).toBe(
-      ['Saved 1 of 2 ReelQuilts. Not saved:', 'a.mp4 – ReelQuilt-2: the movie could not be opened', 'b.mp4 – Faces: skipped: a face sheet'].join('\n'),
+      ['Saved 1 of 3 ReelQuilts. Not saved:', 'a.mp4 – ReelQuilt-2: the movie could not be opened', 'b.mp4 – Faces: skipped: a face sheet'].join('\n'),
     );
   });
 

@@ -128,7 +128,7 @@ describe('a save-all run', () => {
     r.saver.onSavedFile(movies[2].sheetIds[0], '/out/c.png', null);
     expect(r.ctx.cell.get().savingAllReelQuilts).toBe(false);
     expect(warn).toHaveBeenCalledWith(
-      expect.stringContaining('Saved 2 of 3 ReelQuilts. Not saved:\nb.mp4 – ReelQuilt-1: ReelQuilt could not be saved: the movie could not be opened'),
+      expect.stringContaining('Saved 2 of 3 ReelQuilts. Not saved:\nb.mp4 – ReelQuilt: ReelQuilt could not be saved: the movie could not be opened'),
     );
   });
 

@@ -6,12 +6,13 @@ import type { FileStats } from '../../shell/hostFiles.ts';
 import { DELETE_ALL_TABLES_DONE, type IpcListener, type IpcRendererLike } from '../../shell/ipc.ts';
 import { stopSaving } from '../../store/configureStore.ts';
 import log from '../../utils/log.ts';
-import type { FrameNumberAndColorItem, SheetViewType } from '../../utils/types.ts';
+import type { ExportFormat, FrameNumberAndColorItem, SheetViewType } from '../../utils/types.ts';
 import { getScaleValueObject } from '../../utils/utilsForLayout.ts';
 import { getColumnCount, getSecondsPerRow, getThumbsCount } from '../../utils/utilsForState.ts';
 import { TO_FRAME_STORE, type ControllerContext, type Dispatch } from './context.ts';
 import { initialControllerState, NO_KEYS, returnSheetProperties, StateCell, type ControllerState } from './controllerState.ts';
 import { onArrayOfObjectUrls, onStartObjectUrlLoop, onUpdateObjectUrl } from './frameUrls.ts';
+import { onExportSheetClick, onOpenFileExplorer, SheetImporter } from './importExport.ts';
 import { filesOfInput, onClearMovieList, onDrop, onRemoveMovieListItem, onReplaceMovieListItemClick, pumpCaptureRequests } from './intake.ts';
 import {
   onChangeDefaultZoomLevel,
@@ -23,6 +24,7 @@ import {
 } from './layout.ts';
 import { onProgress, onProgressMessage } from './notices.tsx';
 import { PROBE_STEP_TIME_LIMIT_MS, ProbeChain } from './probe.ts';
+import { SheetSaver } from './saving.ts';
 import { onFileListElementClick, onSetSheetClick } from './sheets.ts';
 import { mapStateToProps, type StoreView } from './storeView.ts';
 
@@ -98,6 +100,8 @@ export class MainController {
   readonly cell = new StateCell<ControllerState>(initialControllerState());
   readonly ctx: ControllerContext;
   readonly probe: ProbeChain;
+  readonly saver: SheetSaver;
+  readonly importer: SheetImporter;
 
   private readonly listeners = new Set<() => void>();
   private snapshot: ControllerSnapshot;
@@ -120,6 +124,8 @@ export class MainController {
     registerTableDeletionHandler(ipc);
     this.ctx = { ipc, cell: this.cell, dispatch: store.dispatch, view: () => mapStateToProps(store.getState()) };
     this.probe = new ProbeChain(this.ctx, options.probeStepTimeLimitMs ?? PROBE_STEP_TIME_LIMIT_MS);
+    this.saver = new SheetSaver(this.ctx);
+    this.importer = new SheetImporter(this.ctx, options.probeStepTimeLimitMs ?? PROBE_STEP_TIME_LIMIT_MS);
     this.shownView = this.ctx.view();
     this.runDerivedStep();
     this.snapshot = { view: this.shownView, state: this.cell.get() };
@@ -216,7 +222,7 @@ export class MainController {
   start(): void {
     if (this.started) return;
     this.started = true;
-    const { ctx, probe } = this;
+    const { ctx, probe, saver, importer } = this;
     this.unsubscribes.push(
       this.store.subscribe(() => this.onStoreChange()),
       this.cell.subscribe(() => this.changed()),
@@ -228,8 +234,19 @@ export class MainController {
       probe.onFileDetails(fileId, path, posterFrameId, frameCount, width, height, fps, fourCC, onlyReplace, onlyImport),
     );
     this.on('receive-get-poster-frame', (_event, fileId, path, _posterFrameId, _frameNumber, useRatio) => probe.onPosterFrame(fileId, path, useRatio));
-    this.on('receive-get-in-and-outpoint', (_event, fileId, fadeInPoint, fadeOutPoint) => probe.onInOutPoints(fileId, fadeInPoint, fadeOutPoint));
-    this.on('failed-to-open-file', (_event, fileId) => probe.onFailedToOpen(fileId));
+    // an imported movie's sheet is filled once the probe has stored the movie's details
+    this.on('receive-get-in-and-outpoint', (_event, fileId, fadeInPoint, fadeOutPoint) => {
+      probe.onInOutPoints(fileId, fadeInPoint, fadeOutPoint);
+      importer.onInOutPoints(fileId);
+    });
+    this.on('failed-to-open-file', (_event, fileId) => {
+      probe.onFailedToOpen(fileId);
+      importer.onFailedToOpen(fileId);
+      saver.onFailedToOpen(fileId);
+    });
+    this.on('finished-getting-thumbs', (_event, fileId, sheetId) => saver.onFinishedGettingThumbs(fileId, sheetId));
+    this.on('received-saved-file', (_event, identifier, path, isSingleImage) => saver.onSavedFile(identifier, path, isSingleImage));
+    this.on('received-saved-file-error', (_event, message, sheetId) => saver.onSavedFileError(message, sheetId));
     this.on('update-frameNumber-and-colorArray', (_event, list: FrameNumberAndColorItem[] | null) =>
       ctx.dispatch(updateFrameNumberAndColorArray(list)),
     );
@@ -274,6 +291,7 @@ export class MainController {
     if (previous === current) return;
     this.lastUpdate = current;
     this.probe.pump();
+    this.saver.pump();
     updatecontainerWidthAndHeight(this.ctx, this.contentSize);
     if (previous && layoutInputsChanged(previous, current)) updateScaleValue(this.ctx);
     pumpCaptureRequests(this.ctx);
@@ -324,6 +342,19 @@ export class MainController {
     onReplaceMovieListItemClick(this.ctx, this.probe, fileId).catch((error: unknown) => log.error(error));
   }
 
+  onSaveReelQuilt = (): void => this.saver.onSaveReelQuilt();
+  onSaveAllReelQuilts = (): void => this.saver.onSaveAllReelQuilts();
+  onCancelSaveAllReelQuilts = (): void => this.saver.onCancelSaveAll();
+  onOpenFileExplorer = (path?: string | null): void => onOpenFileExplorer(this.ctx, path);
+
+  onExportSheetClick = (fileId: string, sheetId: string, exportType: ExportFormat, fps?: number | null): void => {
+    onExportSheetClick(this.ctx, fileId, sheetId, exportType, fps).catch((error: unknown) => log.error(error));
+  };
+
+  onImportReelQuilt = (filePath?: string | null): void => {
+    this.importer.onImportReelQuilt(filePath).catch((error: unknown) => log.error(error));
+  };
+
   onSelectThumbMethod(thumbId: string, frameNumber?: number): void {
     this.cell.set({ selectedThumbsArray: [{ thumbId }], jumpToFrameNumber: frameNumber });
   }
@@ -337,6 +368,8 @@ export class MainController {
     const handle = this.cell.get().requestIdleCallbackForObjectUrlHandle;
     if (handle !== undefined) cancelIdleCallback(handle);
     this.probe.dispose();
+    this.saver.dispose();
+    this.importer.dispose();
     this.started = false;
   }
 }

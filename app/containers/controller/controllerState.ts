@@ -8,6 +8,7 @@ import {
 } from '../../utils/constants.ts';
 import type { FileRecord, KeyObject, ScaleValueObject } from '../../utils/types.ts';
 import { getReelQuiltColor } from '../../utils/utils.ts';
+import type { SaveItem } from './saveQueue.ts';
 
 /** The current movie as the player and the scrub overlay read it: the host reads its frames by path. */
 export interface MovieHandle {
@@ -46,6 +47,12 @@ export interface ControllerState {
   jumpToFrameNumber: number | undefined;
   showScrubWindow: boolean;
   showTransformModal: boolean;
+  /** a single save is under way */
+  savingReelQuilt: boolean;
+  /** a save-all run is on */
+  savingAllReelQuilts: boolean;
+  /** the save-all queue */
+  sheetsToPrint: SaveItem[];
   keyObject: KeyObject;
   showFeedbackForm: boolean;
   currentFileIdInState: string | undefined;
@@ -81,6 +88,9 @@ export function initialControllerState(): ControllerState {
     jumpToFrameNumber: undefined,
     showScrubWindow: false,
     showTransformModal: false,
+    savingReelQuilt: false,
+    savingAllReelQuilts: false,
+    sheetsToPrint: [],
     keyObject: NO_KEYS,
     showFeedbackForm: false,
     currentFileIdInState: undefined,
