@@ -23,7 +23,7 @@ import { SortableThumbGrid, type ThumbGridCallbacks, type ThumbGridProps } from 
 import { DEFAULT_SINGLETHUMB_NAME, THUMB_SELECTION } from '../utils/constants.ts';
 import log from '../utils/log.ts';
 import type { FileRecord, OutputFormat, SheetsByFileId, Thumb, TransformObject } from '../utils/types.ts';
-import { getFpsOrDefault } from '../utils/utils.ts';
+import { getFpsOrDefault, getOutputFolder } from '../utils/utils.ts';
 import { getHighestFrame, getLowestFrame, getNextThumb } from '../utils/utilsForState.ts';
 
 /** Saves one frame of a movie as an image file; its inputs in this order. */
@@ -100,7 +100,6 @@ function useScrollTileIntoView(tileRef: { current: HTMLDivElement | null }): () 
 }
 
 /** The folder part of a path, for either separator. */
-const folderOfPath = (path: string): string => path.slice(0, Math.max(path.lastIndexOf('/'), path.lastIndexOf('\\')));
 
 export function SortedVisibleThumbGrid(props: SortedVisibleThumbGridProps) {
   const {
@@ -202,7 +201,7 @@ export function SortedVisibleThumbGrid(props: SortedVisibleThumbGridProps) {
         settings?.defaultSingleThumbName || DEFAULT_SINGLETHUMB_NAME,
         frameId,
         transformObject,
-        defaultOutputPathFromMovie ? folderOfPath(filePath) : defaultOutputPath,
+        getOutputFolder({ defaultOutputPathFromMovie, defaultOutputPath }, filePath),
         true,
         settings?.defaultThumbFormat,
         settings?.defaultThumbJpgQuality,

@@ -23,7 +23,7 @@ import {
   type SentData,
 } from '../utils/saveRequest.ts';
 import type { Thumb } from '../utils/types.ts';
-import { getReelQuiltColor } from '../utils/utils.ts';
+import { getOutputFolder, getReelQuiltColor } from '../utils/utils.ts';
 import SortedVisibleThumbGrid from './SortedVisibleThumbGrid.tsx';
 
 interface SaveState {
@@ -47,7 +47,6 @@ const idle = (saveNumber: number): SaveState => ({
 const NO_KEYS = { shiftKey: false, altKey: false, ctrlKey: false, metaKey: false };
 const NO_SELECTION: [] = [];
 
-const folderOfPath = (path: string): string => path.slice(0, Math.max(path.lastIndexOf('/'), path.lastIndexOf('\\')));
 
 const messageOf = (error: unknown): string => (error instanceof Error ? error.message : String(error));
 
@@ -75,7 +74,7 @@ async function readSheetFrames(sentData: SentData): Promise<{ thumbs: Thumb[]; i
 async function runSaveStep(sentData: SentData, thumbs: Thumb[]): Promise<void> {
   try {
     const { file, settings, sheet } = sentData;
-    const exportPath = settings.defaultOutputPathFromMovie ? folderOfPath(file.path) : settings.defaultOutputPath;
+    const exportPath = getOutputFolder(settings, file.path);
     await saveReelQuilt(
       sentData.elementId,
       exportPath,

@@ -234,3 +234,25 @@ export function getCustomFileName(
     .replace(PLACEHOLDERS, (_, code: string) => values[code.toUpperCase()] ?? '')
     .replace(FORBIDDEN_IN_NAMES, '-');
 }
+
+// Paths as plain text, for page code that has no path module.
+/** Either separator: paths may come from another system (an imported sheet). */
+const lastSeparator = (path: string): number => Math.max(path.lastIndexOf('/'), path.lastIndexOf('\\'));
+
+export const baseNameOfPath = (path: string): string => path.slice(lastSeparator(path) + 1);
+
+export function folderOfPath(path: string): string {
+  const at = lastSeparator(path);
+  return at <= 0 ? path.slice(0, at + 1) : path.slice(0, at);
+}
+
+export function joinPath(folder: string, name: string): string {
+  const separator = folder.includes('\\') && !folder.includes('/') ? '\\' : '/';
+  return folder.endsWith(separator) ? `${folder}${name}` : `${folder}${separator}${name}`;
+}
+
+/** Where saved images go: the movie's own folder or the output folder of the settings. */
+export const getOutputFolder = (
+  settings: { defaultOutputPathFromMovie?: Maybe<boolean>; defaultOutputPath?: Maybe<string> },
+  filePath: Maybe<string>,
+): string => (settings.defaultOutputPathFromMovie && filePath ? folderOfPath(filePath) : (settings.defaultOutputPath ?? ''));

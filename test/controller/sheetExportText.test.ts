@@ -1,13 +1,12 @@
 // The exported texts of a sheet, byte for byte, and where the save dialog proposes to put them.
 import { describe, expect, it } from 'vitest';
 import {
-  baseNameOfPath,
-  folderOfPath,
   getExportPath,
   getSheetEdlText,
   getSheetJsonText,
 } from '../../app/containers/controller/sheetExportText.ts';
 import type { Scene, SheetsByFileId } from '../../app/utils/types.ts';
+import { baseNameOfPath, folderOfPath } from '../../app/utils/utils.ts';
 import { getEDLscenes, prepareDataToExportOrEmbed } from '../../app/utils/utilsForScenes.ts';
 
 const scene = (sceneId: string, start: number, length: number, hidden = false): Scene => ({

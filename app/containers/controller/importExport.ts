@@ -33,7 +33,8 @@ import {
 import { showMessage } from './notices.tsx';
 import { PROBE_STEP_TIME_LIMIT_MS } from './probe.ts';
 import { onSetSheetClick } from './sheets.ts';
-import { folderOfPath, getExportPath, getSheetEdlText, getSheetJsonText } from './sheetExportText.ts';
+import { getOutputFolder } from '../../utils/utils.ts';
+import { getExportPath, getSheetEdlText, getSheetJsonText } from './sheetExportText.ts';
 
 const IMPORT_NOTICE_TIME = 3000;
 const NO_DATA_TEXT = 'No fitting data found or embedded';
@@ -63,7 +64,7 @@ export async function onExportSheetClick(
     exportType === 'edl'
       ? getSheetEdlText(file.name, getEDLscenes(sheetsByFileId, fileId, sheetId, visibilitySettings, fps) ?? [])
       : getSheetJsonText(prepareDataToExportOrEmbed(file, sheet, visibilitySettings.visibilityFilter));
-  const folder = settings.defaultOutputPathFromMovie ? folderOfPath(file.path) : settings.defaultOutputPath;
+  const folder = getOutputFolder(settings, file.path);
   const chosen = await ctx.ipc.invoke<string | null>('dialog-save-file', {
     defaultPath: getExportPath(folder, file.name, getSheetName(sheetsByFileId, fileId, sheetId), exportType),
     buttonLabel: 'Export',

@@ -6,7 +6,7 @@ import { DEFAULT_THUMB_COUNT_MAX, RotateFlags } from '../../utils/constants.ts';
 import { SHEET_CHUNK_KEYWORDS } from '../../utils/sheetChunks.ts';
 import type { FileRecord, RGB, RotationFlag, TransformObject } from '../../utils/types.ts';
 import { limitRange } from '../../utils/utils.ts';
-import { baseNameOfPath } from './sheetExportText.ts';
+import { baseNameOfPath } from '../../utils/utils.ts';
 
 /** The text a saved sheet holds for a member it did not embed. */
 const ABSENT = 'undefined';

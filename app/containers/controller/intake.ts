@@ -19,7 +19,7 @@ import { TO_ANALYSIS, type ControllerContext } from './context.ts';
 import { hideMovielist, hideSettings, showMovielist } from './layout.ts';
 import { showMessage } from './notices.tsx';
 import type { ProbeChain } from './probe.ts';
-import { baseNameOfPath } from './sheetExportText.ts';
+import { baseNameOfPath } from '../../utils/utils.ts';
 
 /** What the drop zone and its file chooser accept. */
 export const ACCEPTED_FILE_TYPES = 'video/*,.divx,.mkv,.ogg,.VOB,';
