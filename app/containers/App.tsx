@@ -26,7 +26,7 @@ import { SIDE_PANEL_WIDTH } from './controller/layout.ts';
 import { MainController, type ControllerSnapshot, type ControllerStore } from './controller/MainController.ts';
 import { printingItem, progressOf } from './controller/saveQueue.ts';
 import FileList from './FileList.tsx';
-import SortedVisibleThumbGrid from './SortedVisibleThumbGrid.tsx';
+import SortedVisibleThumbGrid, { gridSettingProps } from './SortedVisibleThumbGrid.tsx';
 
 const DROP_INPUT_ID = 'movie-drop-zone-input';
 const TOOLTIP_DELAY = 1000;
@@ -236,15 +236,7 @@ function MainWindow({ controller, snapshot }: { controller: MainController; snap
                     emptyColorsArray={state.emptyColorsArray}
                     objectUrlObjects={sheetSources}
                     frameSize={settings.defaultCachedFramesSize}
-                    defaultOutputPath={settings.defaultOutputPath}
-                    defaultOutputPathFromMovie={settings.defaultOutputPathFromMovie}
-                    defaultShowHeader={settings.defaultShowHeader}
-                    defaultShowPathInHeader={settings.defaultShowPathInHeader}
-                    defaultShowDetailsInHeader={settings.defaultShowDetailsInHeader}
-                    defaultShowTimelineInHeader={settings.defaultShowTimelineInHeader}
-                    defaultShowImages={settings.defaultShowImages}
-                    defaultThumbInfo={settings.defaultThumbInfo}
-                    defaultThumbInfoRatio={settings.defaultThumbInfoRatio}
+                    {...gridSettingProps(settings)}
                     showSettings={showSettings}
                     isViewForPrinting={false}
                     {...faceFilterFlags(view.currentSheetFilter)}

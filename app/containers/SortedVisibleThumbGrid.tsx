@@ -22,7 +22,7 @@ import type { StoreHost } from '../store/storeHost.ts';
 import { SortableThumbGrid, type ThumbGridCallbacks, type ThumbGridProps } from '../components/ThumbGrid.tsx';
 import { DEFAULT_SINGLETHUMB_NAME, THUMB_SELECTION } from '../utils/constants.ts';
 import log from '../utils/log.ts';
-import type { FileRecord, OutputFormat, SheetsByFileId, Thumb, TransformObject } from '../utils/types.ts';
+import type { FileRecord, OutputFormat, Settings, SheetsByFileId, Thumb, TransformObject } from '../utils/types.ts';
 import { getFpsOrDefault, getOutputFolder } from '../utils/utils.ts';
 import { getHighestFrame, getLowestFrame, getNextThumb } from '../utils/utilsForState.ts';
 
@@ -60,6 +60,19 @@ export interface SortedVisibleThumbGridProps
   /** the single-frame saver of the window that shows the grid */
   saveThumb?: SaveThumb;
 }
+
+/** The header, thumb-info and output settings that every window hands the grid as props of their own. */
+export const gridSettingProps = (settings: Settings) => ({
+  defaultOutputPath: settings.defaultOutputPath,
+  defaultOutputPathFromMovie: settings.defaultOutputPathFromMovie,
+  defaultShowHeader: settings.defaultShowHeader,
+  defaultShowPathInHeader: settings.defaultShowPathInHeader,
+  defaultShowDetailsInHeader: settings.defaultShowDetailsInHeader,
+  defaultShowTimelineInHeader: settings.defaultShowTimelineInHeader,
+  defaultShowImages: settings.defaultShowImages,
+  defaultThumbInfo: settings.defaultThumbInfo,
+  defaultThumbInfoRatio: settings.defaultThumbInfoRatio,
+});
 
 // Scrolls run this long after their trigger, once the tiles have settled.
 const SCROLL_DELAY = 500;

@@ -24,7 +24,7 @@ import {
 } from '../utils/saveRequest.ts';
 import type { Thumb } from '../utils/types.ts';
 import { getOutputFolder, getReelQuiltColor } from '../utils/utils.ts';
-import SortedVisibleThumbGrid from './SortedVisibleThumbGrid.tsx';
+import SortedVisibleThumbGrid, { gridSettingProps } from './SortedVisibleThumbGrid.tsx';
 
 interface SaveState {
   savingReelQuilt: boolean;
@@ -123,15 +123,7 @@ function SheetToSave({ sentData, thumbs, images, emptyColorsArray }: SheetToSave
           settings={settings}
           scaleValueObject={sentData.scaleValueObject}
           reelQuiltWidth={sentData.reelQuiltWidth}
-          defaultOutputPath={settings.defaultOutputPath}
-          defaultOutputPathFromMovie={settings.defaultOutputPathFromMovie}
-          defaultShowDetailsInHeader={settings.defaultShowDetailsInHeader}
-          defaultShowHeader={settings.defaultShowHeader}
-          defaultShowImages={settings.defaultShowImages}
-          defaultShowPathInHeader={settings.defaultShowPathInHeader}
-          defaultShowTimelineInHeader={settings.defaultShowTimelineInHeader}
-          defaultThumbInfo={settings.defaultThumbInfo}
-          defaultThumbInfoRatio={settings.defaultThumbInfoRatio}
+          {...gridSettingProps(settings)}
           emptyColorsArray={emptyColorsArray}
           currentSheetId={sentData.sheetId}
           sheetType={sheet.type}

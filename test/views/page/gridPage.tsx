@@ -10,7 +10,7 @@ import { applyMiddleware, createStore, type Middleware, type Store } from 'redux
 import { withExtraArgument } from 'redux-thunk';
 
 import { setView } from '../../../app/actions/index.ts';
-import { SortedVisibleThumbGrid } from '../../../app/containers/SortedVisibleThumbGrid.tsx';
+import { gridSettingProps, SortedVisibleThumbGrid } from '../../../app/containers/SortedVisibleThumbGrid.tsx';
 import rootReducer, { type RootState } from '../../../app/reducers/index.ts';
 import { initialStateJSON } from '../../../app/store/persistence.ts';
 import type { StoreHost } from '../../../app/store/storeHost.ts';
@@ -74,15 +74,8 @@ function Sheet({ scenario }: { scenario: Scenario }) {
       emptyColorsArray={scenario.emptyColorsArray}
       objectUrlObjects={scenario.objectUrlObjects}
       frameSize={settings.defaultCachedFramesSize}
-      defaultOutputPath={settings.defaultOutputPath}
+      {...gridSettingProps(settings)}
       defaultOutputPathFromMovie={scenario.defaultOutputPathFromMovie ?? settings.defaultOutputPathFromMovie}
-      defaultShowHeader={settings.defaultShowHeader}
-      defaultShowPathInHeader={settings.defaultShowPathInHeader}
-      defaultShowDetailsInHeader={settings.defaultShowDetailsInHeader}
-      defaultShowTimelineInHeader={settings.defaultShowTimelineInHeader}
-      defaultShowImages={settings.defaultShowImages}
-      defaultThumbInfo={settings.defaultThumbInfo}
-      defaultThumbInfoRatio={settings.defaultThumbInfoRatio}
       showSettings={scenario.showSettings ?? false}
       isViewForPrinting={scenario.isViewForPrinting ?? false}
       useBase64={scenario.useBase64}
