@@ -1,0 +1,12 @@
+// What the analysis window's process needs in its environment when it starts (read by the shell
+// when it forks the window, and by the tests that start it on their own).
+export const ANALYSIS_WINDOW_ENV: Readonly<Record<string, string>> = Object.freeze({
+  // The window reads several movie segments and frames at once on libuv's thread pool, which Node
+  // sizes once, before the window's own code runs; the default of 4 lets two segments read at a time.
+  UV_THREADPOOL_SIZE: '16',
+  // Every frame read is a new buffer of megabytes. Served from the heap, freed frames are reused;
+  // mapped one by one (the C library's default for such sizes) each frame costs page faults and
+  // zeroing, a tenth of the reading time.
+  MALLOC_MMAP_THRESHOLD_: String(64 * 1024 * 1024),
+  MALLOC_TRIM_THRESHOLD_: String(256 * 1024 * 1024),
+});

@@ -1,0 +1,464 @@
+// Frame operations that every reader of movie frames shares (Node only): the movie transform,
+// the resizes, the cut metric of the full scan and the two capture loops.
+import cv, { type Mat, type Rect, type VideoCapture } from '@u4/opencv4nodejs';
+
+import {
+  DEFAULT_THUMB_FORMAT,
+  DEFAULT_THUMB_JPG_QUALITY,
+  ImwriteFlags,
+  OUTPUT_FORMAT,
+  RotateFlags,
+  SHOT_DETECTION_METHOD,
+  TRANSFORMOBJECT_INIT,
+} from './constants.ts';
+import log from './log.ts';
+import type { Maybe, OutputFormat, RGB, ShotDetectionMethod, TransformObject } from './types.ts';
+import { getCropWidthAndHeight } from './utilsForScenes.ts';
+import { setPosition, type SeekableCapture } from './utilsForVideo.ts';
+
+export type Transform = Maybe<Partial<TransformObject>>;
+
+/** The longer side of the frames that the cut metric and the thumb colours are measured on. */
+export const METRIC_FRAME_SIZE = 240;
+
+/** The cut metric of one frame; the next frame is measured against `lastValue`. */
+export interface CutMetricResult {
+  isCut: boolean;
+  differenceValue: number;
+  /** red, green, blue: whole numbers for meanAverage, unrounded means for histogram */
+  lastColorRGB: RGB;
+  /** the HSV channel means (meanAverage) or the normalised histogram (histogram) */
+  lastValue: number[] | Mat;
+}
+
+export interface ThumbFormatObject {
+  defaultThumbFormat?: Maybe<OutputFormat>;
+  defaultThumbJpgQuality?: Maybe<number>;
+}
+
+/** Sends one re-captured frame to the frame store (`send-base64-frame`). */
+export type SendBase64Frame = (frameId: string, fileId: string, frameNumber: number, outBase64: string, onlyReplace: boolean) => void;
+
+const messageOf = (error: unknown): string => (error instanceof Error ? error.message : String(error ?? 'unknown error'));
+
+/** Frees a frame's pixels now instead of at the next garbage collection; a frame may be released twice. */
+export function releaseMat(...mats: Maybe<Mat>[]): void {
+  for (const mat of mats) mat?.release();
+}
+
+/** A movie file that does not open, or opens without frames. */
+export class CannotOpenMovieError extends Error {}
+
+/**
+ * Opens a movie with the FFmpeg backend, the one every window reads with, so that all of them count
+ * frames alike. A file that does not open or reports no frames counts as a movie that cannot be
+ * opened and throws.
+ */
+export function openVideoCapture(filePath: string): VideoCapture {
+  let vid: VideoCapture;
+  try {
+    vid = new cv.VideoCapture(filePath, cv.CAP_FFMPEG);
+  } catch (error) {
+    // The binding throws bare values for files that are not movies.
+    throw new CannotOpenMovieError(`cannot open ${filePath}: ${messageOf(error)}`);
+  }
+  const frameCount = vid.get(cv.CAP_PROP_FRAME_COUNT);
+  if (!(frameCount > 0)) {
+    vid.release();
+    throw new CannotOpenMovieError(`cannot open ${filePath}: the decoder reports ${frameCount} frames`);
+  }
+  return vid;
+}
+
+/** Rotates, then crops: the crop rectangle refers to the rotated frame and is a view on its pixels. */
+export function transformMat(matIn: Mat, transformObject: Transform, cropRect: Maybe<Rect>): Mat {
+  const rotationFlag = transformObject?.rotationFlag ?? RotateFlags.NO_ROTATION;
+  const rotated = rotationFlag !== RotateFlags.NO_ROTATION ? matIn.rotate(rotationFlag) : matIn;
+  return cropRect ? rotated.getRegion(cropRect) : rotated;
+}
+
+/** As transformMat, with the rotation off the calling thread. */
+export async function transformMatAsync(matIn: Mat, transformObject: Transform, cropRect: Maybe<Rect>): Promise<Mat> {
+  const rotationFlag = transformObject?.rotationFlag ?? RotateFlags.NO_ROTATION;
+  if (rotationFlag === RotateFlags.NO_ROTATION) return cropRect ? matIn.getRegion(cropRect) : matIn;
+  const rotated = await matIn.rotateAsync(rotationFlag);
+  if (!cropRect) return rotated;
+  // the region keeps the rotated pixels alive on its own
+  const region = rotated.getRegion(cropRect);
+  rotated.release();
+  return region;
+}
+
+export function getVideoWidthAndHeightDependingOnRotation(
+  vid: SeekableCapture,
+  rotationFlag: Maybe<number>,
+): { videoWidth: number; videoHeight: number } {
+  const width = vid.get(cv.CAP_PROP_FRAME_WIDTH);
+  const height = vid.get(cv.CAP_PROP_FRAME_HEIGHT);
+  const quarterTurn = rotationFlag === RotateFlags.ROTATE_90_CLOCKWISE || rotationFlag === RotateFlags.ROTATE_90_COUNTERCLOCKWISE;
+  return quarterTurn ? { videoWidth: height, videoHeight: width } : { videoWidth: width, videoHeight: height };
+}
+
+/** The crop of the rotated frame from the movie's declared size, or none when nothing is cropped. */
+export function getCropRect(vid: SeekableCapture, transformObject: Transform): Rect | undefined {
+  const cropTop = transformObject?.cropTop ?? 0;
+  const cropLeft = transformObject?.cropLeft ?? 0;
+  const cropBottom = transformObject?.cropBottom ?? 0;
+  const cropRight = transformObject?.cropRight ?? 0;
+  if (!(cropTop > 0 || cropLeft > 0 || cropBottom > 0 || cropRight > 0)) return undefined;
+  const { videoWidth, videoHeight } = getVideoWidthAndHeightDependingOnRotation(vid, transformObject?.rotationFlag);
+  const { cropWidth, cropHeight } = getCropWidthAndHeight(transformObject, videoWidth, videoHeight);
+  return new cv.Rect(cropLeft, cropTop, cropWidth, cropHeight);
+}
+
+/** Rows and columns of a frame whose longer side becomes `frameSize`; none when it keeps its size. */
+function sizeToMax(mat: Mat, frameSize: number): { rows: number; cols: number } | undefined {
+  if (!frameSize) return undefined;
+  const longer = Math.max(mat.rows, mat.cols);
+  if (longer === frameSize) return undefined;
+  const scale = frameSize / longer;
+  return mat.cols >= mat.rows
+    ? { rows: Math.max(1, Math.round(mat.rows * scale)), cols: frameSize }
+    : { rows: frameSize, cols: Math.max(1, Math.round(mat.cols * scale)) };
+}
+
+/** Rows and columns of a frame stretched to the forced aspect ratio; none when it keeps its shape. */
+function sizeForAspectRatio(mat: Mat, transformObject: Transform, useAspectRatio: Maybe<boolean>): { rows: number; cols: number } | undefined {
+  const aspectRatioInv = transformObject?.aspectRatioInv;
+  if (!useAspectRatio || aspectRatioInv == null) return undefined;
+  if (aspectRatioInv <= 1) return { rows: Math.round(mat.cols * aspectRatioInv), cols: mat.cols };
+  return { rows: mat.rows, cols: Math.round(mat.rows / aspectRatioInv) };
+}
+
+// Callers of the player and export side pass the capture first; the frame alone decides the size.
+function withoutCapture<T extends unknown[]>(args: unknown[]): [Mat, ...T] {
+  return (args[0] instanceof cv.Mat ? args : args.slice(1)) as [Mat, ...T];
+}
+
+/**
+ * Scales a frame up or down, keeping its proportions, so that its longer side is `frameSize`
+ * pixels; 0 keeps the frame as it is.
+ */
+export function resizeMatToMax(mat: Mat, frameSize: number): Mat;
+export function resizeMatToMax(vid: Maybe<VideoCapture>, mat: Mat, frameSize: number): Mat;
+export function resizeMatToMax(...args: unknown[]): Mat {
+  const [mat, frameSize] = withoutCapture<[number]>(args);
+  const size = sizeToMax(mat, frameSize);
+  return size ? mat.resize(size.rows, size.cols) : mat;
+}
+
+export async function resizeMatToMaxAsync(mat: Mat, frameSize: number): Promise<Mat> {
+  const size = sizeToMax(mat, frameSize);
+  return size ? mat.resizeAsync(size.rows, size.cols) : mat;
+}
+
+/** Stretches a frame to the transform's forced aspect ratio when asked to; otherwise the same frame. */
+export function resizeMat(mat: Mat, transformObject: Transform, useAspectRatio?: Maybe<boolean>): Mat;
+export function resizeMat(vid: Maybe<VideoCapture>, mat: Mat, transformObject: Transform, useAspectRatio?: Maybe<boolean>): Mat;
+export function resizeMat(...args: unknown[]): Mat {
+  const [mat, transformObject, useAspectRatio] = withoutCapture<[Transform, Maybe<boolean>]>(args);
+  const size = sizeForAspectRatio(mat, transformObject, useAspectRatio);
+  return size ? mat.resize(size.rows, size.cols) : mat;
+}
+
+/** An 8-bit OpenCV HSV triple (hue 0..180) as whole red, green and blue values. */
+export function HSVtoRGB(h: number, s: number, v: number): RGB {
+  const value = v / 255;
+  const saturation = s / 255;
+  const i = Math.floor((h / 180) * 6);
+  const f = (h / 180) * 6 - i;
+  const p = value * (1 - saturation);
+  const q = value * (1 - f * saturation);
+  const t = value * (1 - (1 - f) * saturation);
+  const sectors: [number, number, number][] = [
+    [value, t, p],
+    [q, value, p],
+    [p, value, t],
+    [p, q, value],
+    [t, p, value],
+    [value, p, q],
+  ];
+  const [r, g, b] = sectors[((i % 6) + 6) % 6];
+  return [Math.round(r * 255), Math.round(g * 255), Math.round(b * 255)];
+}
+
+/** The binding's mean gives the channels as w, x, y, z. */
+const channelMeans = (mat: Mat): [number, number, number] => {
+  const mean = mat.mean();
+  return [mean.w, mean.x, mean.y];
+};
+
+/** The colour of a frame that is already scaled to the metric size. */
+export function meanColorOfScaled(scaled: Mat): RGB {
+  const hsv = scaled.cvtColor(cv.COLOR_BGR2HSV);
+  const [h, s, v] = channelMeans(hsv);
+  hsv.release();
+  return HSVtoRGB(h, s, v);
+}
+
+const HIST_AXES = [0, 1, 2].map((channel) => new cv.HistAxes({ channel, bins: 32, ranges: [0, 256] }));
+
+/** Any method other than the histogram one measures mean averages. */
+const isHistogram = (method: Maybe<string>): boolean => method === SHOT_DETECTION_METHOD.HIST;
+
+function meanAverageMetric(previousData: Maybe<Partial<CutMetricResult>>, hsv: Mat, threshold: number): CutMetricResult {
+  const means = channelMeans(hsv);
+  // no previous frame: measured against black
+  const reference = previousData?.lastValue;
+  const referenceValue = Array.isArray(reference) ? reference[2] : 0;
+  const differenceValue = Math.abs(means[2] - referenceValue);
+  return { isCut: differenceValue >= threshold, differenceValue, lastColorRGB: HSVtoRGB(...means), lastValue: means };
+}
+
+function histogramMetric(previousData: Maybe<Partial<CutMetricResult>>, scaled: Mat, histogram: Mat, threshold: number): CutMetricResult {
+  const [b, g, r] = channelMeans(scaled);
+  // no previous frame: compared with itself
+  const reference = previousData?.lastValue;
+  const differenceValue = reference instanceof cv.Mat ? histogram.compareHist(reference, cv.HISTCMP_CHISQR_ALT) : 0;
+  return { isCut: differenceValue >= threshold, lastValue: histogram, differenceValue, lastColorRGB: [r, g, b] };
+}
+
+/**
+ * The cut metric of a transformed frame against the previous frame's result (none for the first
+ * frame), measured on the frame scaled to a longer side of 240 pixels. An unknown method measures
+ * mean averages.
+ */
+export function detectCut(
+  previousData: Maybe<Partial<CutMetricResult>>,
+  mat: Mat,
+  threshold: number,
+  method: Maybe<ShotDetectionMethod | string>,
+): CutMetricResult {
+  const scaled = resizeMatToMax(mat, METRIC_FRAME_SIZE);
+  const hsv = scaled.cvtColor(cv.COLOR_BGR2HSV);
+  try {
+    if (!isHistogram(method)) return meanAverageMetric(previousData, hsv, threshold);
+    const counts = cv.calcHist(hsv, HIST_AXES);
+    const floats = counts.convertTo(cv.CV_32F);
+    releaseMat(counts);
+    const histogram = floats.normalize();
+    releaseMat(floats);
+    return histogramMetric(previousData, scaled, histogram, threshold);
+  } finally {
+    releaseMat(hsv);
+    if (scaled !== mat) releaseMat(scaled);
+  }
+}
+
+/** As detectCut, with the pixel work off the calling thread. */
+export async function detectCutAsync(
+  previousData: Maybe<Partial<CutMetricResult>>,
+  mat: Mat,
+  threshold: number,
+  method: Maybe<ShotDetectionMethod | string>,
+): Promise<CutMetricResult> {
+  const scaled = await resizeMatToMaxAsync(mat, METRIC_FRAME_SIZE);
+  const hsv = await scaled.cvtColorAsync(cv.COLOR_BGR2HSV);
+  try {
+    if (!isHistogram(method)) return meanAverageMetric(previousData, hsv, threshold);
+    const counts = await cv.calcHistAsync(hsv, HIST_AXES);
+    const floats = await counts.convertToAsync(cv.CV_32F);
+    releaseMat(counts);
+    const histogram = await floats.normalizeAsync();
+    releaseMat(floats);
+    return histogramMetric(previousData, scaled, histogram, threshold);
+  } finally {
+    releaseMat(hsv);
+    if (scaled !== mat) releaseMat(scaled);
+  }
+}
+
+/** Frees the histogram that a result holds for the next comparison. */
+export function releaseCutMetric(result: Maybe<Partial<CutMetricResult>>): void {
+  if (result?.lastValue instanceof cv.Mat) result.lastValue.release();
+}
+
+/**
+ * The file extension and encoding parameters of a single-frame or per-thumb image; JPEG at the
+ * encoder's default quality (95) without a format.
+ */
+export function frameEncodingOf(thumbFormatObject: Maybe<ThumbFormatObject>): [extension: string, params: number[]] {
+  if (!thumbFormatObject) return ['.jpg', []];
+  if ((thumbFormatObject.defaultThumbFormat ?? DEFAULT_THUMB_FORMAT) === OUTPUT_FORMAT.PNG) return ['.png', []];
+  return ['.jpg', [ImwriteFlags.IMWRITE_JPEG_QUALITY, thumbFormatObject.defaultThumbJpgQuality ?? DEFAULT_THUMB_JPG_QUALITY]];
+}
+
+/**
+ * Reads the frames of a list of thumbs synchronously into a map from frame identifier to base64
+ * text of the encoded image (the empty text for an unreadable frame); nothing when the movie fails.
+ */
+export function getBase64Object(
+  filePath: string,
+  useRatio: Maybe<boolean>,
+  arrayOfThumbs: ReadonlyArray<{ frameId: string; frameNumber: number }>,
+  frameSize?: Maybe<number>,
+  transformObject?: Transform,
+  thumbFormatObject?: Maybe<ThumbFormatObject>,
+  useAspectRatio?: Maybe<boolean>,
+): Record<string, string> | undefined {
+  let vid: VideoCapture | undefined;
+  try {
+    vid = openVideoCapture(filePath);
+    const transform = transformObject ?? TRANSFORMOBJECT_INIT;
+    const cropRect = getCropRect(vid, transform);
+    const [extension, params] = frameEncodingOf(thumbFormatObject);
+    const objectUrlObjects: Record<string, string> = {};
+    for (const thumb of arrayOfThumbs) {
+      setPosition(vid, thumb.frameNumber, useRatio);
+      const frame = vid.read();
+      if (frame.empty) {
+        log.debug('getBase64Object | frame is empty');
+        objectUrlObjects[thumb.frameId] = '';
+        continue;
+      }
+      const transformed = transformMat(frame, transform, cropRect);
+      const resized = resizeMatToMax(transformed, frameSize ?? 0);
+      const stretched = resizeMat(resized, transform, useAspectRatio ?? false);
+      objectUrlObjects[thumb.frameId] = cv.imencode(extension, stretched, params).toString('base64');
+      releaseMat(frame, transformed, resized, stretched);
+    }
+    return objectUrlObjects;
+  } catch (error) {
+    log.error('getBase64Object |', error);
+    return undefined;
+  } finally {
+    vid?.release();
+  }
+}
+
+/** A seek as `setPosition` does it, run off the calling thread: a seek decodes from the key frame before. */
+export async function setPositionAsync(vid: VideoCapture, frameNumber: number, useRatio: Maybe<boolean>): Promise<void> {
+  const seek: { propId?: number; value?: number } = {};
+  setPosition({ get: (propId) => vid.get(propId), set: (propId, value) => Object.assign(seek, { propId, value }) }, frameNumber, useRatio);
+  if (seek.propId !== undefined && seek.value !== undefined) await vid.setAsync(seek.propId, seek.value);
+}
+
+/** A frame and the number of the frame it is; an unreadable frame is empty. */
+export interface ReadFrame {
+  frame: Mat;
+  frameNumber: number;
+  /** the capture's position in milliseconds after the read */
+  msec: number;
+}
+
+// Movies whose seeking is inexact may land far from the frame asked for; frames this close to the
+// start are then read from the start of the movie instead.
+const INEXACT_SEEK_READ_LIMIT = 500;
+
+/**
+ * One open movie, read off the calling thread. The frame read is the capture's position after the
+ * read, minus 1. For a movie whose seeking by frame is inexact (`useRatio`) that position is not
+ * to be trusted either: its frames are numbered by their time, and a seek that lands elsewhere is
+ * made good by reading on, or by reading from the start when the frame is near it.
+ */
+export class FrameReader {
+  private vid: VideoCapture;
+  readonly frameCount: number;
+  private readonly fps: number;
+  private lastRead: number | undefined;
+
+  constructor(
+    readonly filePath: string,
+    readonly useRatio?: Maybe<boolean>,
+  ) {
+    this.vid = openVideoCapture(filePath);
+    this.frameCount = this.vid.get(cv.CAP_PROP_FRAME_COUNT);
+    this.fps = this.vid.get(cv.CAP_PROP_FPS);
+  }
+
+  get capture(): VideoCapture {
+    return this.vid;
+  }
+
+  /** The capture's position after the last read: one past the frame read. */
+  position(): number {
+    return this.vid.get(cv.CAP_PROP_POS_FRAMES);
+  }
+
+  // The decoder gives no time for the last frames of a movie, the ones it hands out after the
+  // last packet; those follow the frame before them.
+  private frameNumberOf(frame: Mat, msec: number, afterSeek: boolean): number {
+    if (!this.useRatio || frame.empty || !(this.fps > 0)) return this.position() - 1;
+    if (msec > 0) this.lastRead = Math.round((msec * this.fps) / 1000);
+    else this.lastRead = !afterSeek && this.lastRead !== undefined ? this.lastRead + 1 : this.position() - 1;
+    return this.lastRead;
+  }
+
+  /** Reads the frame after the last one read. */
+  async read(): Promise<ReadFrame> {
+    return this.readFrame(false);
+  }
+
+  private async readFrame(afterSeek: boolean): Promise<ReadFrame> {
+    const frame = await this.vid.readAsync();
+    const msec = this.vid.get(cv.CAP_PROP_POS_MSEC);
+    return { frame, frameNumber: this.frameNumberOf(frame, msec, afterSeek), msec };
+  }
+
+  /** Seeks to `frameNumber` (as `setPosition` does) and reads that frame. */
+  async readAt(frameNumber: number): Promise<ReadFrame> {
+    await setPositionAsync(this.vid, frameNumber, this.useRatio);
+    let read = await this.readFrame(true);
+    // a position between two frames seeks to the earlier one
+    const target = Math.floor(frameNumber);
+    if (!this.useRatio || read.frame.empty || read.frameNumber === target) return read;
+    if (read.frameNumber > target) {
+      if (target > INEXACT_SEEK_READ_LIMIT) return read;
+      // a fresh capture stands at the start of the movie, which a seek may not reach
+      releaseMat(read.frame);
+      this.vid.release();
+      this.vid = openVideoCapture(this.filePath);
+      read = await this.readFrame(true);
+    }
+    while (!read.frame.empty && read.frameNumber < target && target - read.frameNumber <= INEXACT_SEEK_READ_LIMIT) {
+      releaseMat(read.frame);
+      read = await this.read();
+    }
+    return read;
+  }
+
+  release(): void {
+    this.vid.release();
+  }
+}
+
+/**
+ * Re-reads frames of a movie into the frame store under their identifiers, one frame a step so
+ * that other requests get through meanwhile. Each frame is sent with the number requested; an
+ * unreadable frame is sent as the empty text. A failure stops at that frame.
+ */
+export async function recaptureThumbs(
+  frameSize: number,
+  fileId: string,
+  filePath: string,
+  useRatio: Maybe<boolean>,
+  frameIdArray: readonly string[],
+  frameNumberArray: readonly number[],
+  onlyReplace: boolean,
+  transformObject: Transform,
+  sendBase64Frame: SendBase64Frame,
+): Promise<void> {
+  let reader: FrameReader | undefined;
+  try {
+    reader = new FrameReader(filePath, useRatio);
+    const transform = transformObject ?? TRANSFORMOBJECT_INIT;
+    const cropRect = getCropRect(reader.capture, transform);
+    for (let i = 0; i < frameNumberArray.length; i += 1) {
+      const { frame } = await reader.readAt(frameNumberArray[i]);
+      if (frame.empty) {
+        log.info('opencvWorkerWindow | frame is empty');
+        sendBase64Frame(frameIdArray[i], fileId, frameNumberArray[i], '', onlyReplace);
+        continue;
+      }
+      const transformed = await transformMatAsync(frame, transform, cropRect);
+      const resized = await resizeMatToMaxAsync(transformed, frameSize);
+      const jpeg = await cv.imencodeAsync('.jpg', resized);
+      releaseMat(frame, transformed, resized);
+      sendBase64Frame(frameIdArray[i], fileId, frameNumberArray[i], jpeg.toString('base64'), onlyReplace);
+    }
+  } catch (error) {
+    log.error('opencvWorkerWindow | recaptureThumbs |', error);
+  } finally {
+    reader?.release();
+  }
+}

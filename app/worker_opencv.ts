@@ -1,0 +1,450 @@
+// The analysis window (opencvWorkerWindow): a hidden window that opens movies with OpenCV, probes
+// them, captures the frames of thumbs for the frame store, re-captures cached frames, finds in
+// and out points and scans whole movies. Every request opens captures of its own and reads off
+// the message loop, so that several requests go on at once and pulls and cancels always get through.
+import './utils/opencvMemory.ts';
+
+import { randomUUID } from 'node:crypto';
+import cv from '@u4/opencv4nodejs';
+
+import { installErrorNotices } from './shell/childErrorNotices.ts';
+import { relayChannel } from './shell/ipc.ts';
+import { ipcRenderer } from './shell/rendererChild.ts';
+import { SHOT_DETECTION_METHOD, TRANSFORMOBJECT_INIT } from './utils/constants.ts';
+import { insertFrameScanArray, openDatabase } from './utils/db.ts';
+import { scanFaces, startFaceDetection } from './utils/faceScan.ts';
+import { DEFAULT_FILE_SCAN_THRESHOLD, runFileScan, type FileScanOutcome } from './utils/fileScan.ts';
+import { findInAndOutPoint } from './utils/inOutPoint.ts';
+import log from './utils/log.ts';
+import { Queue } from './utils/queue.ts';
+import { cancelScans, endScan, startScan } from './utils/scanRegistry.ts';
+import type {
+  FileRecord,
+  FrameNumberAndColorItem,
+  ImageQueueItem,
+  Maybe,
+  ScenePreviewItem,
+  SheetsByFileId,
+  TransformObject,
+} from './utils/types.ts';
+import { fourccToString, limitRange } from './utils/utils.ts';
+import {
+  CannotOpenMovieError,
+  FrameReader,
+  getCropRect,
+  meanColorOfScaled,
+  METRIC_FRAME_SIZE,
+  recaptureThumbs,
+  releaseMat,
+  resizeMatToMaxAsync,
+  transformMatAsync,
+  type ReadFrame,
+  type SendBase64Frame,
+} from './utils/utilsForOpencv.ts';
+
+const WINDOW = 'opencvWorkerWindow';
+/** How many frames the thumb capture tries after an unreadable frame. */
+const SEARCH_LIMIT = 25;
+/** Captures that read the frames of one capture request at once. */
+const CAPTURE_READERS = 4;
+
+const toMain = (name: string, ...args: unknown[]) => ipcRenderer.send(relayChannel(WINDOW, 'mainWindow'), name, ...args);
+const toFrameStore = (name: string, ...args: unknown[]) => ipcRenderer.send(relayChannel(WINDOW, 'databaseWorkerWindow'), name, ...args);
+
+/** A notice of the main window: status, text, then display time (false: stays), identifier, update. */
+const progressMessage = (status: 'info' | 'success' | 'error', text: string, ...rest: [time?: number | false, id?: string, update?: boolean]) =>
+  toMain('progressMessage', status, text, ...rest);
+
+const sendBase64Frame: SendBase64Frame = (frameId, fileId, frameNumber, outBase64, onlyReplace) =>
+  toFrameStore('send-base64-frame', frameId, fileId, frameNumber, outBase64, onlyReplace);
+
+const imageQueue = new Queue<ImageQueueItem>();
+const sceneQueue = new Queue<ScenePreviewItem>();
+
+// An error that a handler does not catch, also in a later asynchronous step, goes the way of
+// an uncaught error: the window's catcher logs it and shows the sticky error notice.
+const escalate = (error: unknown) =>
+  process.nextTick(() => {
+    throw error;
+  });
+
+// Set-up: the scan tables' connection, the catcher, the image notice.
+openDatabase();
+installErrorNotices(ipcRenderer, WINDOW, 'Opencv Worker');
+log.debug('I am the opencvWorkerWindow - responsible for capturing the necessary frames from the video using opencv');
+
+// While captured frames wait, the frame store is told every second to pull them.
+setInterval(() => {
+  if (imageQueue.size() === 0) return;
+  log.debug(`the imageQueue size is: ${imageQueue.size()}`);
+  toFrameStore('start-setIntervalForImages-for-imageQueue');
+}, 1000);
+
+/** Registers a message handler. */
+function handle(name: string, handler: (...args: any[]) => unknown): void {
+  ipcRenderer.on(name, (_event, ...args) => {
+    log.debug(`${WINDOW} | on ${name}`);
+    try {
+      const result = handler(...args);
+      if (result instanceof Promise) result.catch(escalate);
+    } catch (error) {
+      escalate(error);
+    }
+  });
+}
+
+/** The answer to any request whose movie does not open. */
+function failedToOpenFile(fileId: string, filePath: string, error: unknown): void {
+  log.error(`${WINDOW} | failed to open ${filePath}:`, error);
+  toMain('failed-to-open-file', fileId);
+  progressMessage('error', `Failed to open ${filePath}`, 10000);
+}
+
+/** Opens a reader; a movie that does not open is answered with `failed-to-open-file`. */
+function openReader(fileId: string, filePath: string, useRatio: Maybe<boolean>): FrameReader | undefined {
+  try {
+    return new FrameReader(filePath, useRatio);
+  } catch (error) {
+    failedToOpenFile(fileId, filePath, error);
+    return undefined;
+  }
+}
+
+handle('send-get-file-details', (fileId: string, filePath: string, posterFrameId: string, onlyReplace: Maybe<boolean>, onlyImport: Maybe<boolean>) => {
+  const reader = openReader(fileId, filePath, false);
+  if (!reader) return;
+  const vid = reader.capture;
+  const details = [cv.CAP_PROP_FRAME_COUNT, cv.CAP_PROP_FRAME_WIDTH, cv.CAP_PROP_FRAME_HEIGHT, cv.CAP_PROP_FPS, cv.CAP_PROP_FOURCC].map((prop) => vid.get(prop));
+  reader.release();
+  const [frameCount, width, height, fps, fourCC] = details;
+  if (!details.every(Number.isFinite)) {
+    failedToOpenFile(fileId, filePath, new Error(`unreadable properties ${JSON.stringify(details)}`));
+    return;
+  }
+  toMain('receive-get-file-details', fileId, filePath, posterFrameId, frameCount, width, height, fps, fourccToString(fourCC), onlyReplace ?? false, onlyImport ?? false);
+});
+
+/** A frame read at `frame`, or nothing when it is unreadable. */
+async function readableAt(reader: FrameReader, frame: number): Promise<{ read: ReadFrame; target: number } | undefined> {
+  const read = await reader.readAt(frame);
+  if (!read.frame.empty) return { read, target: frame };
+  releaseMat(read.frame);
+  return undefined;
+}
+
+/**
+ * The readable frame nearest to `target`: one of its neighbours, else, as in a movie cut short,
+ * the last readable frame before them.
+ */
+async function nearestReadableFrame(reader: FrameReader, target: number) {
+  for (let offset = 0; offset <= SEARCH_LIMIT; offset += 1) {
+    for (const frame of offset === 0 ? [target] : [target + offset, target - offset]) {
+      if (frame < 0 || frame >= reader.frameCount) continue;
+      const found = await readableAt(reader, frame);
+      if (found) return found;
+    }
+  }
+  let low = 0;
+  let high = target - SEARCH_LIMIT - 1;
+  let best = high >= 0 ? await readableAt(reader, 0) : undefined;
+  while (best && low < high) {
+    const middle = Math.ceil((low + high) / 2);
+    const found = await readableAt(reader, middle);
+    if (found) {
+      releaseMat(best.read.frame);
+      best = found;
+      low = middle;
+    } else {
+      high = middle - 1;
+    }
+  }
+  return best;
+}
+
+handle('send-get-poster-frame', async (fileId: string, filePath: string, posterFrameId: string, onlyReplace: Maybe<boolean>, onlyImport: Maybe<boolean>) => {
+  // seeking by frame number is what this request tests, whatever the movie's setting
+  const reader = openReader(fileId, filePath, false);
+  if (!reader) return;
+  try {
+    releaseMat((await reader.read()).frame);
+    const found = await nearestReadableFrame(reader, Math.floor(reader.frameCount / 2));
+    if (found) {
+      const { read, target } = found;
+      const useRatio = read.frameNumber !== target;
+      if (useRatio) log.debug(`${WINDOW} | ########################### Playhead not at correct position: set useRatio to TRUE ###########################`);
+      const jpeg = await cv.imencodeAsync('.jpg', read.frame);
+      releaseMat(read.frame);
+      sendBase64Frame(posterFrameId, fileId, read.frameNumber, jpeg.toString('base64'), onlyReplace ?? false);
+      toMain('receive-get-poster-frame', fileId, filePath, posterFrameId, read.frameNumber, useRatio, onlyReplace ?? false, onlyImport ?? false);
+      return;
+    }
+    failedToOpenFile(fileId, filePath, new Error('no readable frame'));
+  } catch (error) {
+    failedToOpenFile(fileId, filePath, error);
+  } finally {
+    reader.release();
+  }
+});
+
+interface CaptureRequest {
+  fileId: string;
+  sheetId: string;
+  thumbIdArray: string[];
+  frameIdArray: string[];
+  frameNumberArray: number[];
+  frameSize: number;
+  transformObject: Partial<TransformObject>;
+}
+
+/** The encoded frame and its colour, measured at the metric size. */
+async function encodeThumb(read: ReadFrame, request: CaptureRequest, cropRect: ReturnType<typeof getCropRect>) {
+  const transformed = await transformMatAsync(read.frame, request.transformObject, cropRect);
+  const resized = await resizeMatToMaxAsync(transformed, request.frameSize);
+  const jpeg = await cv.imencodeAsync('.jpg', resized);
+  const scaled = await resizeMatToMaxAsync(resized, METRIC_FRAME_SIZE);
+  const colorArray = meanColorOfScaled(scaled);
+  releaseMat(read.frame, transformed, resized, scaled);
+  return { outBase64: jpeg.toString('base64'), colorArray };
+}
+
+/** Captures thumb i; an unreadable frame is replaced by the nearest readable one within the search limit. */
+async function captureThumb(reader: FrameReader, request: CaptureRequest, i: number, cropRect: ReturnType<typeof getCropRect>): Promise<FrameNumberAndColorItem> {
+  const { fileId, sheetId } = request;
+  const lastFrame = reader.frameCount - 1;
+  const requested = request.frameNumberArray[i];
+  const step = limitRange(requested, 0, lastFrame) < reader.frameCount - SEARCH_LIMIT ? 1 : -1;
+  for (let offset = 0; ; offset += step) {
+    const read = await reader.readAt(limitRange((requested ?? 0) + offset, 0, lastFrame));
+    const item = { frameId: request.frameIdArray[i], fileId, frameNumber: read.frameNumber };
+    const result = { fileId, sheetId, thumbId: request.thumbIdArray[i], frameNumber: read.frameNumber };
+    if (!read.frame.empty) {
+      const { outBase64, colorArray } = await encodeThumb(read, request, cropRect);
+      imageQueue.add({ ...item, outBase64 });
+      return { ...result, colorArray };
+    }
+    if (Math.abs(offset) >= SEARCH_LIMIT) {
+      imageQueue.add({ ...item, outBase64: '' });
+      return { ...result, colorArray: [0, 0, 0] };
+    }
+  }
+}
+
+handle(
+  'send-get-thumbs',
+  async (
+    fileId: string,
+    filePath: string,
+    sheetId: string,
+    thumbIdArray: Maybe<string[]>,
+    frameIdArray: Maybe<string[]>,
+    frameNumberArray: Maybe<number[]>,
+    useRatio: Maybe<boolean>,
+    frameSize: Maybe<number>,
+    transformObject: Maybe<TransformObject>,
+  ) => {
+    const start = Date.now();
+    const request: CaptureRequest = {
+      fileId,
+      sheetId,
+      thumbIdArray: thumbIdArray ?? [],
+      frameIdArray: frameIdArray ?? [],
+      frameNumberArray: frameNumberArray ?? [],
+      frameSize: frameSize ?? 0,
+      transformObject: transformObject ?? TRANSFORMOBJECT_INIT,
+    };
+    const count = request.frameNumberArray.length;
+    const results: FrameNumberAndColorItem[] = new Array(count);
+    if (count > 0) {
+      const first = openReader(fileId, filePath, useRatio);
+      if (!first) return;
+      const readers = [first];
+      try {
+        for (let k = 1; k < Math.min(CAPTURE_READERS, count); k += 1) readers.push(new FrameReader(filePath, useRatio));
+      } catch (error) {
+        log.error(`${WINDOW} | further capture of ${filePath} not opened:`, error);
+      }
+      let next = 0;
+      await Promise.all(
+        readers.map(async (reader) => {
+          try {
+            const cropRect = getCropRect(reader.capture, request.transformObject);
+            releaseMat((await reader.read()).frame);
+            while (next < count) {
+              const i = next++;
+              results[i] = await captureThumb(reader, request, i, cropRect);
+            }
+          } catch (error) {
+            // the request fails as a whole: the other captures take no further thumbs
+            next = count;
+            throw error;
+          } finally {
+            reader.release();
+          }
+        }),
+      );
+    }
+    toMain('update-frameNumber-and-colorArray', results);
+    toMain('finished-getting-thumbs', fileId, sheetId);
+    progressMessage('info', `Loading of frames took ${(Date.now() - start) / 1000}s`, 3000);
+  },
+);
+
+handle(
+  'recapture-frames',
+  async (files: Maybe<FileRecord[]>, sheetsByFileId: Maybe<SheetsByFileId>, frameSize: Maybe<number>, fileId: Maybe<string>, onlyReplace: Maybe<boolean>) => {
+    const noticeId = fileId ?? randomUUID();
+    progressMessage('info', 'Updating frame cache', false, noticeId);
+    const movies = (files ?? []).filter((file) => fileId == null || file.id === fileId);
+    for (const movie of movies) {
+      const sheets = Object.values(sheetsByFileId?.[movie.id] ?? {}).filter((sheet) => sheet.thumbsArray);
+      for (const { thumbsArray = [] } of sheets) {
+        const frameIds = thumbsArray.map((thumb) => thumb.frameId);
+        const frameNumbers = thumbsArray.map((thumb) => thumb.frameNumber);
+        const transform = movie.transformObject ?? TRANSFORMOBJECT_INIT;
+        await recaptureThumbs(frameSize ?? 0, movie.id, movie.path, movie.useRatio, frameIds, frameNumbers, onlyReplace ?? true, transform, sendBase64Frame);
+      }
+      if (sheets.length === 0) continue;
+      const posterFrame = Math.floor((movie.frameCount ?? 0) / 2);
+      await recaptureThumbs(frameSize ?? 0, movie.id, movie.path, movie.useRatio, [movie.posterFrameId], [posterFrame], onlyReplace ?? true, TRANSFORMOBJECT_INIT, sendBase64Frame);
+    }
+    progressMessage('success', 'Finished updating frame cache', 3000, noticeId, true);
+  },
+);
+
+handle('get-some-scenes-from-sceneQueue', (amount: Maybe<number>) => {
+  log.debug(`${WINDOW} | sceneQueue size before: ${sceneQueue.size()}`);
+  const scenes = sceneQueue.removeLastMany(amount ?? 0);
+  log.debug(`${WINDOW} | sceneQueue size after: ${sceneQueue.size()}`);
+  toMain('receive-some-scenes-from-sceneQueue', scenes);
+});
+
+handle('get-some-images-from-imageQueue', (amount: Maybe<number>) => {
+  log.debug(`${WINDOW} | imageQueue size before: ${imageQueue.size()}`);
+  const images = imageQueue.removeLastMany(amount ?? 0);
+  log.debug(`${WINDOW} | imageQueue size after: ${imageQueue.size()}`);
+  toFrameStore('receive-some-images-from-imageQueue', images);
+});
+
+// The sheet identifier names the scan; a cancel with the movie alone stops that movie's scans.
+handle('cancelFileScan', (fileId: Maybe<string>, sheetId: Maybe<string>) => {
+  log.debug('cancelling fileScan');
+  cancelScans(fileId, sheetId);
+});
+
+handle('send-get-in-and-outpoint', async (fileId: string, filePath: string, useRatio: Maybe<boolean>, detectInOutPoint: Maybe<boolean>) => {
+  const reader = openReader(fileId, filePath, useRatio);
+  if (!reader) return;
+  const lastFrame = reader.frameCount - 1;
+  try {
+    if (!detectInOutPoint) {
+      log.debug(`${WINDOW} | in-out-point-detection DEACTIVATED`);
+      toMain('receive-get-in-and-outpoint', fileId, 0, lastFrame);
+      return;
+    }
+    const start = Date.now();
+    progressMessage('info', 'Detecting in and outpoint');
+    const { fadeInPoint, fadeOutPoint } = await findInAndOutPoint(reader, (percentage) => toMain('progress', fileId, percentage));
+    log.debug(`${WINDOW} | fadeInPoint: ${fadeInPoint}, fadeOutPoint: ${fadeOutPoint}`);
+    toMain('progress', fileId, 100);
+    progressMessage('info', `In and Outpoint detection finished - ${Date.now() - start}ms`, 3000);
+    toMain('receive-get-in-and-outpoint', fileId, fadeInPoint, fadeOutPoint);
+  } catch (error) {
+    // the probe of the next movie waits for this answer
+    log.error(`${WINDOW} | in and out point search of ${filePath} failed:`, error);
+    toMain('receive-get-in-and-outpoint', fileId, 0, lastFrame);
+  } finally {
+    reader.release();
+  }
+});
+
+/** "3 minutes" above 180 seconds, else whole seconds. */
+const durationText = (seconds: number): string => (seconds > 180 ? `${Math.floor(seconds / 60)} minutes` : `${Math.floor(seconds)} seconds`);
+
+/** Drops the preview scenes of one scan that the main window has not pulled; other scans keep theirs. */
+const dropScenesOf = (fileId: string, sheetId: string) => {
+  sceneQueue.data = sceneQueue.data.filter((scene) => scene.fileId !== fileId || scene.sheetId !== sheetId);
+};
+
+handle(
+  'send-get-file-scan',
+  async (
+    fileId: string,
+    filePath: string,
+    useRatio: Maybe<boolean>,
+    threshold: Maybe<number>,
+    sheetId: string,
+    transformObject: Maybe<TransformObject>,
+    shotDetectionMethod: Maybe<string>,
+  ) => {
+    const scan = startScan(fileId, sheetId);
+    try {
+      toMain('start-requestIdleCallback-for-sceneQueue');
+      const start = Date.now();
+      const method = shotDetectionMethod === SHOT_DETECTION_METHOD.HIST ? SHOT_DETECTION_METHOD.HIST : SHOT_DETECTION_METHOD.MEAN;
+      const request = {
+        fileId,
+        filePath,
+        useRatio,
+        sheetId,
+        threshold: threshold ?? DEFAULT_FILE_SCAN_THRESHOLD,
+        transformObject: transformObject ?? TRANSFORMOBJECT_INIT,
+        shotDetectionMethod: method,
+      };
+      let outcome: FileScanOutcome;
+      try {
+        outcome = await runFileScan(request, scan, {
+          started: () => toMain('clearScenes', fileId, sheetId),
+          progress: (percentage) => toMain('progress', fileId, percentage),
+          scene: (item) => sceneQueue.add(item),
+        });
+      } catch (error) {
+        if (!(error instanceof CannotOpenMovieError)) throw error;
+        failedToOpenFile(fileId, filePath, error);
+        return;
+      }
+      dropScenesOf(fileId, sheetId);
+      if (outcome.kind === 'cancelled') {
+        const text = `${WINDOW} | File scanning cancelled at frame ${outcome.lastFrame}`;
+        log.error(text);
+        progressMessage('error', text, 6000);
+        return;
+      }
+      const seconds = Math.max(Date.now() - start, 1) / 1000;
+      const text = `File scanning took ${durationText(seconds)} (${Math.floor(outcome.frameCount / seconds)} fps)`;
+      log.info(`${WINDOW} | ${filePath} - ${method} - ${text}`);
+      const storeStart = Date.now();
+      insertFrameScanArray(fileId, outcome.rows);
+      log.debug(`${WINDOW} | insertFrameScanArray took ${Date.now() - storeStart}ms`);
+      toMain('received-get-file-scan', fileId, filePath, useRatio, sheetId);
+      toMain('progress', fileId, 100);
+      progressMessage('info', text, 5000);
+    } finally {
+      endScan(scan);
+    }
+  },
+);
+
+// Face scans (faceScan.ts): the detection threads load the models from the window's start on.
+const faceDetector = startFaceDetection(ipcRenderer);
+
+handle(
+  'send-get-faces',
+  (
+    fileId: string,
+    filePath: string,
+    sheetId: string,
+    frameNumberArray: Maybe<number[]>,
+    useRatio: Maybe<boolean>,
+    _defaultCachedFramesSize: unknown,
+    transformObject: Maybe<TransformObject>,
+    defaultFaceConfidenceThreshold: Maybe<number>,
+    defaultFaceSizeThreshold: Maybe<number>,
+    _defaultFaceUniquenessThreshold: unknown,
+    faceSortMethod: Maybe<string>,
+    updateSheet: Maybe<boolean>,
+  ) =>
+    scanFaces(
+      { ipc: ipcRenderer, detector: faceDetector },
+      { fileId, filePath, sheetId, frameNumberArray, useRatio, transformObject, defaultFaceConfidenceThreshold, defaultFaceSizeThreshold, faceSortMethod, updateSheet },
+    ),
+);

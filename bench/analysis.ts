@@ -1,0 +1,96 @@
+// The analysis window on a 20-minute full-HD H.264 movie with a key frame every 10 seconds: the
+// probe, the first sheet of 16 frames against 16 single-frame grabs with ffmpeg, the full scan
+// against ffmpeg's own decoding, and the window's memory.
+import { execFile } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { promisify } from 'node:util';
+
+import { getIntervalArray } from '../app/utils/utils.ts';
+import { AnalysisWindow, type Sent } from '../test/analysis/analysisWindow.ts';
+import { benchMovie } from '../test/fixtures/benchMovie.ts';
+
+const run = promisify(execFile);
+const FILE_ID = '3f2504e0-4f89-41d3-9a0c-0305e82c3301';
+const THUMB_COUNT = 16;
+
+const seconds = (ms: number): string => `${(ms / 1000).toFixed(2)} s`;
+const megabytes = (kb: number): string => `${Math.round(kb / 1024)} MB`;
+
+/** Resident and peak resident memory of a process, in kB. */
+function memoryOf(pid: number): { rss: number; peak: number } {
+  const status = readFileSync(`/proc/${pid}/status`, 'utf8');
+  const field = (name: string): number => Number(new RegExp(`${name}:\\s+(\\d+)`).exec(status)?.[1] ?? 0);
+  return { rss: field('VmRSS'), peak: field('VmHWM') };
+}
+
+async function timed<T>(step: () => Promise<T>): Promise<[T, number]> {
+  const start = performance.now();
+  const value = await step();
+  return [value, performance.now() - start];
+}
+
+/** Sends a request and waits for its answer. */
+async function request(window: AnalysisWindow, answer: string, name: string, ...args: unknown[]): Promise<Sent> {
+  const from = window.sent.length;
+  window.send(name, ...args);
+  return window.waitFor((m) => m.name === answer || m.name === 'failed-to-open-file', 600_000, from);
+}
+
+export default async function analysisBench(): Promise<void> {
+  const movie = await benchMovie();
+  console.log(`movie: ${movie.width} × ${movie.height}, ${movie.frameCount} frames at ${movie.fps} fps, key frame every ${movie.keyFrameInterval} frames`);
+  const window = await new AnalysisWindow().start();
+  const output = mkdtempSync(join(tmpdir(), 'reelquilt-bench-'));
+  try {
+    const pid = window.pid!;
+    // the probe chain of the main window: details, poster frame, in and out points
+    const [, probeMs] = await timed(async () => {
+      await request(window, 'receive-get-file-details', 'send-get-file-details', FILE_ID, movie.path, 'poster');
+      await request(window, 'receive-get-poster-frame', 'send-get-poster-frame', FILE_ID, movie.path, 'poster');
+      await request(window, 'receive-get-in-and-outpoint', 'send-get-in-and-outpoint', FILE_ID, movie.path, false, false);
+    });
+    const [, inOutMs] = await timed(() =>
+      request(window, 'receive-get-in-and-outpoint', 'send-get-in-and-outpoint', FILE_ID, movie.path, false, true),
+    );
+    console.log(`probe (details, poster, in and out points): ${seconds(probeMs)}; with the in and out point search on: ${seconds(inOutMs)}`);
+
+    const frames = getIntervalArray(THUMB_COUNT, 0, movie.frameCount - 1, movie.frameCount);
+    const ids = frames.map((_, i) => `thumb-${i}`);
+    const [, sheetMs] = await timed(() =>
+      request(window, 'finished-getting-thumbs', 'send-get-thumbs', FILE_ID, movie.path, 'sheet', ids, ids, frames, false, 640, null),
+    );
+    const [, grabsMs] = await timed(async () => {
+      for (const frame of frames) {
+        await run('ffmpeg', ['-v', 'error', '-y', '-ss', String(frame / movie.fps), '-i', movie.path, '-frames:v', '1', join(output, 'out.jpg')]);
+      }
+    });
+    console.log(
+      `first sheet of ${THUMB_COUNT} frames: ${seconds(sheetMs)}; ${THUMB_COUNT} ffmpeg grabs: ${seconds(grabsMs)}; ratio ${(sheetMs / grabsMs).toFixed(3)}`,
+    );
+
+    const idle = memoryOf(pid).rss;
+    const samples: number[] = [];
+    const sampler = setInterval(() => samples.push(memoryOf(pid).rss), 250);
+    const [, scanMs] = await timed(() =>
+      request(window, 'received-get-file-scan', 'send-get-file-scan', FILE_ID, movie.path, false, 20, 'scan-sheet', null, 'meanAverage'),
+    );
+    clearInterval(sampler);
+    const [, ffmpegMs] = await timed(() => run('ffmpeg', ['-v', 'error', '-threads', '0', '-i', movie.path, '-f', 'null', '-']));
+    // what OpenCV hands out are BGR frames: for comparison, ffmpeg decoding to those
+    const [, bgrMs] = await timed(() => run('ffmpeg', ['-v', 'error', '-threads', '0', '-i', movie.path, '-pix_fmt', 'bgr24', '-f', 'null', '-']));
+    const fps = (ms: number) => movie.frameCount / (ms / 1000);
+    console.log(
+      `full scan: ${Math.round(fps(scanMs))} fps (${seconds(scanMs)}); ffmpeg decoding: ${Math.round(fps(ffmpegMs))} fps (${seconds(ffmpegMs)}); ratio ${(ffmpegMs / scanMs).toFixed(3)}`,
+    );
+    console.log(`(ffmpeg decoding to BGR frames: ${Math.round(fps(bgrMs))} fps; ratio of the scan to it ${(bgrMs / scanMs).toFixed(3)})`);
+    const quarter = (k: number) => megabytes(samples[Math.min(samples.length - 1, Math.floor((samples.length * k) / 4))] ?? 0);
+    console.log(
+      `analysis window memory before the scan: ${megabytes(idle)}; during it at 25 %, 50 %, 75 %, 100 %: ${[1, 2, 3, 4].map(quarter).join(', ')}; peak RSS of the window: ${megabytes(memoryOf(pid).peak)}`,
+    );
+  } finally {
+    await window.stop();
+    rmSync(output, { recursive: true, force: true });
+  }
+}
