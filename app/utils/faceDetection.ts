@@ -1,0 +1,136 @@
+// The face-analysis runtime: face-api on TensorFlow.js with the WebAssembly backend (Node only).
+// It runs inside the face detection thread, so it never holds up a window's message loop.
+import { randomUUID } from 'node:crypto';
+import { dirname } from 'node:path';
+import { createRequire } from 'node:module';
+import { fileURLToPath } from 'node:url';
+
+import * as faceapi from '@vladmandic/face-api/dist/face-api.node-wasm.js';
+import * as tf from '@tensorflow/tfjs';
+import { setWasmPaths } from '@tensorflow/tfjs-backend-wasm';
+
+import { FACE_CONFIDENCE_THRESHOLD, FACE_SIZE_THRESHOLD } from './constants.ts';
+import type { DetectedFace, FaceScanRecord } from './types.ts';
+import { roundNumber } from './utils.ts';
+
+/** The model files the build copies into the application's dist/weights. */
+export const WEIGHTS_PATH = fileURLToPath(new URL('../../dist/weights', import.meta.url));
+
+// The detector's own default; lower confidence thresholds lower it with them.
+const DETECTOR_MIN_CONFIDENCE = 0.5;
+// Below this the detector reports mostly noise, and every box then costs landmarks, age,
+// gender and a descriptor (100 boxes take seconds per frame).
+const DETECTOR_CONFIDENCE_FLOOR = 0.1;
+
+/** Pixels of one frame, 3 bytes per pixel in RGB order, row by row. */
+export interface RgbImage {
+  data: Uint8Array;
+  width: number;
+  height: number;
+}
+
+/** What the scan reads of one face the runtime found. */
+export interface RuntimeFace {
+  detection: { score: number; relativeBox: { x: number; y: number; width: number; height: number } };
+  age: number;
+  gender: string;
+  descriptor: Float32Array;
+}
+
+let backendReady: Promise<unknown> | undefined;
+
+// The wasm binaries ship inside the backend package; nothing is fetched.
+function startBackend(): Promise<unknown> {
+  if (!backendReady) {
+    const wasmFile = createRequire(import.meta.url).resolve('@tensorflow/tfjs-backend-wasm/dist/tfjs-backend-wasm.wasm');
+    setWasmPaths(`${dirname(wasmFile)}/`);
+    backendReady = tf.setBackend('wasm').then(() => tf.ready());
+  }
+  return backendReady;
+}
+
+/** Loads the four models one after the other: detector, landmarks, age and gender, recognition. */
+export async function loadNet(weightsPath?: string | null): Promise<void> {
+  const folder = weightsPath ?? WEIGHTS_PATH;
+  await startBackend();
+  await faceapi.nets.ssdMobilenetv1.loadFromDisk(folder);
+  await faceapi.nets.faceLandmark68Net.loadFromDisk(folder);
+  await faceapi.nets.ageGenderNet.loadFromDisk(folder);
+  await faceapi.nets.faceRecognitionNet.loadFromDisk(folder);
+}
+
+/**
+ * The detector's minimum confidence (0..1) for a confidence threshold in percent: half a percent
+ * below it, so that every face whose rounded score reaches the threshold is found.
+ */
+export const detectorMinConfidence = (confidenceThreshold: number): number =>
+  Math.min(DETECTOR_MIN_CONFIDENCE, Math.max(DETECTOR_CONFIDENCE_FLOOR, (confidenceThreshold - 0.5) / 100));
+
+/** Every face on the image, with landmarks, age and gender, and descriptor. */
+export async function findFaces(image: RgbImage, confidenceThreshold?: number | null): Promise<RuntimeFace[]> {
+  const tensor = faceapi.tf.tensor3d(image.data, [image.height, image.width, 3], 'int32');
+  try {
+    const options = new faceapi.SsdMobilenetv1Options({
+      minConfidence: detectorMinConfidence(confidenceThreshold ?? FACE_CONFIDENCE_THRESHOLD),
+    });
+    return await faceapi.detectAllFaces(tensor, options).withFaceLandmarks().withAgeAndGender().withFaceDescriptors();
+  } finally {
+    tensor.dispose();
+  }
+}
+
+// Rounded at two decimals first: 0.145 × 100 is 14.4999… in binary, yet 0.145 rounds half up to 15.
+const toPercent = (fraction: number): number => Math.round(roundNumber(fraction, 2) * 100);
+
+/**
+ * The scan record of one frame: the faces that reach both thresholds (percent), largest first.
+ * Absent thresholds take their defaults; 0 stays 0.
+ */
+export function toFaceScanRecord(
+  frameNumber: number,
+  faces: readonly RuntimeFace[],
+  confidenceThreshold?: number | null,
+  sizeThreshold?: number | null,
+): FaceScanRecord {
+  const minScore = confidenceThreshold ?? FACE_CONFIDENCE_THRESHOLD;
+  const minSize = sizeThreshold ?? FACE_SIZE_THRESHOLD;
+  const kept: DetectedFace[] = [];
+  for (const face of faces) {
+    const { score: rawScore, relativeBox } = face.detection;
+    const score = toPercent(rawScore);
+    const size = toPercent(relativeBox.height);
+    if (size < minSize || score < minScore) continue;
+    kept.push({
+      score,
+      size,
+      box: {
+        x: roundNumber(relativeBox.x, 4),
+        y: roundNumber(relativeBox.y, 4),
+        width: roundNumber(relativeBox.width, 4),
+        height: roundNumber(relativeBox.height, 4),
+      },
+      gender: face.gender,
+      age: Math.round(face.age),
+      faceId: randomUUID(),
+      // a copy: stored as JSON it becomes an object keyed "0", "1", …
+      faceDescriptor: Float32Array.from(face.descriptor),
+    });
+  }
+  if (kept.length === 0) return { frameNumber, faceCount: faces.length };
+  // a stable sort: equal sizes keep the runtime's order
+  kept.sort((a, b) => b.size - a.size);
+  return { frameNumber, faceCount: faces.length, largestSize: kept[0].size, facesArray: kept };
+}
+
+/** Detects the faces on one image and appends its record to detectionArray. */
+export async function detectAllFaces(
+  image: RgbImage,
+  frameNumber: number,
+  detectionArray: FaceScanRecord[],
+  defaultFaceConfidenceThreshold?: number | null,
+  defaultFaceSizeThreshold?: number | null,
+): Promise<void> {
+  const faces = await findFaces(image, defaultFaceConfidenceThreshold);
+  detectionArray.push(toFaceScanRecord(frameNumber, faces, defaultFaceConfidenceThreshold, defaultFaceSizeThreshold));
+}
+

@@ -1,0 +1,169 @@
+// The analysis window's face scan: reads the requested frames, has the detection threads find
+// their faces, stores one record per frame and reports to the main window (Node only).
+import cv, { type Mat, type Rect } from '@u4/opencv4nodejs';
+
+import { relayChannel, type IpcRendererLike } from '../shell/ipc.ts';
+import { insertFaceScanArray } from './db.ts';
+import type { RgbImage } from './faceDetection.ts';
+import { FaceDetector, type FaceDetectorOptions } from './faceDetector.ts';
+import log from './log.ts';
+import { endScan, startScan } from './scanRegistry.ts';
+import type { FaceScanRecord, Maybe, TransformObject } from './types.ts';
+import { limitRange } from './utils.ts';
+import {
+  CannotOpenMovieError,
+  FrameReader,
+  getCropRect,
+  releaseMat,
+  resizeMatToMaxAsync,
+  transformMatAsync,
+  type ReadFrame,
+} from './utilsForOpencv.ts';
+
+const TO_MAIN = relayChannel('opencvWorkerWindow', 'mainWindow');
+/** Longer side of the frames the detector sees. */
+export const FACE_DETECTION_SIZE = 720;
+const LOAD_NOTICE_ID = 'loadNet';
+const LOAD_FAILED = 'There has been a problem with your loadNet operation: ';
+
+const messageOf = (error: unknown): string => (error instanceof Error ? error.message : String(error));
+
+/** Starts the detection threads and their models in the background, with the loading notices. */
+export function startFaceDetection(ipc: IpcRendererLike, options?: FaceDetectorOptions | null): FaceDetector {
+  ipc.send(TO_MAIN, 'progressMessage', 'info', 'Initialising face detection', false, LOAD_NOTICE_ID);
+  const detector = new FaceDetector(options);
+  detector.ready.then(
+    () => ipc.send(TO_MAIN, 'progressMessage', 'success', 'Face detection successfully initialised', 3000, LOAD_NOTICE_ID, true),
+    (error: unknown) => {
+      log.error(`${LOAD_FAILED}${messageOf(error)}`);
+      ipc.send(TO_MAIN, 'progressMessage', 'error', `${LOAD_FAILED}${messageOf(error)}`, false, LOAD_NOTICE_ID, true);
+    },
+  );
+  return detector;
+}
+
+/** "… minutes" above 180 seconds, else "… seconds", both rounded down. */
+export const durationText = (seconds: number): string =>
+  seconds > 180 ? `${Math.floor(seconds / 60)} minutes` : `${Math.floor(seconds)} seconds`;
+
+export function faceScanSummary(seconds: number, records: readonly FaceScanRecord[], scannedFrames: number): string {
+  const faceCount = records.reduce((sum, record) => sum + (record.facesArray?.length ?? 0), 0);
+  // the frames this scan went through, not the movie's frame count
+  const fps = Math.floor(scannedFrames / Math.max(seconds, 0.001));
+  return (
+    `Face scanning took ${durationText(seconds)} (${fps} fps)\n${' '.repeat(16)}` +
+    `${faceCount} faces found in ${records.length} of ${scannedFrames} scanned frames`
+  );
+}
+
+export interface FaceScanHost {
+  ipc: IpcRendererLike;
+  detector: Pick<FaceDetector, 'ready' | 'threadCount' | 'detect'>;
+}
+
+export interface FaceScanRequest {
+  fileId: string;
+  filePath: string;
+  sheetId: string;
+  frameNumberArray: Maybe<readonly number[]>;
+  useRatio: Maybe<boolean>;
+  transformObject: Maybe<TransformObject>;
+  defaultFaceConfidenceThreshold: Maybe<number>;
+  defaultFaceSizeThreshold: Maybe<number>;
+  faceSortMethod: Maybe<string>;
+  updateSheet: Maybe<boolean>;
+}
+
+const colorToRgb = (mat: Mat): number =>
+  mat.channels === 1 ? cv.COLOR_GRAY2RGB : mat.channels === 4 ? cv.COLOR_BGRA2RGB : cv.COLOR_BGR2RGB;
+
+/** The frame scaled for the detector, as RGB bytes; the frames made on the way are released. */
+async function detectorImage(read: ReadFrame, transformObject: Maybe<TransformObject>, cropRect: Maybe<Rect>): Promise<RgbImage> {
+  const transformed = await transformMatAsync(read.frame, transformObject, cropRect);
+  const resized = await resizeMatToMaxAsync(transformed, FACE_DETECTION_SIZE);
+  const rgb = await resized.cvtColorAsync(colorToRgb(resized));
+  const image = { data: new Uint8Array(rgb.getData()), width: rgb.cols, height: rgb.rows };
+  releaseMat(read.frame, transformed, resized, rgb);
+  return image;
+}
+
+/**
+ * The face scan of `send-get-faces`. It waits for the models, then reads the frames one at a time;
+ * detections run in the detection threads while later frames are read, with at most one frame more
+ * in flight than there are threads. A cancel stops it after the frame being read.
+ */
+export async function scanFaces(host: FaceScanHost, request: FaceScanRequest): Promise<void> {
+  const { ipc, detector } = host;
+  const { fileId, filePath } = request;
+  const frameNumberArray = request.frameNumberArray ?? [];
+  const n = frameNumberArray.length;
+  const scan = startScan(fileId, request.sheetId);
+  try {
+    try {
+      await detector.ready;
+    } catch (error) {
+      log.error(`opencvWorkerWindow | face scan of ${filePath} refused: face detection is not available`);
+      ipc.send(TO_MAIN, 'progressMessage', 'error', `Face scanning failed. ${LOAD_FAILED}${messageOf(error)}`, 10000);
+      return;
+    }
+    const startTime = Date.now();
+    let reader: FrameReader;
+    try {
+      reader = new FrameReader(filePath, request.useRatio);
+    } catch (error) {
+      if (!(error instanceof CannotOpenMovieError)) throw error;
+      log.error(`opencvWorkerWindow | face scan of ${filePath}:`, error);
+      ipc.send(TO_MAIN, 'progressMessage', 'error', `Failed to open ${filePath}`, 10000);
+      return;
+    }
+    try {
+      const cropRect = getCropRect(reader.capture, request.transformObject);
+      const detectionArray: FaceScanRecord[] = [];
+      const inFlight = new Set<Promise<void>>();
+      const maxInFlight = detector.threadCount + 1;
+      releaseMat((await reader.read()).frame);
+      for (let i = 0; i < n; i += 1) {
+        const frameNumber = limitRange(frameNumberArray[i], 0, reader.frameCount - 1);
+        const read = await reader.readAt(frameNumber);
+        ipc.send(TO_MAIN, 'progress', fileId, (i / n) * 100);
+        if (read.frame.empty) {
+          log.debug('opencvWorkerWindow | frame is empty');
+        } else {
+          const image = await detectorImage(read, request.transformObject, cropRect);
+          const detection: Promise<void> = detector
+            .detect(frameNumber, image, request.defaultFaceConfidenceThreshold, request.defaultFaceSizeThreshold)
+            .then(
+              (record) => void detectionArray.push(record),
+              (error: unknown) => log.error(`opencvWorkerWindow | face detection of frame ${frameNumber} failed:`, error),
+            )
+            .finally(() => inFlight.delete(detection));
+          inFlight.add(detection);
+        }
+        if (scan.cancelled) {
+          const text = `opencvWorkerWindow | File scanning cancelled at frame ${frameNumber}`;
+          log.error(text);
+          ipc.send(TO_MAIN, 'progressMessage', 'error', text, 6000);
+          return;
+        }
+        // reading waits only while the detection threads are behind
+        while (inFlight.size >= maxInFlight) await Promise.race(inFlight);
+      }
+      await Promise.all(inFlight);
+      try {
+        insertFaceScanArray(fileId, detectionArray);
+      } catch (error) {
+        log.error(`opencvWorkerWindow | storing the face scan of ${filePath} failed:`, error);
+        return;
+      }
+      const summary = faceScanSummary((Date.now() - startTime) / 1000, detectionArray, n);
+      log.info(`opencvWorkerWindow | ${filePath} - ${summary}`);
+      ipc.send(TO_MAIN, 'finished-getting-faces', fileId, request.sheetId, detectionArray, request.faceSortMethod, request.updateSheet ?? false);
+      ipc.send(TO_MAIN, 'progress', fileId, 100);
+      ipc.send(TO_MAIN, 'progressMessage', 'info', summary, 10000);
+    } finally {
+      reader.release();
+    }
+  } finally {
+    endScan(scan);
+  }
+}

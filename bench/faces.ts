@@ -1,0 +1,97 @@
+// Face scan speed at the 720-pixel detection size: frames per second, and the time from the start
+// of a scan to its first record (detected) and to its records stored (the scan's end).
+import '../app/utils/opencvMemory.ts';
+
+import { randomUUID } from 'node:crypto';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+import { createIpcRenderer } from '../app/shell/listeners.ts';
+import { closeDatabase, getFaceScanByFileId, openDatabase } from '../app/utils/db.ts';
+import { FaceDetector } from '../app/utils/faceDetector.ts';
+import { scanFaces, type FaceScanHost } from '../app/utils/faceScan.ts';
+import { setLogSink } from '../app/utils/log.ts';
+import { faceMovie } from '../test/fixtures/faces.ts';
+
+// read in place, never copied
+const REAL_CLIP = fileURLToPath(new URL('../../shared/media/bbb_0_30.webm', import.meta.url));
+const FRAMES_PER_SCAN = 60;
+
+interface ScanFigures {
+  seconds: number;
+  firstRecordMs: number;
+  storedMs: number;
+  faces: number;
+}
+
+async function timedScan(detector: FaceDetector, path: string, frameNumberArray: number[]): Promise<ScanFigures> {
+  const fileId = randomUUID();
+  const start = performance.now();
+  let firstRecordMs = NaN;
+  let storedMs = NaN;
+  const timed: FaceScanHost['detector'] = {
+    ready: detector.ready,
+    threadCount: detector.threadCount,
+    detect: async (...args) => {
+      const record = await detector.detect(...args);
+      if (Number.isNaN(firstRecordMs)) firstRecordMs = performance.now() - start;
+      return record;
+    },
+  };
+  const ipc = createIpcRenderer({
+    send: (_channel, [name]) => {
+      // the records are stored right before the result goes out
+      if (name === 'finished-getting-faces') storedMs = performance.now() - start;
+    },
+    invoke: () => undefined,
+  });
+  const request = {
+    fileId,
+    filePath: path,
+    sheetId: randomUUID(),
+    frameNumberArray,
+    useRatio: false,
+    transformObject: null,
+    defaultFaceConfidenceThreshold: null,
+    defaultFaceSizeThreshold: null,
+    faceSortMethod: 'size',
+    updateSheet: false,
+  };
+  await scanFaces({ ipc, detector: timed }, request);
+  const records = getFaceScanByFileId(fileId);
+  const faces = records.reduce((sum, record) => sum + (record.facesArray?.length ?? 0), 0);
+  return { seconds: (performance.now() - start) / 1000, firstRecordMs, storedMs, faces };
+}
+
+const spread = (count: number, frameCount: number) => Array.from({ length: count }, (_, i) => Math.floor((i * frameCount) / count));
+
+export default async function bench(): Promise<void> {
+  setLogSink(() => undefined);
+  const folder = mkdtempSync(join(tmpdir(), 'reelquilt-bench-faces-'));
+  openDatabase(join(folder, 'reelQuilt_frames.db'));
+  const photos = await faceMovie();
+  const movies = [
+    { name: 'sample photographs (3 to 4 faces a frame, 960 x 640)', path: photos.path, frames: spread(FRAMES_PER_SCAN, photos.frameCount) },
+    { name: 'real clip (1280 x 720, hardly any faces)', path: REAL_CLIP, frames: spread(FRAMES_PER_SCAN, 720) },
+  ];
+  try {
+    // a scan asked for as the window starts waits for the models first
+    const detector = new FaceDetector();
+    const cold = await timedScan(detector, photos.path, [0]);
+    console.log(`detection threads: ${detector.threadCount}; a scan started with the models: first record after ${cold.firstRecordMs.toFixed(0)} ms`);
+    for (const movie of movies) {
+      const figures = await timedScan(detector, movie.path, movie.frames);
+      console.log(
+        `${movie.name}: ${(movie.frames.length / figures.seconds).toFixed(2)} frames/s over ${movie.frames.length} frames, ` +
+          `first record after ${figures.firstRecordMs.toFixed(0)} ms, records stored after ${figures.storedMs.toFixed(0)} ms, ` +
+          `${figures.faces} faces`,
+      );
+    }
+    await detector.close();
+  } finally {
+    closeDatabase();
+    rmSync(folder, { recursive: true, force: true });
+  }
+}
