@@ -10,5 +10,7 @@ export default defineConfig({
     testTimeout: 60_000,
     hookTimeout: 120_000,
     globalSetup: ['test/globalSetup.ts'],
+    // As in the application's processes that read frames asynchronously.
+    env: { OPENCV4NODEJS_DISABLE_EXTERNAL_MEM_TRACKING: '1' },
   },
 });

@@ -6,6 +6,7 @@ import './utils/opencvMemory.ts';
 
 import { randomUUID } from 'node:crypto';
 import cv from '@u4/opencv4nodejs';
+import throttle from 'lodash/throttle.js';
 
 import { installErrorNotices } from './shell/childErrorNotices.ts';
 import { relayChannel } from './shell/ipc.ts';
@@ -73,12 +74,19 @@ openDatabase();
 installErrorNotices(ipcRenderer, WINDOW, 'Opencv Worker');
 log.debug('I am the opencvWorkerWindow - responsible for capturing the necessary frames from the video using opencv');
 
-// While captured frames wait, the frame store is told every second to pull them.
-setInterval(() => {
+// While captured frames wait, the frame store is told every second to pull them; the first frame
+// of a quiet queue tells it at once, so a first sheet's images do not wait for the next tick.
+const tellFrameStoreToPull = throttle(() => {
   if (imageQueue.size() === 0) return;
   log.debug(`the imageQueue size is: ${imageQueue.size()}`);
   toFrameStore('start-setIntervalForImages-for-imageQueue');
 }, 1000);
+setInterval(tellFrameStoreToPull, 1000);
+
+function queueImage(item: ImageQueueItem): void {
+  imageQueue.add(item);
+  tellFrameStoreToPull();
+}
 
 /** Registers a message handler. */
 function handle(name: string, handler: (...args: any[]) => unknown): void {
@@ -219,11 +227,11 @@ async function captureThumb(reader: FrameReader, request: CaptureRequest, i: num
     const result = { fileId, sheetId, thumbId: request.thumbIdArray[i], frameNumber: read.frameNumber };
     if (!read.frame.empty) {
       const { outBase64, colorArray } = await encodeThumb(read, request, cropRect);
-      imageQueue.add({ ...item, outBase64 });
+      queueImage({ ...item, outBase64 });
       return { ...result, colorArray };
     }
     if (Math.abs(offset) >= SEARCH_LIMIT) {
-      imageQueue.add({ ...item, outBase64: '' });
+      queueImage({ ...item, outBase64: '' });
       return { ...result, colorArray: [0, 0, 0] };
     }
   }

@@ -1,5 +1,7 @@
 // Start-up and life of the application: logging, the media server, the four windows with their close,
 // crash and hang rules, the relay and direct requests, the menu, resets, reloads and quitting.
+// First: the export's frame reads use the binding's asynchronous calls (see the module).
+import '../utils/opencvMemory.ts';
 import { spawn } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync } from 'node:fs';
 import { homedir, tmpdir } from 'node:os';

@@ -1,12 +1,13 @@
 // Reads frames of a movie as encoded images for saving, off the calling thread (Node only): a few
 // captures of the movie read their shares of the frames side by side, every seek, read, transform
 // and encoding running in the binding's asynchronous calls, so the main process's relay never waits.
-import cv, { type Mat } from '@u4/opencv4nodejs';
+import cv from '@u4/opencv4nodejs';
 
-import { DEFAULT_THUMB_FORMAT, DEFAULT_THUMB_JPG_QUALITY, ImwriteFlags, OUTPUT_FORMAT, TRANSFORMOBJECT_INIT } from './constants.ts';
+import { TRANSFORMOBJECT_INIT } from './constants.ts';
 import log from './log.ts';
 import type { Maybe } from './types.ts';
 import {
+  frameEncodingOf,
   getCropRect,
   openVideoCapture,
   releaseMat,
@@ -26,13 +27,6 @@ export interface FrameItem {
 /** The asynchronous calls run on libuv's threads (four unless UV_THREADPOOL_SIZE says otherwise). */
 export const FRAME_READERS = Math.max(1, Number(process.env.UV_THREADPOOL_SIZE) || 4);
 
-/** JPEG at the encoder's default without a format; else the frame-file format with its quality. */
-function encodeAsync(mat: Mat, thumbFormatObject: Maybe<ThumbFormatObject>): Promise<Buffer> {
-  if (!thumbFormatObject) return cv.imencodeAsync('.jpg', mat);
-  if ((thumbFormatObject.defaultThumbFormat ?? DEFAULT_THUMB_FORMAT) === OUTPUT_FORMAT.PNG) return cv.imencodeAsync('.png', mat);
-  return cv.imencodeAsync('.jpg', mat, [ImwriteFlags.IMWRITE_JPEG_QUALITY, thumbFormatObject.defaultThumbJpgQuality ?? DEFAULT_THUMB_JPG_QUALITY]);
-}
-
 /** One capture reading its items in order; nothing when the movie cannot be read. */
 async function readShare(
   filePath: string,
@@ -47,6 +41,7 @@ async function readShare(
   try {
     vid = openVideoCapture(filePath);
     const cropRect = getCropRect(vid, transform);
+    const [extension, params] = frameEncodingOf(thumbFormatObject);
     const images: Record<string, string> = {};
     for (const item of items) {
       await setPositionAsync(vid, item.frameNumber, useRatio);
@@ -59,7 +54,7 @@ async function readShare(
       const transformed = await transformMatAsync(frame, transform, cropRect);
       const resized = await resizeMatToMaxAsync(transformed, frameSize);
       const stretched = resizeMat(resized, transform, useAspectRatio);
-      images[item.frameId] = (await encodeAsync(stretched, thumbFormatObject)).toString('base64');
+      images[item.frameId] = (await cv.imencodeAsync(extension, stretched, params)).toString('base64');
       releaseMat(frame, transformed, resized, stretched);
     }
     return images;
