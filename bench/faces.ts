@@ -6,7 +6,6 @@ import { randomUUID } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 
 import { createIpcRenderer } from '../app/shell/listeners.ts';
 import { closeDatabase, getFaceScanByFileId, openDatabase } from '../app/utils/db.ts';
@@ -14,9 +13,8 @@ import { FaceDetector } from '../app/utils/faceDetector.ts';
 import { scanFaces, type FaceScanHost } from '../app/utils/faceScan.ts';
 import { setLogSink } from '../app/utils/log.ts';
 import { faceMovie } from '../test/fixtures/faces.ts';
+import { REAL_CLIP } from '../test/fixtures/realClip.ts';
 
-// read in place, never copied
-const REAL_CLIP = fileURLToPath(new URL('../../shared/media/bbb_0_30.webm', import.meta.url));
 const FRAMES_PER_SCAN = 60;
 
 interface ScanFigures {

@@ -90,9 +90,11 @@ export class FrameStore {
     );
     this.deleteMovie = this.db.prepare('DELETE FROM frameList WHERE fileId = ?');
     this.deleteAll = this.db.prepare('DELETE FROM frameList');
+    // A writer started again within the same millisecond must still hand out new versions.
+    this.lastVersion = (this.db.prepare('SELECT max(version) FROM frameList').pluck().get() as number | null) ?? 0;
   }
 
-  // Seeded from the clock, so versions never repeat across restarts of the writer.
+  // Seeded from the clock and the stored versions, so versions never repeat across restarts of the writer.
   private nextVersion(): number {
     this.lastVersion = Math.max(Date.now(), this.lastVersion + 1);
     return this.lastVersion;

@@ -20,8 +20,8 @@ import {
 } from '../fixtures/movies.ts';
 import { bareStreamMovie, cutShortMovie, unopenableCutMovie } from './analysisFixtures.ts';
 import { AnalysisWindow, isNotice, type Sent } from './analysisWindow.ts';
+import { REAL_CLIP } from '../fixtures/realClip.ts';
 
-const CLIP = new URL('../../../shared/media/bbb_0_30.webm', import.meta.url).pathname;
 
 let window: AnalysisWindow;
 let movieCount = 0;
@@ -78,7 +78,7 @@ describe('probe', () => {
     ['long key-frame interval', longGopMovie, [300, 320, 180, 25, 'avc1']],
     ['rotated (as read)', rotatedMovie, [50, 180, 320, 25, 'avc1']],
     ['cut short, index first', truncatedMovie, [200, 320, 180, 25, 'avc1']],
-    ['the real clip', async () => ({ path: CLIP }), [720, 1280, 720, 24, '\0\0\0\0']],
+    ['the real clip', async () => ({ path: REAL_CLIP }), [720, 1280, 720, 24, '\0\0\0\0']],
   ])('details of the %s movie', async (_, movie, details) => {
     const fileId = newFileId();
     const { path } = await movie();
@@ -275,7 +275,7 @@ describe('full scan', () => {
     const fileId = newFileId();
     const pulled: ScenePreviewItem[] = [];
     const from = window.sent.length;
-    window.send('send-get-file-scan', fileId, CLIP, false, 20, 'shots', null, 'meanAverage');
+    window.send('send-get-file-scan', fileId, REAL_CLIP, false, 20, 'shots', null, 'meanAverage');
     await window.waitFor(named('clearScenes', fileId), 10_000, from);
     // the main window pulls in idle time until the scan reports that it has finished
     let answers = window.sent.length;
@@ -300,8 +300,8 @@ describe('full scan', () => {
   it('stops only the scan that a cancel names, and stores nothing for it', async () => {
     const [kept, cancelled] = [newFileId(), newFileId()];
     const from = window.sent.length;
-    window.send('send-get-file-scan', cancelled, CLIP, false, 20, 'cancelled-sheet', null, 'meanAverage');
-    window.send('send-get-file-scan', kept, CLIP, false, 20, 'kept-sheet', null, 'histogram');
+    window.send('send-get-file-scan', cancelled, REAL_CLIP, false, 20, 'cancelled-sheet', null, 'meanAverage');
+    window.send('send-get-file-scan', kept, REAL_CLIP, false, 20, 'kept-sheet', null, 'histogram');
     await window.waitFor(named('clearScenes', cancelled), 10_000, from);
     await window.waitFor(named('clearScenes', kept), 10_000, from);
     window.send('cancelFileScan', cancelled, 'another-sheet');

@@ -7,8 +7,8 @@ import { cancelScans, endScan, startScan } from '../../app/utils/scanRegistry.ts
 import type { FrameScanRow, ScenePreviewItem } from '../../app/utils/types.ts';
 import { cutsMovie, inexactSeekMovie } from '../fixtures/movies.ts';
 import { cutShortMovie } from './analysisFixtures.ts';
+import { REAL_CLIP } from '../fixtures/realClip.ts';
 
-const CLIP = new URL('../../../shared/media/bbb_0_30.webm', import.meta.url).pathname;
 
 interface ScanRecord {
   outcome: FileScanOutcome;
@@ -90,8 +90,8 @@ describe('runFileScan', () => {
 
   it.each(['meanAverage', 'histogram'])('reads a movie in segments with the rows and scenes of one pass (%s)', async (method) => {
     const threshold = method === 'histogram' ? 40 : 20;
-    const single = await scan(CLIP, method, threshold, 1);
-    const segmented = await scan(CLIP, method, threshold, 4);
+    const single = await scan(REAL_CLIP, method, threshold, 1);
+    const segmented = await scan(REAL_CLIP, method, threshold, 4);
     expect(segmented.rows).toEqual(single.rows);
     expect(segmented.scenes).toEqual(single.scenes);
     expect(segmented.progress).toEqual(single.progress);
@@ -121,7 +121,7 @@ describe('runFileScan', () => {
   });
 
   it('stops after the frame being read when its scan is cancelled, and only then', async () => {
-    const { outcome } = await scan(CLIP, 'meanAverage', 20, 2, (percentage) => {
+    const { outcome } = await scan(REAL_CLIP, 'meanAverage', 20, 2, (percentage) => {
       if (percentage > 0) {
         cancelScans('movie', 'another sheet');
         cancelScans('another movie', null);

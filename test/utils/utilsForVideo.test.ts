@@ -2,15 +2,15 @@ import cv, { type Mat } from '@u4/opencv4nodejs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { setPosition } from '../../app/utils/utilsForVideo.ts';
+import { REAL_CLIP } from '../fixtures/realClip.ts';
 
-const CLIP = new URL('../../../shared/media/bbb_0_30.webm', import.meta.url).pathname;
 // Frames on both sides of the clip's cuts (283, 376, 551), and its last frame.
 const TARGETS = [10, 282, 283, 400, 600, 719];
 
 const reference = new Map<number, Mat>();
 
 beforeAll(() => {
-  const cap = new cv.VideoCapture(CLIP);
+  const cap = new cv.VideoCapture(REAL_CLIP);
   const last = Math.max(...TARGETS);
   for (let i = 0; i <= last; i += 1) {
     const frame = cap.read();
@@ -28,7 +28,7 @@ const sameFrame = (a: Mat, b: Mat): boolean => {
 
 describe('setPosition on real footage', () => {
   it.each([false, true])('lands on the requested frame (useRatio %s)', (useRatio) => {
-    const cap = new cv.VideoCapture(CLIP);
+    const cap = new cv.VideoCapture(REAL_CLIP);
     for (const frameNumber of [...TARGETS].reverse()) {
       setPosition(cap, frameNumber, useRatio);
       const frame = cap.read();
