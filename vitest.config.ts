@@ -5,6 +5,9 @@ export default defineConfig({
     include: ['test/**/*.test.ts', 'test/**/*.test.tsx'],
     environment: 'node',
     pool: 'forks',
+    // End-to-end files run two Chromium instances and several processes each; more at once only
+    // makes every file slower and their time limits unreliable.
+    maxWorkers: 6,
     // Window and process logs only for tests that fail.
     silent: 'passed-only',
     testTimeout: 60_000,

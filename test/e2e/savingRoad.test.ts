@@ -2,7 +2,7 @@
 // PNGs, saved by the real export window, read back with the PNG chunk reader and OpenCV, exported as
 // JSON and EDL through the save dialog, and saved all at once with one movie made unreadable.
 import cv, { type Mat } from '@u4/opencv4nodejs';
-import { copyFileSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { copyFileSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
@@ -85,7 +85,8 @@ async function exportSheet(t: TestApp, sheetId: string, kind: 'JSON' | 'EDL', to
   await waitUntil(async () => ((await sheetEntry.boundingBox())?.x ?? -1) >= 0, 5000, 'the movie list');
   await sheetEntry.locator('..').getByRole('button', { name: 'Sheet options' }).click();
   await page.getByRole('menuitem', { name: `Export ${kind}` }).click();
-  await waitUntil(() => readdirSync(join(to, '..')).includes(to.split('/').pop()!), 10_000, `the export ${to}`);
+  // the file exists before its text is in it
+  await waitUntil(() => existsSync(to) && statSync(to).size > 0, 10_000, `the export ${to}`);
   return readFileSync(to, 'utf8');
 }
 
