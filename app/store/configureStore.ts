@@ -9,6 +9,7 @@ import {
   readStoredState,
   startSaving,
   STORED_STATE_BOOT_KEY,
+  UNREADABLE_STATE_KEPT_NOTICE,
   UNREADABLE_STATE_NOTICE,
   type Saver,
   type StoredStateBoot,
@@ -31,7 +32,7 @@ const noHost: StoreHost = {
 };
 
 let activeSaver: Saver | undefined;
-let storedStateProblem: string | undefined;
+let storedStateProblem: Promise<string | undefined> = Promise.resolve(undefined);
 
 /** Writes the pending save now (quit, reload); resolves when the last write is done. */
 export function flushPendingSave(): Promise<void> {
@@ -44,9 +45,9 @@ export function stopSaving(): void {
   activeSaver = undefined;
 }
 
-/** The notice for the user when the stored state could not be read at start (and is not saved over), else nothing. */
-export function getStoredStateProblem(): string | undefined {
-  return storedStateProblem === undefined ? undefined : UNREADABLE_STATE_NOTICE;
+/** The notice for the user when the stored state could not be read at start, else nothing; known once its backup is settled. */
+export function getStoredStateProblem(): Promise<string | undefined> {
+  return storedStateProblem;
 }
 
 const actionLog: Middleware = () => (next) => (action) => {
@@ -76,15 +77,25 @@ export function configureStore(initialStoredText?: string | null, options?: Conf
   const store = createStore(rootReducer, starting, composeEnhancers(applyMiddleware(...middleware))) as AppStore;
 
   stopSaving();
-  storedStateProblem = unreadable;
   const saving = (options?.saving ?? boot?.windowName !== 'workerWindow') && options?.host != null;
   if (!options?.host && boot?.windowName === 'mainWindow') log.error('mainThread | the store was given no host: it is not saved');
+  storedStateProblem = Promise.resolve(unreadable === undefined ? undefined : UNREADABLE_STATE_NOTICE);
   if (!saving) return store;
   if (unreadable !== undefined) {
     log.error(`mainThread | ${UNREADABLE_STATE_NOTICE} (${unreadable})`);
-    backupReduxState(host, STATEID).then(
-      (backupId) => log.info(`mainThread | the unreadable stored state is kept as row ${backupId}`),
-      (error: unknown) => log.error('mainThread | keeping a copy of the unreadable stored state failed', error),
+    // This run saves nothing over the row. A later run finds its copy already kept and saves again,
+    // so one unreadable row does not cost the work of every run after it.
+    storedStateProblem = backupReduxState(host, STATEID).then(
+      (backup) => {
+        log.info(`mainThread | the unreadable stored state is kept as row ${backup?.backupId}`);
+        if (!backup?.keptBefore) return UNREADABLE_STATE_NOTICE;
+        activeSaver = startSaving(store, host);
+        return UNREADABLE_STATE_KEPT_NOTICE;
+      },
+      (error: unknown) => {
+        log.error('mainThread | keeping a copy of the unreadable stored state failed', error);
+        return UNREADABLE_STATE_NOTICE;
+      },
     );
     return store;
   }

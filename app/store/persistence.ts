@@ -21,6 +21,10 @@ export type StoredStateBoot = { timeStamp: string | null; state: string | null }
 export const UNREADABLE_STATE_NOTICE =
   'The saved movies and sheets could not be read. They were kept as a backup, and changes made now will not be saved.';
 
+/** What the user is told on a later start, once the unreadable state is safe in its backup. */
+export const UNREADABLE_STATE_KEPT_NOTICE =
+  'The saved movies and sheets could not be read. They are kept as a backup; changes made now are saved again.';
+
 export const SAVE_INTERVAL_MS = 1000;
 
 function initialSettings(desktopFolder: string): Settings {

@@ -29,5 +29,5 @@ export const deleteTableFrameScanList = (host: StoreHost, fileId?: string): Prom
 export const updateReduxState = (host: StoreHost, row: ReduxStateRow): Promise<void> => host.invoke<void>('updateReduxState', row);
 
 /** Keeps a copy of a stored-state row that could not be read; gives the copy's `stateId`. */
-export const backupReduxState = (host: StoreHost, stateId: string): Promise<string | null> =>
-  host.invoke<string | null>('backupReduxState', stateId);
+export const backupReduxState = (host: StoreHost, stateId: string): Promise<{ backupId: string; keptBefore: boolean } | null> =>
+  host.invoke<{ backupId: string; keptBefore: boolean } | null>('backupReduxState', stateId);

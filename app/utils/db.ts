@@ -170,14 +170,17 @@ export function updateReduxState(row: ReduxStateRow): void {
 
 /**
  * Keeps a copy of a row that could not be read beside it, under "{stateId}-unreadable-{timeStamp}";
- * the same row copied again stays one copy. Gives the copy's `stateId`, or nothing without a row.
+ * the same row copied again stays one copy. Gives the copy's `stateId` and whether an earlier run
+ * had kept it already, or nothing without a row.
  */
-export function backupReduxState(stateId: string): string | undefined {
+export function backupReduxState(stateId: string): { backupId: string; keptBefore: boolean } | undefined {
   const row = getReduxState(stateId);
   if (!row) return undefined;
   const backupId = `${stateId}-unreadable-${row.timeStamp ?? 'unknown'}`;
-  db().prepare('INSERT OR IGNORE INTO reduxstate (stateId, timeStamp, state) VALUES (?, ?, ?)').run(backupId, row.timeStamp, row.state);
-  return backupId;
+  const { changes } = db()
+    .prepare('INSERT OR IGNORE INTO reduxstate (stateId, timeStamp, state) VALUES (?, ?, ?)')
+    .run(backupId, row.timeStamp, row.state);
+  return { backupId, keptBefore: changes === 0 };
 }
 
 export function getReduxState(stateId: string): ReduxStateRow | undefined {

@@ -131,11 +131,11 @@ describe('reading the saved state back', () => {
     expect(restarted.getState().undoGroup.present).toEqual(before.undoGroup.present);
   });
 
-  it('does not fill in a setting the saved state lacks', () => {
+  it('does not fill in a setting the saved state lacks', async () => {
     updateReduxState({ stateId: STATEID, timeStamp: 'then', state: JSON.stringify({ visibilitySettings: {}, undoGroup: { present: { settings: { defaultThumbCount: 9 } } } }) });
     const settings = restart().getState().undoGroup.present.settings;
     expect(settings).toEqual({ defaultThumbCount: 9 });
-    expect(getStoredStateProblem()).toBeUndefined();
+    expect(await getStoredStateProblem()).toBeUndefined();
   });
 });
 
@@ -150,7 +150,7 @@ describe('a saved state that cannot be read', () => {
     const store = restart();
 
     expect(store.getState().undoGroup.present).toEqual({ settings: {}, sheetsByFileId: {}, files: [] });
-    expect(getStoredStateProblem()).toMatch(/could not be read/);
+    expect(await getStoredStateProblem()).toMatch(/could not be read.*will not be saved/);
     expect(lines.some((l) => l.level === 'error' && l.text.startsWith('localStorage - error in loadState'))).toBe(true);
     await vi.waitFor(() => expect(getReduxState(`${STATEID}-unreadable-Mon Jan 01 2024`)?.state).toBe(text));
 
@@ -173,5 +173,18 @@ describe('a saved state that cannot be read', () => {
       { stateId: STATEID, state: 'broken' },
       { stateId: `${STATEID}-unreadable-Tue`, state: 'broken' },
     ]);
+  });
+
+  it('saves again on a later start, once the unreadable row is kept', async () => {
+    updateReduxState({ stateId: STATEID, timeStamp: 'Wed', state: 'broken' });
+    restart();
+    expect(await getStoredStateProblem()).toMatch(/will not be saved/);
+    const later = restart();
+    expect(await getStoredStateProblem()).toMatch(/saved again/);
+    run(later, actions.setDefaultThumbCount(3));
+    await vi.advanceTimersByTimeAsync(3 * SAVE_INTERVAL_MS);
+    await flushPendingSave();
+    expect(JSON.parse(storedText()!).undoGroup.present.settings.defaultThumbCount).toBe(3);
+    expect(getReduxState(`${STATEID}-unreadable-Wed`)?.state).toBe('broken');
   });
 });

@@ -4,7 +4,7 @@ import { updateFileMissingStatus, updateFrameNumberAndColorArray } from '../../a
 import type { RootState } from '../../reducers/index.ts';
 import type { FileStats } from '../../shell/hostFiles.ts';
 import { DELETE_ALL_TABLES_DONE, type IpcListener, type IpcRendererLike } from '../../shell/ipc.ts';
-import { stopSaving } from '../../store/configureStore.ts';
+import { getStoredStateProblem, stopSaving } from '../../store/configureStore.ts';
 import log from '../../utils/log.ts';
 import type { ExportFormat, FrameNumberAndColorItem, SheetViewType } from '../../utils/types.ts';
 import { getScaleValueObject } from '../../utils/utilsForLayout.ts';
@@ -22,7 +22,7 @@ import {
   updateScaleValue,
   type ContentSize,
 } from './layout.ts';
-import { onProgress, onProgressMessage } from './notices.tsx';
+import { onProgress, onProgressMessage, showMessage } from './notices.tsx';
 import { PROBE_STEP_TIME_LIMIT_MS, ProbeChain } from './probe.ts';
 import { SheetSaver } from './saving.ts';
 import { onFileListElementClick, onSetSheetClick } from './sheets.ts';
@@ -265,6 +265,7 @@ export class MainController {
 
     void this.markMissingMovies();
     this.ipc.send(TO_FRAME_STORE, 'get-arrayOfObjectUrls');
+    void getStoredStateProblem().then((problem) => problem && showMessage(problem, false, 'error'));
   }
 
   /** Stored movies whose file has gone are marked; one that came back keeps its mark until replaced. */
