@@ -165,7 +165,6 @@ function stopImagePull(): void {
   log.debug('now I cancel setIntervalForImages');
   clearInterval(setIntervalForImagesHandle);
   setIntervalForImagesHandle = undefined;
-  pullImagesFromOpencvWorker.cancel();
 }
 
 openDBConnection();
@@ -179,10 +178,10 @@ const promptMainToPullUrls = throttle(() => {
 }, URL_NOTICE_PERIOD_MS);
 setInterval(promptMainToPullUrls, URL_NOTICE_PERIOD_MS);
 
-const pullImagesFromOpencvWorker = throttle(() => {
+function pullImagesFromOpencvWorker(): void {
   log.debug('now I am running pullImagesFromOpencvWorker');
   ipcRenderer.send(TO_ANALYSIS, 'get-some-images-from-imageQueue', IMAGES_PER_PULL);
-}, PULL_PERIOD_MS);
+}
 
 ipcRenderer.on('send-base64-frame', (_event, frameId, fileId, frameNumber, outBase64, onlyReplace) => {
   log.debug('databaseWorkerWindow | on send-base64-frame');
@@ -216,6 +215,7 @@ ipcRenderer.on('start-setIntervalForImages-for-imageQueue', () => {
     return;
   }
   log.debug('now I start setIntervalForImages');
+  // at once: the analysis window tells at most once a second, and when a sheet's capture ends
   pullImagesFromOpencvWorker();
   setIntervalForImagesHandle = setInterval(pullImagesFromOpencvWorker, PULL_PERIOD_MS);
 });
@@ -225,7 +225,11 @@ ipcRenderer.on('receive-some-images-from-imageQueue', (_event, images: (ImageQue
   log.debug(`databaseWorkerWindow | on receive-some-images-from-imageQueue: ${newestFirst.length}`);
   if (newestFirst.length > 0) addFramesToIndexedDB([...newestFirst].reverse(), objectUrlQueue);
   stopImagePull();
-  promptMainToPullUrls();
+  // A pulled batch is announced at once: pulls come at most once a second, and when a capture ends.
+  if (newestFirst.length > 0) {
+    promptMainToPullUrls();
+    promptMainToPullUrls.flush();
+  }
 });
 
 ipcRenderer.on('send-find-face', (_event, fileId, sheetId, parentSheetId, frameNumber, defaultFaceUniquenessThreshold) => {

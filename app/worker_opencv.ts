@@ -293,6 +293,9 @@ handle(
     }
     toMain('update-frameNumber-and-colorArray', results);
     toMain('finished-getting-thumbs', fileId, sheetId);
+    // The sheet's last frames go to the frame store now, not at the next tick.
+    tellFrameStoreToPull();
+    tellFrameStoreToPull.flush();
     progressMessage('info', `Loading of frames took ${(Date.now() - start) / 1000}s`, 3000);
   },
 );
