@@ -200,9 +200,12 @@ export class PageWindow extends EventEmitter {
     }
   }
 
-  /** A reply goes to the document that asked; one that has gone away gets nothing. */
+  /**
+   * A reply goes to the document that asked, also while it is still loading (a store asks at boot,
+   * before the page reports ready); one that has gone away gets nothing, as its context is gone.
+   */
   private replyTo(contextId: number, message: ToChild): void {
-    if (contextId === this.contextId) this.deliver(contextId, encodeMessage(message));
+    this.deliver(contextId, encodeMessage(message));
   }
 
   private onCrash(): void {
