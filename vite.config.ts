@@ -9,7 +9,7 @@ export default defineConfig({
   plugins: [react()],
   build: {
     outDir: resolve(import.meta.dirname, 'dist'),
-    emptyOutDir: false,
+    emptyOutDir: true,
     sourcemap: true,
     chunkSizeWarningLimit: 4000,
     rollupOptions: {
