@@ -192,6 +192,9 @@ export async function startApplication(options: StartOptions = {}): Promise<Appl
     awaitAcknowledgement,
     acknowledgementTimeoutMs: timeoutMs,
     cacheSize: () => folderSize(join(getBrowserProfilePath(userData), 'Default', 'Cache')),
+    stopWorkers: async () => {
+      await Promise.all([windows.opencvWorkerWindow, windows.databaseWorkerWindow].map((w) => (w instanceof ChildWindow ? w.stop() : undefined)));
+    },
     clearBrowsingData: async () => {
       for (const window of [windows.mainWindow, windows.workerWindow]) {
         if (window instanceof PageWindow && !window.isClosed) await window.clearBrowsingData();

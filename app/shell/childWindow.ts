@@ -52,6 +52,9 @@ export class ChildWindow extends EventEmitter {
   }
 
   start(): void {
+    // a reload while a crash restart waits must not start a second process
+    if (this.restartTimer) clearTimeout(this.restartTimer);
+    this.restartTimer = null;
     this.stopping = false;
     this.ready = false;
     this.backoff.started();

@@ -132,6 +132,9 @@ export class PageWindow extends EventEmitter {
   reload(): void {
     this.buffer = [];
     this.backoff.reset();
+    // a reload while a crash restart waits must not load the page twice
+    if (this.restartTimer) clearTimeout(this.restartTimer);
+    this.restartTimer = null;
     this.restart();
   }
 

@@ -20,6 +20,8 @@ export interface ResetShell {
   /** Empties the network cache and all stored browsing data of our origin, in every browser instance. */
   clearBrowsingData(): Promise<void>;
   acknowledgementTimeoutMs: number;
+  /** Ends the worker windows' processes until the reload starts them again. */
+  stopWorkers(): Promise<void>;
 }
 
 export function reloadApplication(shell: Pick<ResetShell, 'windows'>): void {
@@ -50,6 +52,8 @@ export async function clearCache(shell: Pick<ResetShell, 'cacheSize' | 'clearBro
  * fails or does not answer is logged and the reset goes on, so it always ends in a reload.
  */
 export async function resetApplication(shell: ResetShell): Promise<void> {
+  // First the workers stop: frames still queued in them must not be written back after the deletion.
+  await shell.stopWorkers();
   shell.sendTo('mainWindow', 'delete-all-tables');
   const deleted = await shell.awaitAcknowledgement(DELETE_ALL_TABLES_DONE, shell.acknowledgementTimeoutMs);
   if (!deleted) {

@@ -18,6 +18,7 @@ function shellRecording(steps: string[], options: { acknowledged: boolean; clear
       steps.push('clear browsing data');
     },
     acknowledgementTimeoutMs: 5000,
+    stopWorkers: async () => void steps.push('stop workers'),
   };
 }
 
@@ -30,13 +31,13 @@ describe('the full reset', () => {
     {
       what: 'runs its steps one after the other',
       options: { acknowledged: true, clearFails: false },
-      steps: ['send delete-all-tables to mainWindow', 'await delete-all-tables-done', 'clear browsing data', ...reloads],
+      steps: ['stop workers', 'send delete-all-tables to mainWindow', 'await delete-all-tables-done', 'clear browsing data', ...reloads],
       logged: ['debug clearCache', 'debug cacheSize before: 1234', 'debug cacheSize after: 1234'],
     },
     {
       what: 'goes on without the main window’s answer',
       options: { acknowledged: false, clearFails: false },
-      steps: ['send delete-all-tables to mainWindow', 'await delete-all-tables-done', 'clear browsing data', ...reloads],
+      steps: ['stop workers', 'send delete-all-tables to mainWindow', 'await delete-all-tables-done', 'clear browsing data', ...reloads],
       logged: [
         'error resetApplication: the main window did not confirm deleting its tables within 5000 ms',
         'debug clearCache',
@@ -47,7 +48,7 @@ describe('the full reset', () => {
     {
       what: 'still reloads every window when clearing fails',
       options: { acknowledged: true, clearFails: true },
-      steps: ['send delete-all-tables to mainWindow', 'await delete-all-tables-done', ...reloads],
+      steps: ['stop workers', 'send delete-all-tables to mainWindow', 'await delete-all-tables-done', ...reloads],
       logged: [
         'debug clearCache',
         'debug cacheSize before: 1234',
