@@ -309,6 +309,8 @@ describe('full scan', () => {
     const notice = await window.waitFor((m) => isNotice(m, 'error'), 20_000, from);
     expect(notice.args).toEqual(['error', expect.stringMatching(/^opencvWorkerWindow \| File scanning cancelled at frame \d+$/), 6000]);
     await window.waitFor(named('received-get-file-scan', kept), 20_000, from);
+    // the kept scan's closing notice comes last; waiting for it keeps it out of the next test
+    await window.waitFor((m) => isNotice(m, 'info') && /^File scanning took/.test(String(m.args[1])), 20_000, from);
     expect(window.sent.slice(from).some(named('received-get-file-scan', cancelled))).toBe(false);
     expect(getFrameScanCount(cancelled)).toBeUndefined();
     expect(getFrameScanCount(kept)).toBe(720);
