@@ -97,7 +97,8 @@ export async function runDialog(kind: DialogKind, options: DialogOptions, env: N
     if (code === 1 && (!mac || stderr.includes('-128'))) return [];
     throw new Error(`${program} failed (${code}): ${stderr.trim()}`);
   }
-  return stdout.split('\n').map((line) => line.trim()).filter(Boolean);
+  // one path a line; blanks at either end belong to the file's name
+  return stdout.split('\n').map((line) => line.replace(/\r$/, '')).filter(Boolean);
 }
 
 registerHostService('dialog-open-files', (context, options: DialogOptions | null) => runDialog('openFiles', options ?? {}, context.env));

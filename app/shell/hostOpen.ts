@@ -52,7 +52,8 @@ async function revealFile(path: string, platform: NodeJS.Platform): Promise<void
         '--type=method_call',
         '/org/freedesktop/FileManager1',
         'org.freedesktop.FileManager1.ShowItems',
-        `array:string:${pathToFileURL(path).href}`,
+        // dbus-send splits array values at commas
+        `array:string:${pathToFileURL(path).href.replaceAll(',', '%2C')}`,
         'string:',
       ],
       5000,
