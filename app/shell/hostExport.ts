@@ -4,7 +4,7 @@
 import { extname, isAbsolute } from 'node:path';
 
 import { OUTPUT_FORMAT } from '../utils/constants.ts';
-import { readFrames } from '../utils/readFrames.ts';
+import { getBase64Object } from '../utils/readFrames.ts';
 import { getOutputFilePath } from '../utils/imageFiles.ts';
 import log from '../utils/log.ts';
 import { encodeSheetBitmap, MAX_SHEET_HEIGHT, saveBlob, type SheetSaveOutcome } from '../utils/saveBlob.ts';
@@ -73,7 +73,7 @@ export async function saveSheetImage(context: Pick<HostContext, 'cdp' | 'sendTo'
   return saveBlob(encoded, nameSheet, overwrite, isJpeg ? undefined : request.dataToEmbed, context.version);
 }
 
-registerHostService('getBase64Object', async (_context, ...args: Parameters<typeof readFrames>) => (await readFrames(...args)) ?? null);
+registerHostService('getBase64Object', async (_context, ...args: Parameters<typeof getBase64Object>) => (await getBase64Object(...args)) ?? null);
 
 registerHostService('saveThumb', async (context, ...args: Parameters<typeof saveThumb>) => {
   sendReport(context, await saveThumb(...args));

@@ -11,7 +11,7 @@ import {
   getCropRect,
   openVideoCapture,
   releaseMat,
-  resizeMat,
+  resizeMatAsync,
   resizeMatToMaxAsync,
   setPositionAsync,
   transformMatAsync,
@@ -53,7 +53,7 @@ async function readShare(
       }
       const transformed = await transformMatAsync(frame, transform, cropRect);
       const resized = await resizeMatToMaxAsync(transformed, frameSize);
-      const stretched = resizeMat(resized, transform, useAspectRatio);
+      const stretched = await resizeMatAsync(resized, transform, useAspectRatio);
       images[item.frameId] = (await cv.imencodeAsync(extension, stretched, params)).toString('base64');
       releaseMat(frame, transformed, resized, stretched);
     }
@@ -75,10 +75,10 @@ function shares<T>(items: readonly T[], count: number): T[][] {
 }
 
 /**
- * What `getBase64Object` gives, read without blocking: the frame identifier → base64 text of each
- * item's image (empty for an unreadable frame), or nothing when the movie cannot be read.
+ * Reads the frames of a list of thumbs without blocking into a map from frame identifier to base64
+ * text of the encoded image (empty for an unreadable frame); nothing when the movie cannot be read.
  */
-export async function readFrames(
+export async function getBase64Object(
   filePath: string,
   useRatio: Maybe<boolean>,
   items: readonly FrameItem[],

@@ -2,7 +2,7 @@
 // ratio, in the frame-file format, named by a template (Node only; windows ask for it through the
 // `saveThumb` host service). Each file is reported as the message the main window gets for it.
 import { DEFAULT_THUMB_FORMAT, DEFAULT_THUMB_JPG_QUALITY, TRANSFORMOBJECT_INIT } from './constants.ts';
-import { readFrames } from './readFrames.ts';
+import { getBase64Object } from './readFrames.ts';
 import { getOutputFilePath, writeNewImageFile } from './imageFiles.ts';
 import log from './log.ts';
 import type { FileRecord, Maybe, OutputFormat, TransformObject } from './types.ts';
@@ -65,7 +65,7 @@ export async function saveThumbs(
   const items = thumbs.map((thumb, k) => ({ frameId: String(k), frameNumber: thumb.frameNumber }));
   for (let start = 0; start < items.length; start += READ_AHEAD) {
     const batch = items.slice(start, start + READ_AHEAD);
-    const images = await readFrames(movie.path, movie.useRatio, batch, 0, transform, thumbFormatObject, true);
+    const images = await getBase64Object(movie.path, movie.useRatio, batch, 0, transform, thumbFormatObject, true);
     for (const item of batch) {
       const thumb = thumbs[Number(item.frameId)];
       const base64 = images?.[item.frameId];

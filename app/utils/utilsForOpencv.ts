@@ -152,6 +152,12 @@ export async function resizeMatToMaxAsync(mat: Mat, frameSize: number): Promise<
   return size ? mat.resizeAsync(size.rows, size.cols) : mat;
 }
 
+/** `resizeMat` off the calling thread. */
+export async function resizeMatAsync(mat: Mat, transformObject: Transform, useAspectRatio?: Maybe<boolean>): Promise<Mat> {
+  const size = sizeForAspectRatio(mat, transformObject, useAspectRatio);
+  return size ? mat.resizeAsync(size.rows, size.cols) : mat;
+}
+
 /** Stretches a frame to the transform's forced aspect ratio when asked to; otherwise the same frame. */
 export function resizeMat(mat: Mat, transformObject: Transform, useAspectRatio?: Maybe<boolean>): Mat;
 export function resizeMat(vid: Maybe<VideoCapture>, mat: Mat, transformObject: Transform, useAspectRatio?: Maybe<boolean>): Mat;
@@ -281,49 +287,6 @@ export function frameEncodingOf(thumbFormatObject: Maybe<ThumbFormatObject>): [e
   if (!thumbFormatObject) return ['.jpg', []];
   if ((thumbFormatObject.defaultThumbFormat ?? DEFAULT_THUMB_FORMAT) === OUTPUT_FORMAT.PNG) return ['.png', []];
   return ['.jpg', [ImwriteFlags.IMWRITE_JPEG_QUALITY, thumbFormatObject.defaultThumbJpgQuality ?? DEFAULT_THUMB_JPG_QUALITY]];
-}
-
-/**
- * Reads the frames of a list of thumbs synchronously into a map from frame identifier to base64
- * text of the encoded image (the empty text for an unreadable frame); nothing when the movie fails.
- */
-export function getBase64Object(
-  filePath: string,
-  useRatio: Maybe<boolean>,
-  arrayOfThumbs: ReadonlyArray<{ frameId: string; frameNumber: number }>,
-  frameSize?: Maybe<number>,
-  transformObject?: Transform,
-  thumbFormatObject?: Maybe<ThumbFormatObject>,
-  useAspectRatio?: Maybe<boolean>,
-): Record<string, string> | undefined {
-  let vid: VideoCapture | undefined;
-  try {
-    vid = openVideoCapture(filePath);
-    const transform = transformObject ?? TRANSFORMOBJECT_INIT;
-    const cropRect = getCropRect(vid, transform);
-    const [extension, params] = frameEncodingOf(thumbFormatObject);
-    const objectUrlObjects: Record<string, string> = {};
-    for (const thumb of arrayOfThumbs) {
-      setPosition(vid, thumb.frameNumber, useRatio);
-      const frame = vid.read();
-      if (frame.empty) {
-        log.debug('getBase64Object | frame is empty');
-        objectUrlObjects[thumb.frameId] = '';
-        continue;
-      }
-      const transformed = transformMat(frame, transform, cropRect);
-      const resized = resizeMatToMax(transformed, frameSize ?? 0);
-      const stretched = resizeMat(resized, transform, useAspectRatio ?? false);
-      objectUrlObjects[thumb.frameId] = cv.imencode(extension, stretched, params).toString('base64');
-      releaseMat(frame, transformed, resized, stretched);
-    }
-    return objectUrlObjects;
-  } catch (error) {
-    log.error('getBase64Object |', error);
-    return undefined;
-  } finally {
-    vid?.release();
-  }
 }
 
 /** A seek as `setPosition` does it, run off the calling thread: a seek decodes from the key frame before. */

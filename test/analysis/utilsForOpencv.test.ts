@@ -9,7 +9,6 @@ import {
   detectCut,
   detectCutAsync,
   FrameReader,
-  getBase64Object,
   getCropRect,
   HSVtoRGB,
   openVideoCapture,
@@ -19,6 +18,7 @@ import {
   resizeMatToMax,
   transformMat,
 } from '../../app/utils/utilsForOpencv.ts';
+import { getBase64Object } from '../../app/utils/readFrames.ts';
 import { decodeFrameNumber, type Rotation } from '../fixtures/frameCode.ts';
 import { cutsMovie, frameNumberMovie, inexactSeekMovie, notAMovie, portraitMovie } from '../fixtures/movies.ts';
 import { cutShortMovie } from './analysisFixtures.ts';
@@ -159,11 +159,11 @@ describe('getBase64Object', () => {
       { frameId: 'late', frameNumber: 240 },
       { frameId: 'beyond', frameNumber: 900 },
     ];
-    const jpeg = getBase64Object(movie.path, false, thumbs, 160, { rotationFlag: RotateFlags.ROTATE_90_CLOCKWISE }, null, false)!;
-    const png = getBase64Object(movie.path, false, thumbs.slice(0, 1), 0, null, { defaultThumbFormat: 'png', defaultThumbJpgQuality: 5 })!;
-    const rough = getBase64Object(movie.path, false, thumbs.slice(0, 1), 0, null, { defaultThumbJpgQuality: 5 })!;
-    const fine = getBase64Object(movie.path, false, thumbs.slice(0, 1), 0, null, null)!;
-    const stretched = getBase64Object(movie.path, false, thumbs.slice(0, 1), 0, { aspectRatioInv: 1 }, null, true)!;
+    const jpeg = (await getBase64Object(movie.path, false, thumbs, 160, { rotationFlag: RotateFlags.ROTATE_90_CLOCKWISE }, null, false))!;
+    const png = (await getBase64Object(movie.path, false, thumbs.slice(0, 1), 0, null, { defaultThumbFormat: 'png', defaultThumbJpgQuality: 5 }))!;
+    const rough = (await getBase64Object(movie.path, false, thumbs.slice(0, 1), 0, null, { defaultThumbJpgQuality: 5 }))!;
+    const fine = (await getBase64Object(movie.path, false, thumbs.slice(0, 1), 0, null, null))!;
+    const stretched = (await getBase64Object(movie.path, false, thumbs.slice(0, 1), 0, { aspectRatioInv: 1 }, null, true))!;
     const image = (text: string) => cv.imdecode(Buffer.from(text, 'base64'));
 
     expect(Object.keys(jpeg)).toEqual(['early', 'late', 'beyond']);
@@ -176,7 +176,7 @@ describe('getBase64Object', () => {
   });
 
   it('gives nothing for a file that is not a movie', async () => {
-    expect(getBase64Object((await notAMovie()).path, false, [{ frameId: 'a', frameNumber: 0 }])).toBeUndefined();
+    expect(await getBase64Object((await notAMovie()).path, false, [{ frameId: 'a', frameNumber: 0 }])).toBeUndefined();
   });
 });
 

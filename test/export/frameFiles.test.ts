@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { getOutputFilePath, writeNewImageFile } from '../../app/utils/imageFiles.ts';
-import { readFrames } from '../../app/utils/readFrames.ts';
+import { getBase64Object } from '../../app/utils/readFrames.ts';
 import { FRAME_IS_EMPTY, saveThumb, saveThumbs, type SaveReport } from '../../app/utils/saveThumb.ts';
 import type { TransformObject } from '../../app/utils/types.ts';
 import { decodeFrameNumber, type Rotation } from '../fixtures/frameCode.ts';
@@ -33,7 +33,7 @@ const sizeOf = (bytes: Buffer) => {
 describe('frames read for a save', () => {
   it('come back for every thumb at the asked size, read side by side, each the frame asked for', async () => {
     const items = Array.from({ length: 10 }, (_, k) => ({ frameId: `f${k}`, frameNumber: 240 - k * 24 }));
-    const images = await readFrames(movie.path, false, [...items, { frameId: 'past-end', frameNumber: movie.frameCount + 5 }], 160, NO_TRANSFORM);
+    const images = await getBase64Object(movie.path, false, [...items, { frameId: 'past-end', frameNumber: movie.frameCount + 5 }], 160, NO_TRANSFORM);
     expect(images?.['past-end']).toBe('');
     for (const item of items) {
       const bytes = Buffer.from(images![item.frameId], 'base64');
@@ -43,7 +43,7 @@ describe('frames read for a save', () => {
   });
 
   it('give nothing at all for a file that is not a movie', async () => {
-    expect(await readFrames((await notAMovie()).path, false, [{ frameId: 'a', frameNumber: 0 }], 160)).toBeUndefined();
+    expect(await getBase64Object((await notAMovie()).path, false, [{ frameId: 'a', frameNumber: 0 }], 160)).toBeUndefined();
   });
 });
 
