@@ -27,9 +27,6 @@ export function endScan(scan: ScanHandle): void {
   running.delete(scan as RunningScan);
 }
 
-/** Whether a full or face scan is under way. */
-export const isFileScanRunning = (): boolean => running.size > 0;
-
 /**
  * Cancels the running scans of the movie and, when one is named, of that sheet; without a movie
  * every running scan. Gives how many scans it cancelled.
