@@ -28,7 +28,7 @@ import type {
   SheetsByFileId,
   TransformObject,
 } from './utils/types.ts';
-import { fourccToString, limitRange } from './utils/utils.ts';
+import { durationText, fourccToString, limitRange } from './utils/utils.ts';
 import {
   CannotOpenMovieError,
   FrameReader,
@@ -367,9 +367,6 @@ handle('send-get-in-and-outpoint', async (fileId: string, filePath: string, useR
     reader.release();
   }
 });
-
-/** "3 minutes" above 180 seconds, else whole seconds. */
-const durationText = (seconds: number): string => (seconds > 180 ? `${Math.floor(seconds / 60)} minutes` : `${Math.floor(seconds)} seconds`);
 
 /** Drops the preview scenes of one scan that the main window has not pulled; other scans keep theirs. */
 const dropScenesOf = (fileId: string, sheetId: string) => {

@@ -9,7 +9,7 @@ import { FaceDetector, type FaceDetectorOptions } from './faceDetector.ts';
 import log from './log.ts';
 import { endScan, startScan } from './scanRegistry.ts';
 import type { FaceScanRecord, Maybe, TransformObject } from './types.ts';
-import { limitRange } from './utils.ts';
+import { durationText, limitRange } from './utils.ts';
 import {
   CannotOpenMovieError,
   FrameReader,
@@ -41,10 +41,6 @@ export function startFaceDetection(ipc: IpcRendererLike, options?: FaceDetectorO
   );
   return detector;
 }
-
-/** "… minutes" above 180 seconds, else "… seconds", both rounded down. */
-export const durationText = (seconds: number): string =>
-  seconds > 180 ? `${Math.floor(seconds / 60)} minutes` : `${Math.floor(seconds)} seconds`;
 
 export function faceScanSummary(seconds: number, records: readonly FaceScanRecord[], scannedFrames: number): string {
   const faceCount = records.reduce((sum, record) => sum + (record.facesArray?.length ?? 0), 0);

@@ -235,6 +235,10 @@ export function getCustomFileName(
     .replace(FORBIDDEN_IN_NAMES, '-');
 }
 
+/** How long a scan took: "… minutes" above 180 seconds, else "… seconds", both rounded down. */
+export const durationText = (seconds: number): string =>
+  seconds > 180 ? `${Math.floor(seconds / 60)} minutes` : `${Math.floor(seconds)} seconds`;
+
 // Paths as plain text, for page code that has no path module.
 /** Either separator: paths may come from another system (an imported sheet). */
 const lastSeparator = (path: string): number => Math.max(path.lastIndexOf('/'), path.lastIndexOf('\\'));

@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 
 import { detectorMinConfidence, toFaceScanRecord, type RuntimeFace } from '../../app/utils/faceDetection.ts';
-import { durationText, faceScanSummary } from '../../app/utils/faceScan.ts';
+import { faceScanSummary } from '../../app/utils/faceScan.ts';
+import { durationText } from '../../app/utils/utils.ts';
 import type { FaceScanRecord } from '../../app/utils/types.ts';
 
 // A face as the runtime reports it: score 0..1, box relative to the frame.
