@@ -2,7 +2,7 @@
 import { fork, type ChildProcess } from 'node:child_process';
 import { EventEmitter } from 'node:events';
 import type { FromChild, ToChild } from './ipc.ts';
-import { nullForAbsent } from './ipc.ts';
+import { answerInvoke, nullForAbsent } from './ipc.ts';
 import { RestartBackoff } from './restartBackoff.ts';
 
 export interface ChildWindowOptions {
@@ -162,17 +162,9 @@ export class ChildWindow extends EventEmitter {
         this.options.onSend(message.channel, message.args);
         break;
       case 'invoke':
-        this.options.onInvoke(message.request, message.args).then(
-          (value) => child.connected && child.send({ kind: 'reply', id: message.id, ok: true, value } satisfies ToChild),
-          (error: unknown) =>
-            child.connected &&
-            child.send({
-              kind: 'reply',
-              id: message.id,
-              ok: false,
-              error: error instanceof Error ? error.message : String(error),
-            } satisfies ToChild),
-        );
+        answerInvoke(this.options.onInvoke, message, (answer) => {
+          if (child.connected) child.send(answer);
+        });
         break;
       case 'pong':
         this.emit('pong');

@@ -63,3 +63,15 @@ export type FromChild =
   | { kind: 'invoke'; id: number; request: string; args: unknown[] }
   | { kind: 'pong'; id: number }
   | { kind: 'log'; level: string; text: string };
+
+/** Runs a window's host-service request and hands its outcome, success or failure, to `reply`. */
+export function answerInvoke(
+  onInvoke: (request: string, args: unknown[]) => Promise<unknown>,
+  message: { id: number; request: string; args: unknown[] },
+  reply: (answer: ToChild) => void,
+): void {
+  onInvoke(message.request, message.args).then(
+    (value) => reply({ kind: 'reply', id: message.id, ok: true, value }),
+    (error: unknown) => reply({ kind: 'reply', id: message.id, ok: false, error: error instanceof Error ? error.message : String(error) }),
+  );
+}

@@ -5,7 +5,7 @@ import type { CDPSession, Page } from 'playwright-core';
 import { decodeMessage, encodeMessage } from './bridgeCodec.ts';
 import { BRIDGE_BINDING, BRIDGE_DELIVER, BRIDGE_WORLD, bridgeScript } from './bridgeScript.ts';
 import type { FromChild, ToChild } from './ipc.ts';
-import { nullForAbsent } from './ipc.ts';
+import { answerInvoke, nullForAbsent } from './ipc.ts';
 import { RestartBackoff, type RestartBackoffOptions } from './restartBackoff.ts';
 
 export interface PageWindowOptions extends RestartBackoffOptions {
@@ -184,16 +184,7 @@ export class PageWindow extends EventEmitter {
         this.options.onSend(message.channel, message.args);
         break;
       case 'invoke':
-        this.options.onInvoke(message.request, message.args).then(
-          (value) => this.replyTo(contextId, { kind: 'reply', id: message.id, ok: true, value }),
-          (error: unknown) =>
-            this.replyTo(contextId, {
-              kind: 'reply',
-              id: message.id,
-              ok: false,
-              error: error instanceof Error ? error.message : String(error),
-            }),
-        );
+        answerInvoke(this.options.onInvoke, message, (answer) => this.replyTo(contextId, answer));
         break;
       case 'log':
         this.emit('log', message.level, message.text);

@@ -7,6 +7,9 @@ import type { Page } from 'playwright-core';
 import { startApplication, type Application, type StartOptions } from '../../app/shell/application.ts';
 import { decodeMessage, encodeMessage, EVENT_FROM_PAGE, EVENT_TO_PAGE } from '../../app/shell/bridgeCodec.ts';
 import type { FromChild, ToChild } from '../../app/shell/ipc.ts';
+import { STATEID } from '../../app/utils/constants.ts';
+import { getReduxState } from '../../app/utils/db.ts';
+import type { FileRecord, Settings, SheetsByFileId } from '../../app/utils/types.ts';
 
 export const ECHO_WINDOW = join(import.meta.dirname, 'standins', 'echoWindow.ts');
 export const CRASHING_WINDOW = join(import.meta.dirname, 'standins', 'crashingWindow.ts');
@@ -145,4 +148,28 @@ export async function waitUntil(check: () => boolean | Promise<boolean>, timeout
     if (Date.now() > until) throw new Error(`timed out waiting for ${what}`);
     await new Promise((r) => setTimeout(r, 50));
   }
+}
+
+/** The undoable part of what the main window has written to the database. */
+export interface StoredPresent {
+  settings: Settings;
+  sheetsByFileId: SheetsByFileId;
+  files: FileRecord[];
+}
+
+/** What the main window has written to the database, less the undo history. */
+export function storedState(): { present: StoredPresent; visibilitySettings: Record<string, unknown> } | undefined {
+  const row = getReduxState(STATEID);
+  if (!row?.state) return undefined;
+  const state = JSON.parse(row.state) as { undoGroup: { present: StoredPresent }; visibilitySettings: Record<string, unknown> };
+  return { present: state.undoGroup.present, visibilitySettings: state.visibilitySettings };
+}
+
+/** The stored present state once `check` holds for it. */
+export async function storedWhen(check: (present: StoredPresent) => boolean, what: string, timeoutMs = 20_000): Promise<StoredPresent> {
+  await waitUntil(() => {
+    const state = storedState();
+    return state !== undefined && check(state.present);
+  }, timeoutMs, what);
+  return storedState()!.present;
 }

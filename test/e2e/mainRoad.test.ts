@@ -6,43 +6,20 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { addBootDataProvider } from '../../app/shell/hostBoot.ts';
-import { STATEID } from '../../app/utils/constants.ts';
 import { lookupCachedFrames } from '../../app/shell/hostStorage.ts';
-import { doesTableExist, getReduxState } from '../../app/utils/db.ts';
-import type { FileRecord, SheetsByFileId } from '../../app/utils/types.ts';
+import { doesTableExist } from '../../app/utils/db.ts';
+import type { FileRecord } from '../../app/utils/types.ts';
 import { getIntervalArray } from '../../app/utils/utils.ts';
 import { decodeFrameNumber } from '../fixtures/frameCode.ts';
 import { cutsMovie, fadeMovie, frameNumberMovie, notAMovie, oddSizeMovie, type MovieFixture } from '../fixtures/movies.ts';
 import { dropFiles } from './dropFiles.ts';
-import { startTestApp, waitUntil, type TestApp } from './harness.ts';
+import { startTestApp, storedState as stored, storedWhen, waitUntil, type StoredPresent as Present, type TestApp } from './harness.ts';
 
 const PROBE_STEP_TIME_LIMIT_MS = 4000;
 const OUTPUT_FOLDER = join(import.meta.dirname, '..', '..', 'test-output');
 
 // Short enough for the test of a probe that never ends, long enough for every real probe here.
 addBootDataProvider((windowName) => (windowName === 'mainWindow' ? { probeStepTimeLimitMs: PROBE_STEP_TIME_LIMIT_MS } : undefined));
-
-interface Present {
-  settings: { currentFileId?: string; currentSheetId?: string };
-  sheetsByFileId: SheetsByFileId;
-  files: FileRecord[];
-}
-
-/** What the main window has written to the database, less the undo history. */
-function stored(): { present: Present; visibilitySettings: Record<string, unknown> } | undefined {
-  const row = getReduxState(STATEID);
-  if (!row?.state) return undefined;
-  const state = JSON.parse(row.state) as { undoGroup: { present: Present }; visibilitySettings: Record<string, unknown> };
-  return { present: state.undoGroup.present, visibilitySettings: state.visibilitySettings };
-}
-
-async function storedWhen(check: (present: Present) => boolean, what: string): Promise<Present> {
-  await waitUntil(() => {
-    const state = stored();
-    return state !== undefined && check(state.present);
-  }, 20_000, what);
-  return stored()!.present;
-}
 
 const movieAt = (present: Present, path: string) => present.files.find((file) => file.path === path);
 

@@ -11,35 +11,18 @@ import { decode as decodeTextChunk } from 'png-chunk-text';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { initialStateJSON } from '../../app/store/persistence.ts';
 import { STATEID } from '../../app/utils/constants.ts';
-import { getReduxState, migrateDatabase, openDatabase, updateReduxState } from '../../app/utils/db.ts';
+import { migrateDatabase, openDatabase, updateReduxState } from '../../app/utils/db.ts';
 import { getFramesDbPath } from '../../app/utils/paths.ts';
-import type { FileRecord, Settings, Sheet, SheetsByFileId, TransformObject } from '../../app/utils/types.ts';
+import type { FileRecord, Settings, Sheet, TransformObject } from '../../app/utils/types.ts';
 import { decodeFrameNumber } from '../fixtures/frameCode.ts';
 import { cutsMovie, frameNumberMovie, type MovieFixture } from '../fixtures/movies.ts';
-import { startTestApp, waitUntil, type TestApp } from './harness.ts';
+import { startTestApp, storedState, storedWhen, waitUntil, type StoredPresent as Present, type TestApp } from './harness.ts';
 
 const VERSION = (JSON.parse(readFileSync(join(import.meta.dirname, '..', '..', 'package.json'), 'utf8')) as { version: string }).version;
 // turned by 180 degrees and cropped: the saved thumbs must show it
 const TRANSFORM: TransformObject = { rotationFlag: 1, cropTop: 6, cropBottom: 0, cropLeft: 10, cropRight: 4, aspectRatioInv: null };
 
-interface Present {
-  settings: Settings;
-  sheetsByFileId: SheetsByFileId;
-  files: FileRecord[];
-}
-
-const stored = (): Present | undefined => {
-  const row = getReduxState(STATEID);
-  return row?.state ? (JSON.parse(row.state) as { undoGroup: { present: Present } }).undoGroup.present : undefined;
-};
-
-async function storedWhen(check: (present: Present) => boolean, what: string): Promise<Present> {
-  await waitUntil(() => {
-    const present = stored();
-    return present !== undefined && check(present);
-  }, 30_000, what);
-  return stored()!;
-}
+const stored = () => storedState()?.present;
 
 /** A fresh data folder whose stored settings differ from the first start's by `settings`. */
 function seededDataFolder(parent: string, name: string, settings: Partial<Settings>): string {
@@ -71,7 +54,7 @@ async function importedMovie(known: number, path: string): Promise<{ present: Pr
     const sheet = movie && Object.values(p.sheetsByFileId[movie.id] ?? {})[0];
     return movie?.path === path && movie.fps !== undefined && (sheet?.thumbsArray?.length ?? 0) > 0 && sheet!.thumbsArray!.every((th) => th.colorArray);
   };
-  const present = await storedWhen(captured, `the sheet of ${path} captured`);
+  const present = await storedWhen(captured, `the sheet of ${path} captured`, 30_000);
   const movie = present.files[known];
   return { present, movie, sheet: Object.values(present.sheetsByFileId[movie.id])[0] };
 }
