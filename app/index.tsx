@@ -6,7 +6,7 @@ import { ActionCreators } from 'redux-undo';
 import MenuBar from './components/MenuBar.tsx';
 import Root from './containers/Root.tsx';
 import { getBootData } from './shell/bootData.ts';
-import { BEFORE_QUIT_FLUSH, BEFORE_QUIT_FLUSH_DONE } from './shell/ipc.ts';
+import { BEFORE_QUIT_FLUSH, BEFORE_QUIT_FLUSH_DONE } from './utils/messaging.ts';
 import { ipcRenderer } from './shell/rendererPage.ts';
 import { configureStore, flushPendingSave, type AppStore } from './store/configureStore.ts';
 

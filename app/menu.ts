@@ -1,7 +1,7 @@
 // The application menu: a model built once in the main process and drawn by the main window's menu bar.
 // Items run here, in the main process, when the menu bar or an accelerator asks for them by id.
 import type { MenuModel, MenuModelItem } from './shell/menuModel.ts';
-import type { WindowName } from './shell/ipc.ts';
+import type { WindowName } from './utils/messaging.ts';
 
 /** The maker's web site and the source repository (configuration). */
 export const WEB_SITE = 'https://reelquilt.app';

@@ -2,14 +2,14 @@
 // URLs to the main window and searches a movie's stored faces for one face's other occurrences.
 import throttle from 'lodash/throttle.js';
 import { installErrorNotices } from './shell/childErrorNotices.ts';
-import { relayChannel } from './shell/ipc.ts';
+import { relayChannel } from './utils/messaging.ts';
 import { ipcRenderer } from './shell/rendererChild.ts';
 import { FACE_UNIQUENESS_THRESHOLD } from './utils/constants.ts';
-import { getFaceScanByFileId, openDatabase } from './utils/db.ts';
-import { FrameStore, frameUrl, MEDIA_BASE_ENV, type ObjectUrlItem } from './utils/frameStore.ts';
+import { getFaceScanByFileId, openDatabase } from './storage/db.ts';
+import { FrameStore, frameUrl, MEDIA_BASE_ENV } from './storage/frameStore.ts';
 import log from './utils/log.ts';
 import { Queue } from './utils/queue.ts';
-import type { ImageQueueItem } from './utils/types.ts';
+import type { ImageQueueItem, ObjectUrlItem } from './utils/types.ts';
 import { getOccurrencesOfFace } from './utils/utilsForFaces.ts';
 
 const TO_MAIN = relayChannel('databaseWorkerWindow', 'mainWindow');

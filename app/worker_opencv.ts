@@ -2,23 +2,23 @@
 // them, captures the frames of thumbs for the frame store, re-captures cached frames, finds in
 // and out points and scans whole movies. Every request opens captures of its own and reads off
 // the message loop, so that several requests go on at once and pulls and cancels always get through.
-import './utils/opencvMemory.ts';
+import './analysis/opencvMemory.ts';
 
 import { randomUUID } from 'node:crypto';
 import cv from '@u4/opencv4nodejs';
 import throttle from 'lodash/throttle.js';
 
 import { installErrorNotices } from './shell/childErrorNotices.ts';
-import { relayChannel } from './shell/ipc.ts';
+import { relayChannel } from './utils/messaging.ts';
 import { ipcRenderer } from './shell/rendererChild.ts';
 import { SHOT_DETECTION_METHOD, TRANSFORMOBJECT_INIT } from './utils/constants.ts';
-import { insertFrameScanArray, openDatabase } from './utils/db.ts';
-import { scanFaces, startFaceDetection } from './utils/faceScan.ts';
-import { DEFAULT_FILE_SCAN_THRESHOLD, runFileScan, type FileScanOutcome } from './utils/fileScan.ts';
-import { findInAndOutPoint } from './utils/inOutPoint.ts';
+import { insertFrameScanArray, openDatabase } from './storage/db.ts';
+import { scanFaces, startFaceDetection } from './faces/faceScan.ts';
+import { DEFAULT_FILE_SCAN_THRESHOLD, runFileScan, type FileScanOutcome } from './analysis/fileScan.ts';
+import { findInAndOutPoint } from './analysis/inOutPoint.ts';
 import log from './utils/log.ts';
 import { Queue } from './utils/queue.ts';
-import { cancelScans, endScan, startScan } from './utils/scanRegistry.ts';
+import { cancelScans, endScan, startScan } from './analysis/scanRegistry.ts';
 import type {
   FileRecord,
   FrameNumberAndColorItem,
@@ -41,7 +41,7 @@ import {
   transformMatAsync,
   type ReadFrame,
   type SendBase64Frame,
-} from './utils/utilsForOpencv.ts';
+} from './analysis/utilsForOpencv.ts';
 
 const WINDOW = 'opencvWorkerWindow';
 /** How many frames the thumb capture tries after an unreadable frame. */

@@ -1,6 +1,6 @@
 // Face scan speed at the 720-pixel detection size: frames per second, and the time from the start
 // of a scan to its first record (detected) and to its records stored (the scan's end).
-import '../app/utils/opencvMemory.ts';
+import '../app/analysis/opencvMemory.ts';
 
 import { randomUUID } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -8,9 +8,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { createIpcRenderer } from '../app/shell/listeners.ts';
-import { closeDatabase, getFaceScanByFileId, openDatabase } from '../app/utils/db.ts';
-import { FaceDetector } from '../app/utils/faceDetector.ts';
-import { scanFaces, type FaceScanHost } from '../app/utils/faceScan.ts';
+import { closeDatabase, getFaceScanByFileId, openDatabase } from '../app/storage/db.ts';
+import { FaceDetector } from '../app/faces/faceDetector.ts';
+import { scanFaces, type FaceScanHost } from '../app/faces/faceScan.ts';
 import { setLogSink } from '../app/utils/log.ts';
 import { faceMovie } from '../test/fixtures/faces.ts';
 import { REAL_CLIP } from '../test/fixtures/realClip.ts';

@@ -8,8 +8,8 @@ import type { Page } from 'playwright-core';
 
 import { startApplication, type Application } from '../app/shell/application.ts';
 import { STATEID } from '../app/utils/constants.ts';
-import { closeDatabase, migrateDatabase, openDatabase, updateReduxState } from '../app/utils/db.ts';
-import { getFramesDbPath } from '../app/utils/paths.ts';
+import { closeDatabase, migrateDatabase, openDatabase, updateReduxState } from '../app/storage/db.ts';
+import { getFramesDbPath } from '../app/storage/paths.ts';
 import { initialStateJSON } from '../app/store/persistence.ts';
 import { dropFiles } from '../test/e2e/dropFiles.ts';
 import { benchMovie } from '../test/fixtures/benchMovie.ts';

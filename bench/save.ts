@@ -8,7 +8,7 @@ import { join } from 'node:path';
 import { promisify } from 'node:util';
 
 import { startApplication, type Application } from '../app/shell/application.ts';
-import { relayChannel } from '../app/shell/ipc.ts';
+import { relayChannel } from '../app/utils/messaging.ts';
 import type { SentData } from '../app/utils/saveRequest.ts';
 import { benchMovie, type BenchMovie } from '../test/fixtures/benchMovie.ts';
 import { movieFileRecord, sheetSaveRequest, spreadFrames } from '../test/fixtures/sheetRequest.ts';

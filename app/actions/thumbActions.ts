@@ -5,9 +5,9 @@
 import { v4 as uuidV4 } from 'uuid';
 import { lookupCachedFrames, TO_ANALYSIS_WINDOW, TO_MAIN_WINDOW_ITSELF, type StoreHost } from '../store/storeHost.ts';
 import { TRANSFORMOBJECT_INIT } from '../utils/constants.ts';
-import type { CachedFrame } from '../utils/frameStore.ts';
+
 import log from '../utils/log.ts';
-import type { FaceScanRecord, FileRecord, Scene, SceneListItem, Thumb } from '../utils/types.ts';
+import type { CachedFrame, FaceScanRecord, FileRecord, Scene, SceneListItem, Thumb } from '../utils/types.ts';
 import { getIntervalArray, limitFrameNumberWithinMovieRange } from '../utils/utils.ts';
 import { sortArray, sortThumbsArray } from '../utils/utilsForFaces.ts';
 import type { NewScene } from './actionTypes.ts';

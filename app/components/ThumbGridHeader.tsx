@@ -4,7 +4,7 @@ import { useEffect, useMemo, useState } from 'react';
 
 import { DEFAULT_MIN_REELQUILTWIDTH_MARGIN } from '../utils/constants.ts';
 import { truncatePath } from '../utils/utils.ts';
-import { getTextWidth, loadSheetFont, SHEET_FONT_FAMILY } from '../utils/utilsForPage.ts';
+import { getTextWidth, loadSheetFont, SHEET_FONT_FAMILY } from './utilsForPage.ts';
 import styles from './ThumbGridHeader.module.css';
 
 export interface ThumbGridHeaderProps {

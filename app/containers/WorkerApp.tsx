@@ -5,11 +5,11 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 
 import Conditional from '../components/Conditional.tsx';
 import ErrorBoundary from '../components/ErrorBoundary.tsx';
-import type { IpcListener } from '../shell/ipc.ts';
+import type { IpcListener } from '../utils/messaging.ts';
 import { ipcRenderer } from '../shell/rendererPage.ts';
 import { DEFAULT_THUMB_COUNT_MAX, SHEET_VIEW, TRANSFORMOBJECT_INIT, VIEW } from '../utils/constants.ts';
 import log from '../utils/log.ts';
-import { saveReelQuilt, TO_EXPORT_WINDOW_ITSELF, TO_MAIN_WINDOW } from '../utils/saveReelQuilt.ts';
+import { saveReelQuilt, TO_EXPORT_WINDOW_ITSELF, TO_MAIN_WINDOW } from '../export/saveReelQuilt.ts';
 import {
   getPrintFrameSize,
   getSheetBlockWidth,
@@ -76,6 +76,7 @@ async function runSaveStep(sentData: SentData, thumbs: Thumb[]): Promise<void> {
     const { file, settings, sheet } = sentData;
     const exportPath = getOutputFolder(settings, file.path);
     await saveReelQuilt(
+      ipcRenderer,
       sentData.elementId,
       exportPath,
       file,

@@ -1,19 +1,19 @@
 // Start-up and life of the application: logging, the media server, the four windows with their close,
 // crash and hang rules, the relay and direct requests, the menu, resets, reloads and quitting.
 // First: the export's frame reads use the binding's asynchronous calls (see the module).
-import '../utils/opencvMemory.ts';
+import '../analysis/opencvMemory.ts';
 import { spawn } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync } from 'node:fs';
 import { homedir, tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { ANALYSIS_WINDOW_ENV } from '../utils/analysisWindowEnv.ts';
-import { migrateDatabase } from '../utils/db.ts';
-import { MEDIA_BASE_ENV } from '../utils/frameStore.ts';
+import { ANALYSIS_WINDOW_ENV } from '../analysis/analysisWindowEnv.ts';
+import { migrateDatabase } from '../storage/db.ts';
+import { MEDIA_BASE_ENV } from '../storage/frameStore.ts';
 import MenuBuilder, { type BuiltMenu, type MenuShell } from '../menu.ts';
 import log, { type LogLevel } from '../utils/log.ts';
-import { APP_NAME, getBrowserProfilePath, getDesktopPath, getFrameStorePath, getFramesDbPath, getUserDataPath } from '../utils/paths.ts';
+import { APP_NAME, getBrowserProfilePath, getDesktopPath, getFrameStorePath, getFramesDbPath, getUserDataPath } from '../storage/paths.ts';
 import type { AppPaths, BootData } from './bootData.ts';
 import { ChildWindow } from './childWindow.ts';
 import { findChromium, launchExportWindow, launchMainWindow } from './chromium.ts';
@@ -24,7 +24,7 @@ import './hostModules.ts';
 import { useStoragePaths } from './hostStorage.ts';
 import { openExternal, revealPath } from './hostOpen.ts';
 import { invokeHostService, type HostContext } from './hostServices.ts';
-import { BEFORE_QUIT_FLUSH, BEFORE_QUIT_FLUSH_DONE, FILE_PATHS_OF_INPUT, type WindowName } from './ipc.ts';
+import { BEFORE_QUIT_FLUSH, BEFORE_QUIT_FLUSH_DONE, FILE_PATHS_OF_INPUT, type WindowName } from '../utils/messaging.ts';
 import { getPathOfLogFileAndFolder, resolveLogLevel, setUpMainLogging } from './logging.ts';
 import { addMediaRoute, startMediaServer, type MediaServer } from './mediaServer.ts';
 import { PageWindow } from './pageWindow.ts';

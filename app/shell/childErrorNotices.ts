@@ -1,7 +1,7 @@
 // The catcher of unhandled errors of a child-process window: whatever escapes a handler, also
 // in an asynchronous step, is logged and shown to the user as a notice that stays until closed.
 import log from '../utils/log.ts';
-import { relayChannel, type IpcRendererLike, type WindowName } from './ipc.ts';
+import { relayChannel, type IpcRendererLike, type WindowName } from '../utils/messaging.ts';
 
 const messageOf = (reason: unknown): string => (reason instanceof Error ? reason.message : String(reason));
 

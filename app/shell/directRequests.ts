@@ -4,7 +4,7 @@ import { writeFile } from 'node:fs/promises';
 import log from '../utils/log.ts';
 import { checkedPath } from './hostFiles.ts';
 import { revealPath } from './hostOpen.ts';
-import { BEFORE_QUIT_FLUSH_DONE, DELETE_ALL_TABLES_DONE, type WindowName } from './ipc.ts';
+import { BEFORE_QUIT_FLUSH_DONE, DELETE_ALL_TABLES_DONE, type WindowName } from '../utils/messaging.ts';
 
 export const SIZE_LIMIT_TEXT = 'ReelQuilt could not be saved due to sizelimit (width + size > 32767)';
 

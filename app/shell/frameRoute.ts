@@ -1,6 +1,6 @@
 // Frame images for the page windows: `/<secret>/frame/<frameId>?v=<n>` from the frame store.
 // A replaced image gets a new `v`, so each address names one image for good and may be cached.
-import { FRAME_ROUTE, type FrameStore } from '../utils/frameStore.ts';
+import { FRAME_ROUTE, type FrameStore } from '../storage/frameStore.ts';
 import { addMediaRoute, sendStatus, type MediaRouteHandler } from './mediaServer.ts';
 
 export function frameRouteHandler(frameStore: () => FrameStore): MediaRouteHandler {

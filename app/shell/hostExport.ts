@@ -4,12 +4,12 @@
 import { extname, isAbsolute } from 'node:path';
 
 import { OUTPUT_FORMAT } from '../utils/constants.ts';
-import { getBase64Object } from '../utils/readFrames.ts';
-import { getOutputFilePath } from '../utils/imageFiles.ts';
+import { getBase64Object } from '../analysis/readFrames.ts';
+import { getOutputFilePath } from '../export/imageFiles.ts';
 import log from '../utils/log.ts';
-import { encodeSheetBitmap, MAX_SHEET_HEIGHT, saveBlob, type SheetSaveOutcome } from '../utils/saveBlob.ts';
+import { encodeSheetBitmap, MAX_SHEET_HEIGHT, saveBlob, type SheetSaveOutcome } from '../export/saveBlob.ts';
 import type { SheetImageRequest } from '../utils/saveRequest.ts';
-import { saveThumb, saveThumbs, type SaveReport } from '../utils/saveThumb.ts';
+import { saveThumb, saveThumbs, type SaveReport } from '../export/saveThumb.ts';
 import { EmptyElementError, rasteriseElement, type RasterisedElement } from './rasterise.ts';
 import { registerHostService, type HostContext } from './hostServices.ts';
 

@@ -2,14 +2,7 @@
 import { mkdir, readFile, stat } from 'node:fs/promises';
 import { isAbsolute } from 'node:path';
 import { registerHostService } from './hostServices.ts';
-
-export interface FileStats {
-  size: number;
-  mtimeMs: number;
-  birthtimeMs: number;
-  isFile: boolean;
-  isDirectory: boolean;
-}
+import type { FileStats } from '../utils/types.ts';
 
 /** Paths a window hands the main process must be absolute text without NUL bytes. */
 export function checkedPath(path: unknown): string {

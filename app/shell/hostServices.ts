@@ -2,7 +2,7 @@
 // `ipcRenderer.invoke(name, ...args)`. Modules register their services when they are loaded (see hostModules.ts).
 import type { CDPSession } from 'playwright-core';
 import type { AppPaths } from './bootData.ts';
-import type { WindowName } from './ipc.ts';
+import type { WindowName } from '../utils/messaging.ts';
 
 export interface HostContext {
   /** The window that asked. */

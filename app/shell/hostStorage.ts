@@ -4,24 +4,13 @@
 // Also mounts the frame URLs on the media server. Absent arguments arrive as null.
 import { STORED_STATE_BOOT_KEY, type StoredStateBoot } from '../store/persistence.ts';
 import { STATEID } from '../utils/constants.ts';
-import {
-  backupReduxState,
-  closeDatabase,
-  createTableReduxState,
-  deleteTableFrameScanList,
-  deleteTableReduxState,
-  getFaceScanByFileId,
-  getFrameScanByFileId,
-  getFrameScanCount,
-  getReduxState,
-  openDatabase,
-  updateReduxState,
-} from '../utils/db.ts';
-import { FrameStore, type CachedFrame } from '../utils/frameStore.ts';
+import { backupReduxState, closeDatabase, createTableReduxState, deleteTableFrameScanList, deleteTableReduxState, getFaceScanByFileId, getFrameScanByFileId, getFrameScanCount, getReduxState, openDatabase, updateReduxState } from '../storage/db.ts';
+import { FrameStore } from '../storage/frameStore.ts';
 import log from '../utils/log.ts';
 import { registerFrameRoute } from './frameRoute.ts';
 import { addBootDataProvider } from './hostBoot.ts';
 import { registerHostService } from './hostServices.ts';
+import type { CachedFrame } from '../utils/types.ts';
 
 export interface StoragePaths {
   framesDb: string;

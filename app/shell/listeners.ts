@@ -1,4 +1,5 @@
-import type { IpcEvent, IpcListener, IpcRendererLike, ToChild } from './ipc.ts';
+import type { IpcEvent, IpcListener, IpcRendererLike } from '../utils/messaging.ts';
+import type { ToChild } from './ipc.ts';
 
 /**
  * The listener registry and reply bookkeeping behind every `ipcRenderer`-shaped object;

@@ -4,7 +4,7 @@ import { mkdirSync } from 'node:fs';
 import { posix, win32 } from 'node:path';
 import winston from 'winston';
 import { consoleSink, LOG_LEVELS, setLogLevel, setLogSink, type LogLevel } from '../utils/log.ts';
-import { getUserDataPath } from '../utils/paths.ts';
+import { getUserDataPath } from '../storage/paths.ts';
 
 export interface LogLocation {
   pathOfLogFile: string;

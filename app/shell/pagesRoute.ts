@@ -4,7 +4,7 @@ import { resolve, sep } from 'node:path';
 import { BOOT_GLOBAL } from './bridgeCodec.ts';
 import type { BootData } from './bootData.ts';
 import { bootScriptTag } from './hostBoot.ts';
-import type { WindowName } from './ipc.ts';
+import type { WindowName } from '../utils/messaging.ts';
 import { sendFile, sendStatus, type MediaRouteHandler } from './mediaServer.ts';
 
 /** The page each page window loads. */

@@ -1,7 +1,7 @@
 // The relay: a window sends on `message-from-<sender>-to-<receiver>` and the main process forwards the
 // inner message with its arguments, unchanged and in order, to the receiver.
 import log from '../utils/log.ts';
-import { RELAY_PAIRS, relayChannel, type WindowName } from './ipc.ts';
+import { RELAY_PAIRS, relayChannel, type WindowName } from '../utils/messaging.ts';
 
 export interface MessageTarget {
   send(name: string, args: unknown[], sender?: string): void;

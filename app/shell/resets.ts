@@ -2,7 +2,7 @@
 import { readdir, stat } from 'node:fs/promises';
 import { join } from 'node:path';
 import log from '../utils/log.ts';
-import { DELETE_ALL_TABLES_DONE, type WindowName } from './ipc.ts';
+import { DELETE_ALL_TABLES_DONE, type WindowName } from '../utils/messaging.ts';
 
 export interface ReloadableWindow {
   readonly name: string;

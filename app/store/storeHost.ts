@@ -1,10 +1,9 @@
 // What the store needs of its window's host: messages to other windows and the host services of the
 // main process (frame store, scan tables, stored state). In a page this is its `ipcRenderer`; tests
 // hand in an object that calls the same services directly.
-import type { IpcRendererLike } from '../shell/ipc.ts';
-import { relayChannel } from '../shell/ipc.ts';
-import type { ReduxStateRow } from '../utils/db.ts';
-import type { CachedFrame } from '../utils/frameStore.ts';
+import type { IpcRendererLike } from '../utils/messaging.ts';
+import { relayChannel } from '../utils/messaging.ts';
+import type { CachedFrame, ReduxStateRow } from '../utils/types.ts';
 
 export type StoreHost = Pick<IpcRendererLike, 'send' | 'invoke'>;
 

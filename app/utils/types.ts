@@ -412,3 +412,32 @@ export interface FrameNumberAndColorItem {
   /** (0, 0, 0) for an unreadable frame */
   colorArray: RGB;
 }
+
+// Shapes of what the host services hand a window.
+
+/** A frame found by a lookup; its image is fetched through its URL. */
+export interface CachedFrame {
+  frameId: string;
+  fileId: string;
+  frameNumber: number;
+}
+
+/** A frame's image address as the main window receives it. */
+export interface ObjectUrlItem {
+  frameId: string;
+  objectUrl: string;
+}
+
+export interface ReduxStateRow {
+  stateId: string;
+  timeStamp: string;
+  state: string;
+}
+
+export interface FileStats {
+  size: number;
+  mtimeMs: number;
+  birthtimeMs: number;
+  isFile: boolean;
+  isDirectory: boolean;
+}

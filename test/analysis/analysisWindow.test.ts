@@ -3,7 +3,7 @@
 import cv from '@u4/opencv4nodejs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
-import { getFrameScanByFileId, getFrameScanCount } from '../../app/utils/db.ts';
+import { getFrameScanByFileId, getFrameScanCount } from '../../app/storage/db.ts';
 import type { FrameNumberAndColorItem, ImageQueueItem, ScenePreviewItem, SheetsByFileId } from '../../app/utils/types.ts';
 import { decodeFrameNumber } from '../fixtures/frameCode.ts';
 import {

@@ -5,10 +5,10 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { ChildWindow } from '../../app/shell/childWindow.ts';
-import { relayChannel, type WindowName } from '../../app/shell/ipc.ts';
-import { ANALYSIS_WINDOW_ENV } from '../../app/utils/analysisWindowEnv.ts';
-import { closeDatabase, migrateDatabase, openDatabase } from '../../app/utils/db.ts';
-import { getFramesDbPath } from '../../app/utils/paths.ts';
+import { relayChannel, type WindowName } from '../../app/utils/messaging.ts';
+import { ANALYSIS_WINDOW_ENV } from '../../app/analysis/analysisWindowEnv.ts';
+import { closeDatabase, migrateDatabase, openDatabase } from '../../app/storage/db.ts';
+import { getFramesDbPath } from '../../app/storage/paths.ts';
 import type { ImageQueueItem } from '../../app/utils/types.ts';
 
 export interface Sent {

@@ -1,9 +1,9 @@
-import '../../app/utils/opencvMemory.ts';
+import '../../app/analysis/opencvMemory.ts';
 
 import { describe, expect, it } from 'vitest';
 
-import { runFileScan, type FileScanOutcome } from '../../app/utils/fileScan.ts';
-import { cancelScans, endScan, startScan } from '../../app/utils/scanRegistry.ts';
+import { runFileScan, type FileScanOutcome } from '../../app/analysis/fileScan.ts';
+import { cancelScans, endScan, startScan } from '../../app/analysis/scanRegistry.ts';
 import type { FrameScanRow, ScenePreviewItem } from '../../app/utils/types.ts';
 import { cutsMovie, inexactSeekMovie } from '../fixtures/movies.ts';
 import { cutShortMovie } from './analysisFixtures.ts';

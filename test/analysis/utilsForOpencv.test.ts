@@ -1,4 +1,4 @@
-import '../../app/utils/opencvMemory.ts';
+import '../../app/analysis/opencvMemory.ts';
 
 import cv, { type Mat } from '@u4/opencv4nodejs';
 import { describe, expect, it } from 'vitest';
@@ -17,8 +17,8 @@ import {
   resizeMat,
   resizeMatToMax,
   transformMat,
-} from '../../app/utils/utilsForOpencv.ts';
-import { getBase64Object } from '../../app/utils/readFrames.ts';
+} from '../../app/analysis/utilsForOpencv.ts';
+import { getBase64Object } from '../../app/analysis/readFrames.ts';
 import { decodeFrameNumber, type Rotation } from '../fixtures/frameCode.ts';
 import { cutsMovie, frameNumberMovie, inexactSeekMovie, notAMovie, portraitMovie } from '../fixtures/movies.ts';
 import { cutShortMovie } from './analysisFixtures.ts';

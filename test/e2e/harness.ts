@@ -8,7 +8,7 @@ import { startApplication, type Application, type StartOptions } from '../../app
 import { decodeMessage, encodeMessage, EVENT_FROM_PAGE, EVENT_TO_PAGE } from '../../app/shell/bridgeCodec.ts';
 import type { FromChild, ToChild } from '../../app/shell/ipc.ts';
 import { STATEID } from '../../app/utils/constants.ts';
-import { getReduxState } from '../../app/utils/db.ts';
+import { getReduxState } from '../../app/storage/db.ts';
 import type { FileRecord, Settings, SheetsByFileId } from '../../app/utils/types.ts';
 
 export const ECHO_WINDOW = join(import.meta.dirname, 'standins', 'echoWindow.ts');

@@ -7,7 +7,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { addBootDataProvider } from '../../app/shell/hostBoot.ts';
 import { lookupCachedFrames } from '../../app/shell/hostStorage.ts';
-import { doesTableExist } from '../../app/utils/db.ts';
+import { doesTableExist } from '../../app/storage/db.ts';
 import type { FileRecord } from '../../app/utils/types.ts';
 import { getIntervalArray } from '../../app/utils/utils.ts';
 import { decodeFrameNumber } from '../fixtures/frameCode.ts';

@@ -9,7 +9,7 @@ import { decode as decodeTextChunk } from 'png-chunk-text';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { SIZE_LIMIT_TEXT } from '../../app/shell/directRequests.ts';
-import { relayChannel } from '../../app/shell/ipc.ts';
+import { relayChannel } from '../../app/utils/messaging.ts';
 import { NO_THUMBS_TEXT, NO_TIMELINE_TEXT, renderFailedText, WIDTH_LIMIT_TEXT, type SentData } from '../../app/utils/saveRequest.ts';
 import type { FileRecord, Settings, Sheet } from '../../app/utils/types.ts';
 import { decodeFrameNumber } from '../fixtures/frameCode.ts';

@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { ChildWindow } from '../../app/shell/childWindow.ts';
 import { SIZE_LIMIT_TEXT } from '../../app/shell/directRequests.ts';
-import { relayChannel } from '../../app/shell/ipc.ts';
+import { relayChannel } from '../../app/utils/messaging.ts';
 import {
   barePages,
   clearInbox,

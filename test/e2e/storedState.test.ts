@@ -5,8 +5,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { STATEID } from '../../app/utils/constants.ts';
-import { closeDatabase, createTableReduxState, getReduxState, openDatabase, updateReduxState } from '../../app/utils/db.ts';
-import { getFramesDbPath } from '../../app/utils/paths.ts';
+import { closeDatabase, createTableReduxState, getReduxState, openDatabase, updateReduxState } from '../../app/storage/db.ts';
+import { getFramesDbPath } from '../../app/storage/paths.ts';
 import { startTestApp, type TestApp } from './harness.ts';
 
 const dataFolder = mkdtempSync(join(tmpdir(), 'reelquilt-stored-'));

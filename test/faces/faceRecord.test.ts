@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 
-import { detectorMinConfidence, toFaceScanRecord, type RuntimeFace } from '../../app/utils/faceDetection.ts';
-import { faceScanSummary } from '../../app/utils/faceScan.ts';
+import { detectorMinConfidence, toFaceScanRecord, type RuntimeFace } from '../../app/faces/faceDetection.ts';
+import { faceScanSummary } from '../../app/faces/faceScan.ts';
 import { durationText } from '../../app/utils/utils.ts';
 import type { FaceScanRecord } from '../../app/utils/types.ts';
 

@@ -1,4 +1,4 @@
-import '../../app/utils/opencvMemory.ts';
+import '../../app/analysis/opencvMemory.ts';
 
 import { randomUUID } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -7,12 +7,12 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { createIpcRenderer } from '../../app/shell/listeners.ts';
-import { closeDatabase, getFaceScanByFileId, openDatabase } from '../../app/utils/db.ts';
-import type { RgbImage } from '../../app/utils/faceDetection.ts';
-import { FaceDetector } from '../../app/utils/faceDetector.ts';
-import { scanFaces, startFaceDetection, type FaceScanHost, type FaceScanRequest } from '../../app/utils/faceScan.ts';
+import { closeDatabase, getFaceScanByFileId, openDatabase } from '../../app/storage/db.ts';
+import type { RgbImage } from '../../app/faces/faceDetection.ts';
+import { FaceDetector } from '../../app/faces/faceDetector.ts';
+import { scanFaces, startFaceDetection, type FaceScanHost, type FaceScanRequest } from '../../app/faces/faceScan.ts';
 import { setLogSink } from '../../app/utils/log.ts';
-import { cancelScans } from '../../app/utils/scanRegistry.ts';
+import { cancelScans } from '../../app/analysis/scanRegistry.ts';
 import type { DetectedFace, FaceScanRecord } from '../../app/utils/types.ts';
 import { determineAndInsertFaceGroupNumber } from '../../app/utils/utilsForFaces.ts';
 import { faceMovie, framesOf, type FaceMovie } from '../fixtures/faces.ts';

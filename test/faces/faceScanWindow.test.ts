@@ -3,7 +3,7 @@ import { randomUUID } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { TRANSFORMOBJECT_INIT } from '../../app/utils/constants.ts';
-import { getFaceScanByFileId } from '../../app/utils/db.ts';
+import { getFaceScanByFileId } from '../../app/storage/db.ts';
 import type { FaceScanRecord } from '../../app/utils/types.ts';
 import { AnalysisWindow, isNotice, type Sent } from '../analysis/analysisWindow.ts';
 import { faceMovie, type FaceMovie } from '../fixtures/faces.ts';

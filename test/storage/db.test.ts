@@ -18,7 +18,7 @@ import {
   openDatabase,
   updateReduxState,
   createTableFrameScanList,
-} from '../../app/utils/db.ts';
+} from '../../app/storage/db.ts';
 import { setLogLevel, setLogSink, type LogLevel } from '../../app/utils/log.ts';
 import { faceOf as face, faceRecordOf as faceRecord } from './faceRecords.ts';
 

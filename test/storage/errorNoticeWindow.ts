@@ -1,6 +1,6 @@
 // A child window whose handlers fail on request, to show what its catcher of unhandled errors does.
 import { installErrorNotices } from '../../app/shell/childErrorNotices.ts';
-import { relayChannel } from '../../app/shell/ipc.ts';
+import { relayChannel } from '../../app/utils/messaging.ts';
 import { ipcRenderer } from '../../app/shell/rendererChild.ts';
 
 installErrorNotices(ipcRenderer, 'databaseWorkerWindow', 'Database Worker');

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { registerFrameRoute } from '../../app/shell/frameRoute.ts';
 import { startMediaServer, type MediaServer } from '../../app/shell/mediaServer.ts';
-import { FrameStore, frameUrl } from '../../app/utils/frameStore.ts';
+import { FrameStore, frameUrl } from '../../app/storage/frameStore.ts';
 
 const MOVIE_A = '0b6e3f4a-1c2d-4e5f-8a9b-0c1d2e3f4a5b';
 const MOVIE_B = 'f47ac10b-58cc-4372-a567-0e02b2c3d479';

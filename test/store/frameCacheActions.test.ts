@@ -4,7 +4,7 @@ import * as actions from '../../app/actions/index.ts';
 import { configureStore, type AppStore } from '../../app/store/configureStore.ts';
 import { TO_ANALYSIS_WINDOW, TO_MAIN_WINDOW_ITSELF, type StoreHost } from '../../app/store/storeHost.ts';
 import { TRANSFORMOBJECT_INIT } from '../../app/utils/constants.ts';
-import { createTableFrameScanList, doesTableExist } from '../../app/utils/db.ts';
+import { createTableFrameScanList, doesTableExist } from '../../app/storage/db.ts';
 import { setLogSink, type LogLevel } from '../../app/utils/log.ts';
 import type { FileRecord } from '../../app/utils/types.ts';
 import { getFrameScanTableName } from '../../app/utils/utils.ts';

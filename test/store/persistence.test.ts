@@ -14,7 +14,7 @@ import { storedStateForBoot } from '../../app/shell/hostStorage.ts';
 import { configureStore, flushPendingSave, getStoredStateProblem, type AppStore } from '../../app/store/configureStore.ts';
 import { SAVE_INTERVAL_MS } from '../../app/store/persistence.ts';
 import { STATEID } from '../../app/utils/constants.ts';
-import { getReduxState, updateReduxState } from '../../app/utils/db.ts';
+import { getReduxState, updateReduxState } from '../../app/storage/db.ts';
 import { setLogSink, type LogLevel } from '../../app/utils/log.ts';
 import { openRealHost, type RealHost } from './storeFixtures.ts';
 

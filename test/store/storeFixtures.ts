@@ -7,7 +7,7 @@ import { closeStorage, useStoragePaths } from '../../app/shell/hostStorage.ts';
 import { invokeHostService, type HostContext } from '../../app/shell/hostServices.ts';
 import { nullForAbsent } from '../../app/shell/ipc.ts';
 import type { StoreHost } from '../../app/store/storeHost.ts';
-import { FrameStore } from '../../app/utils/frameStore.ts';
+import { FrameStore } from '../../app/storage/frameStore.ts';
 import type { FileRecord } from '../../app/utils/types.ts';
 
 /** A movie record as a drop makes it, with any later fields. */

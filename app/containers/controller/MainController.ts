@@ -2,11 +2,11 @@
 // every store change, the start-up step, the update step after every display, and the teardown.
 import { updateFileMissingStatus, updateFrameNumberAndColorArray } from '../../actions/index.ts';
 import type { RootState } from '../../reducers/index.ts';
-import type { FileStats } from '../../shell/hostFiles.ts';
-import { DELETE_ALL_TABLES_DONE, type IpcListener, type IpcRendererLike } from '../../shell/ipc.ts';
+
+import { DELETE_ALL_TABLES_DONE, type IpcListener, type IpcRendererLike } from '../../utils/messaging.ts';
 import { getStoredStateProblem, stopSaving } from '../../store/configureStore.ts';
 import log from '../../utils/log.ts';
-import type { ExportFormat, FrameNumberAndColorItem, SheetViewType } from '../../utils/types.ts';
+import type { ExportFormat, FileStats, FrameNumberAndColorItem, SheetViewType } from '../../utils/types.ts';
 import { getScaleValueObject } from '../../utils/utilsForLayout.ts';
 import { getColumnCount, getSecondsPerRow, getThumbsCount } from '../../utils/utilsForState.ts';
 import { TO_FRAME_STORE, type ControllerContext, type Dispatch } from './context.ts';

@@ -1,5 +1,5 @@
 // What every part of the main window controller works with: the relay, its own state and the store.
-import { relayChannel, type IpcRendererLike } from '../../shell/ipc.ts';
+import { relayChannel, type IpcRendererLike } from '../../utils/messaging.ts';
 import type { ControllerState, StateCell } from './controllerState.ts';
 import type { StoreView } from './storeView.ts';
 

@@ -1,8 +1,9 @@
 // The frame-URL loop: the frame store announces new frame images; the window pulls their URLs in
 // idle time, a batch at a time, until a pull comes back empty.
-import type { ObjectUrlItem } from '../../utils/frameStore.ts';
+
 import log from '../../utils/log.ts';
 import { TO_FRAME_STORE, type ControllerContext } from './context.ts';
+import type { ObjectUrlItem } from '../../utils/types.ts';
 
 const URLS_PER_PULL = 100;
 

@@ -11,10 +11,10 @@ import {
   updateSheetView,
   type AppAction,
 } from '../../actions/index.ts';
-import type { FileStats } from '../../shell/hostFiles.ts';
+
 import { SHEET_TYPE, SHEET_VIEW } from '../../utils/constants.ts';
 import log from '../../utils/log.ts';
-import type { ExportFormat, FileRecord, TransformObject } from '../../utils/types.ts';
+import type { ExportFormat, FileRecord, FileStats, TransformObject } from '../../utils/types.ts';
 import { getEDLscenes, getNewSheetName, prepareDataToExportOrEmbed } from '../../utils/utilsForScenes.ts';
 import { getFile, getSheet, getSheetName } from '../../utils/utilsForState.ts';
 import { TO_ANALYSIS, type ControllerContext } from './context.ts';

@@ -9,11 +9,11 @@ import {
   setView,
   type IncomingFile,
 } from '../../actions/index.ts';
-import { FILE_PATHS_OF_INPUT } from '../../shell/ipc.ts';
-import type { FileStats } from '../../shell/hostFiles.ts';
+import { FILE_PATHS_OF_INPUT } from '../../utils/messaging.ts';
+
 import { SHEET_VIEW, VIEW } from '../../utils/constants.ts';
 import log from '../../utils/log.ts';
-import type { FileRecord } from '../../utils/types.ts';
+import type { FileRecord, FileStats } from '../../utils/types.ts';
 import { getFile } from '../../utils/utilsForState.ts';
 import { TO_ANALYSIS, type ControllerContext } from './context.ts';
 import { hideMovielist, hideSettings, showMovielist } from './layout.ts';

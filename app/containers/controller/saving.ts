@@ -2,7 +2,7 @@
 // through the export window. Every report names its sheet and is matched to the request it ends,
 // so a single save and a save-all run never take each other's reports.
 import { addIntervalSheet, updateSceneArray, updateSheetCounter, updateSheetName, updateSheetType, updateSheetView } from '../../actions/index.ts';
-import { relayChannel } from '../../shell/ipc.ts';
+import { relayChannel } from '../../utils/messaging.ts';
 import { SHEET_TYPE, SHEET_VIEW } from '../../utils/constants.ts';
 import log from '../../utils/log.ts';
 import { buildSentData } from '../../utils/saveRequest.ts';

@@ -1,6 +1,6 @@
 // A stand-in child-process window: answers 'test-echo' to the main window with who sent it and the
 // arguments as they arrived; 'test-exit' ends the process as a crash would.
-import { relayChannel, type WindowName } from '../../../app/shell/ipc.ts';
+import { relayChannel, type WindowName } from '../../../app/utils/messaging.ts';
 import { ipcRenderer } from '../../../app/shell/rendererChild.ts';
 import log from '../../../app/utils/log.ts';
 

@@ -1,8 +1,8 @@
 // The per-user database: the stored state and one scan table per movie (Node only).
 // The main process migrates the file once at start; every window then opens its own connection.
-import log from './log.ts';
+import log from '../utils/log.ts';
 import { getFramesDbPath } from './paths.ts';
-import type { FaceScanRecord, FrameScanRow } from './types.ts';
+import type { FaceScanRecord, FrameScanRow, ReduxStateRow } from '../utils/types.ts';
 import { openSqliteFile, quoteIdentifier, SCAN_TABLE_PREFIX, scanTableOf, type SqliteDatabase } from './utilsForSqlite.ts';
 
 export const reelQuiltDBVersion = 2;
@@ -12,12 +12,6 @@ const LEGACY_TABLE = 'frameScanList';
 // A full-scan write into an existing row sets its measurements and leaves its face record.
 const KEEP_FACES_ON_CONFLICT =
   'ON CONFLICT(frameNumber) DO UPDATE SET differenceValue = excluded.differenceValue, meanColor = excluded.meanColor';
-
-export interface ReduxStateRow {
-  stateId: string;
-  timeStamp: string;
-  state: string;
-}
 
 /** A stored scan row as the readers hand it out. */
 export interface FrameScanData {

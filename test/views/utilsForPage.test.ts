@@ -8,7 +8,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { openTestPage, type TestPage } from '../fixtures/testPage.ts';
 
-const MODULE = new URL('../../app/utils/utilsForPage.ts', import.meta.url).pathname;
+const MODULE = new URL('../../app/components/utilsForPage.ts', import.meta.url).pathname;
 
 let dir: string;
 let testPage: TestPage;

@@ -10,7 +10,7 @@ import {
   ensureDirectoryExistence,
   getFilePathObject,
   getFileStatsObject,
-} from '../../app/utils/utilsForFiles.ts';
+} from '../../app/storage/utilsForFiles.ts';
 
 const root = mkdtempSync(join(tmpdir(), 'reelquilt-files-'));
 afterAll(() => rmSync(root, { recursive: true, force: true }));

@@ -2,8 +2,8 @@
 // its first and last stretch (Node only).
 import cv, { type Mat } from '@u4/opencv4nodejs';
 
-import { IN_OUT_POINT_SEARCH_LENGTH, IN_OUT_POINT_SEARCH_THRESHOLD } from './constants.ts';
-import log from './log.ts';
+import { IN_OUT_POINT_SEARCH_LENGTH, IN_OUT_POINT_SEARCH_THRESHOLD } from '../utils/constants.ts';
+import log from '../utils/log.ts';
 import { releaseMat, type FrameReader, type ReadFrame } from './utilsForOpencv.ts';
 
 export interface InAndOutPoint {

@@ -2,8 +2,8 @@
 import { writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 
-import type { Maybe } from './types.ts';
-import { getFilePathObject } from './utilsForFiles.ts';
+import type { Maybe } from '../utils/types.ts';
+import { getFilePathObject } from '../storage/utilsForFiles.ts';
 
 /** Another writer may take a free name between naming and writing; this many names are tried. */
 const NEW_NAME_ATTEMPTS = 20;

@@ -3,6 +3,7 @@
 // main window's lookups and deletes.
 import { getFrameStorePath } from './paths.ts';
 import { openSqliteFile, type SqliteDatabase } from './utilsForSqlite.ts';
+import type { CachedFrame } from '../utils/types.ts';
 
 const FRAME_STORE_SCHEMA_VERSION = 1;
 
@@ -12,19 +13,6 @@ export interface FileObject {
   fileId: string;
   frameNumber: number;
   data: Buffer;
-}
-
-/** A frame found by a lookup; its image is fetched through its URL. */
-export interface CachedFrame {
-  frameId: string;
-  fileId: string;
-  frameNumber: number;
-}
-
-/** A frame's image address as the main window receives it. */
-export interface ObjectUrlItem {
-  frameId: string;
-  objectUrl: string;
 }
 
 export interface StoredImage {

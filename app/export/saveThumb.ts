@@ -1,13 +1,13 @@
 // Frame image files: frames of a movie at its full size, with the movie's rotation, crop and aspect
 // ratio, in the frame-file format, named by a template (Node only; windows ask for it through the
 // `saveThumb` host service). Each file is reported as the message the main window gets for it.
-import { DEFAULT_THUMB_FORMAT, DEFAULT_THUMB_JPG_QUALITY, TRANSFORMOBJECT_INIT } from './constants.ts';
-import { getBase64Object } from './readFrames.ts';
+import { DEFAULT_THUMB_FORMAT, DEFAULT_THUMB_JPG_QUALITY, TRANSFORMOBJECT_INIT } from '../utils/constants.ts';
+import { getBase64Object } from '../analysis/readFrames.ts';
 import { getOutputFilePath, writeNewImageFile } from './imageFiles.ts';
-import log from './log.ts';
-import type { FileRecord, Maybe, OutputFormat, TransformObject } from './types.ts';
-import { getFpsOrDefault } from './utils.ts';
-import { ensureDirectoryExistence } from './utilsForFiles.ts';
+import log from '../utils/log.ts';
+import type { FileRecord, Maybe, OutputFormat, TransformObject } from '../utils/types.ts';
+import { getFpsOrDefault } from '../utils/utils.ts';
+import { ensureDirectoryExistence } from '../storage/utilsForFiles.ts';
 
 export const FRAME_IS_EMPTY = 'Frame is empty';
 

@@ -1,5 +1,5 @@
 // Seeking an open video capture (Node only: the capture is OpenCV's VideoCapture).
-import { VideoCaptureProperties } from './constants.ts';
+import { VideoCaptureProperties } from '../utils/constants.ts';
 
 /** What seeking needs of OpenCV's VideoCapture. */
 export interface SeekableCapture {

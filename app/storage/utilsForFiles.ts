@@ -2,9 +2,9 @@
 import { existsSync, mkdirSync, statSync } from 'node:fs';
 import { dirname, join, parse } from 'node:path';
 
-import { getCustomFileName } from './utils.ts';
+import { getCustomFileName } from '../utils/utils.ts';
 import { getDesktopPath, getFramesDbPath } from './paths.ts';
-import type { FilePathObject, FileStatsObject, Maybe } from './types.ts';
+import type { FilePathObject, FileStatsObject, Maybe } from '../utils/types.ts';
 
 
 /** The per-user database file, fixed when the module loads. */

@@ -1,6 +1,6 @@
 // The scans that the analysis window runs (full scans and face scans), so that a cancel reaches
 // the scan it is meant for and no other.
-import type { Maybe } from './types.ts';
+import type { Maybe } from '../utils/types.ts';
 
 export interface ScanHandle {
   readonly fileId: string;

@@ -10,10 +10,10 @@ import {
   RotateFlags,
   SHOT_DETECTION_METHOD,
   TRANSFORMOBJECT_INIT,
-} from './constants.ts';
-import log from './log.ts';
-import type { Maybe, OutputFormat, RGB, ShotDetectionMethod, TransformObject } from './types.ts';
-import { getCropWidthAndHeight } from './utilsForScenes.ts';
+} from '../utils/constants.ts';
+import log from '../utils/log.ts';
+import type { Maybe, OutputFormat, RGB, ShotDetectionMethod, TransformObject } from '../utils/types.ts';
+import { getCropWidthAndHeight } from '../utils/utilsForScenes.ts';
 import { setPosition, type SeekableCapture } from './utilsForVideo.ts';
 
 export type Transform = Maybe<Partial<TransformObject>>;

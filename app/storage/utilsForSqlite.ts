@@ -1,7 +1,7 @@
 // Opening SQLite files and making safe table names (Node only).
 import Database from 'better-sqlite3';
-import log from './log.ts';
-import { getFrameScanTableName } from './utils.ts';
+import log from '../utils/log.ts';
+import { getFrameScanTableName } from '../utils/utils.ts';
 
 export type SqliteDatabase = Database.Database;
 

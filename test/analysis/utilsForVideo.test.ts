@@ -1,7 +1,7 @@
 import cv, { type Mat } from '@u4/opencv4nodejs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
-import { setPosition } from '../../app/utils/utilsForVideo.ts';
+import { setPosition } from '../../app/analysis/utilsForVideo.ts';
 import { REAL_CLIP } from '../fixtures/realClip.ts';
 
 // Frames on both sides of the clip's cuts (283, 376, 551), and its last frame.

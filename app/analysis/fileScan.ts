@@ -6,9 +6,9 @@
 // results are taken in frame order, so rows, scenes and their order are those of a single pass.
 import { availableParallelism } from 'node:os';
 
-import log from './log.ts';
+import log from '../utils/log.ts';
 import type { ScanHandle } from './scanRegistry.ts';
-import type { FrameScanRow, Maybe, RGB, ScenePreviewItem, ShotDetectionMethod } from './types.ts';
+import type { FrameScanRow, Maybe, RGB, ScenePreviewItem, ShotDetectionMethod } from '../utils/types.ts';
 import {
   detectCutAsync,
   FrameReader,

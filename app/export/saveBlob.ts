@@ -2,11 +2,11 @@
 // data in its text chunks (Node only).
 import cv, { type Mat } from '@u4/opencv4nodejs';
 
-import { ImwriteFlags, OUTPUT_FORMAT } from './constants.ts';
+import { ImwriteFlags, OUTPUT_FORMAT } from '../utils/constants.ts';
 import { writeNewImageFile } from './imageFiles.ts';
-import log from './log.ts';
-import { embedSheetData } from './sheetChunks.ts';
-import type { Maybe, OutputFormat, SheetExportData } from './types.ts';
+import log from '../utils/log.ts';
+import { embedSheetData } from '../utils/sheetChunks.ts';
+import type { Maybe, OutputFormat, SheetExportData } from '../utils/types.ts';
 
 /** Taller sheets are refused as too large to encode. */
 export const MAX_SHEET_HEIGHT = 32767;

@@ -5,7 +5,7 @@ import type { Worker } from 'node:worker_threads';
 
 import type { RgbImage } from './faceDetection.ts';
 import { startModuleWorker } from './moduleWorker.ts';
-import type { FaceScanRecord } from './types.ts';
+import type { FaceScanRecord } from '../utils/types.ts';
 
 export interface FaceDetectionWorkerData {
   weightsPath: string | null;

@@ -9,9 +9,9 @@ import * as faceapi from '@vladmandic/face-api/dist/face-api.node-wasm.js';
 import * as tf from '@tensorflow/tfjs';
 import { setWasmPaths } from '@tensorflow/tfjs-backend-wasm';
 
-import { FACE_CONFIDENCE_THRESHOLD, FACE_SIZE_THRESHOLD } from './constants.ts';
-import type { DetectedFace, FaceScanRecord } from './types.ts';
-import { roundNumber } from './utils.ts';
+import { FACE_CONFIDENCE_THRESHOLD, FACE_SIZE_THRESHOLD } from '../utils/constants.ts';
+import type { DetectedFace, FaceScanRecord } from '../utils/types.ts';
+import { roundNumber } from '../utils/utils.ts';
 
 /** The model files the build copies into the application's dist/weights. */
 export const WEIGHTS_PATH = fileURLToPath(new URL('../../dist/weights', import.meta.url));

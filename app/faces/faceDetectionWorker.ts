@@ -3,7 +3,7 @@ import { parentPort, workerData } from 'node:worker_threads';
 
 import { detectAllFaces, loadNet } from './faceDetection.ts';
 import type { FaceDetectionReply, FaceDetectionRequest, FaceDetectionWorkerData } from './faceDetector.ts';
-import type { FaceScanRecord } from './types.ts';
+import type { FaceScanRecord } from '../utils/types.ts';
 
 const port = parentPort!;
 const reply = (message: FaceDetectionReply) => port.postMessage(message);

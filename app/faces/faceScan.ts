@@ -2,14 +2,14 @@
 // their faces, stores one record per frame and reports to the main window (Node only).
 import cv, { type Mat, type Rect } from '@u4/opencv4nodejs';
 
-import { relayChannel, type IpcRendererLike } from '../shell/ipc.ts';
-import { insertFaceScanArray } from './db.ts';
+import { relayChannel, type IpcRendererLike } from '../utils/messaging.ts';
+import { insertFaceScanArray } from '../storage/db.ts';
 import type { RgbImage } from './faceDetection.ts';
 import { FaceDetector, type FaceDetectorOptions } from './faceDetector.ts';
-import log from './log.ts';
-import { endScan, startScan } from './scanRegistry.ts';
-import type { FaceScanRecord, Maybe, TransformObject } from './types.ts';
-import { durationText, limitRange } from './utils.ts';
+import log from '../utils/log.ts';
+import { endScan, startScan } from '../analysis/scanRegistry.ts';
+import type { FaceScanRecord, Maybe, TransformObject } from '../utils/types.ts';
+import { durationText, limitRange } from '../utils/utils.ts';
 import {
   CannotOpenMovieError,
   FrameReader,
@@ -18,7 +18,7 @@ import {
   resizeMatToMaxAsync,
   transformMatAsync,
   type ReadFrame,
-} from './utilsForOpencv.ts';
+} from '../analysis/utilsForOpencv.ts';
 
 const TO_MAIN = relayChannel('opencvWorkerWindow', 'mainWindow');
 /** Longer side of the frames the detector sees. */

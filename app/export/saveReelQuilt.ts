@@ -1,8 +1,7 @@
 // The sheet image writer of the export window: once the sheet's view is painted, the main process
 // rasterises its element, writes the per-thumb images, encodes and writes the sheet; this side
 // reports the outcome to the main window and ends the save. Page only.
-import { relayChannel } from '../shell/ipc.ts';
-import { ipcRenderer } from '../shell/rendererPage.ts';
+import { relayChannel, type IpcRendererLike } from '../utils/messaging.ts';
 import {
   DEFAULT_ALLTHUMBS_NAME,
   DEFAULT_OUTPUT_JPG_QUALITY,
@@ -11,12 +10,12 @@ import {
   DEFAULT_THUMB_FORMAT,
   DEFAULT_THUMB_JPG_QUALITY,
   OUTPUT_FORMAT,
-} from './constants.ts';
-import log from './log.ts';
+} from '../utils/constants.ts';
+import log from '../utils/log.ts';
 import type { SheetSaveOutcome } from './saveBlob.ts';
-import { renderFailedText, type ElementBox, type SheetImageRequest } from './saveRequest.ts';
-import type { ColorObject, FileRecord, Maybe, OutputFormat, SheetExportData, Thumb } from './types.ts';
-import { loadSheetFont } from './utilsForPage.ts';
+import { renderFailedText, type ElementBox, type SheetImageRequest } from '../utils/saveRequest.ts';
+import type { ColorObject, FileRecord, Maybe, OutputFormat, SheetExportData, Thumb } from '../utils/types.ts';
+import { loadSheetFont } from '../components/utilsForPage.ts';
 
 export const TO_MAIN_WINDOW = relayChannel('workerWindow', 'mainWindow');
 export const TO_EXPORT_WINDOW_ITSELF = relayChannel('workerWindow', 'workerWindow');
@@ -46,28 +45,29 @@ function boxOf(element: HTMLElement): ElementBox {
 }
 
 /** The outcome as the main window hears it; every report names the sheet. */
-function report(outcome: SheetSaveOutcome, sheetId: string): void {
+function report(ipc: IpcRendererLike, outcome: SheetSaveOutcome, sheetId: string): void {
   switch (outcome.kind) {
     case 'saved':
-      ipcRenderer.send(TO_MAIN_WINDOW, 'received-saved-file', sheetId, outcome.path);
+      ipc.send(TO_MAIN_WINDOW, 'received-saved-file', sheetId, outcome.path);
       break;
     case 'failed':
-      ipcRenderer.send(TO_MAIN_WINDOW, 'received-saved-file-error', outcome.message, sheetId);
+      ipc.send(TO_MAIN_WINDOW, 'received-saved-file-error', outcome.message, sheetId);
       break;
     case 'too-large':
       // the main process reports the size limit and then ends the save
-      ipcRenderer.send('send-save-file-error', true, sheetId);
+      ipc.send('send-save-file-error', true, sheetId);
       return;
   }
-  ipcRenderer.send(TO_EXPORT_WINDOW_ITSELF, 'action-saved-ReelQuilt-done', sheetId);
+  ipc.send(TO_EXPORT_WINDOW_ITSELF, 'action-saved-ReelQuilt-done', sheetId);
 }
 
 /**
  * Saves the sheet view shown in the element `elementId` as a ReelQuilt file in `exportPath`; with
  * `saveIndividualThumbs` also every thumb's frame as a file of its own in the folder beside it.
- * Ends with exactly one report to the main window and the end of the save.
+ * Ends with exactly one report to the main window (through `ipc`) and the end of the save.
  */
 export async function saveReelQuilt(
+  ipc: IpcRendererLike,
   elementId: string,
   exportPath: string,
   file: Pick<FileRecord, 'name' | 'fps' | 'path' | 'useRatio' | 'transformObject'>,
@@ -111,10 +111,10 @@ export async function saveReelQuilt(
       thumbFormat: defaultThumbFormat ?? DEFAULT_THUMB_FORMAT,
       thumbJpgQuality: defaultThumbJpgQuality ?? DEFAULT_THUMB_JPG_QUALITY,
     };
-    outcome = await ipcRenderer.invoke<SheetSaveOutcome>('saveSheetImage', request);
+    outcome = await ipc.invoke<SheetSaveOutcome>('saveSheetImage', request);
   } catch (error) {
     log.error('workerWindow | saving the sheet failed:', error);
     outcome = { kind: 'failed', message: messageOf(error) };
   }
-  report(outcome, sheetId);
+  report(ipc, outcome, sheetId);
 }

@@ -3,9 +3,9 @@
 // and encoding running in the binding's asynchronous calls, so the main process's relay never waits.
 import cv from '@u4/opencv4nodejs';
 
-import { TRANSFORMOBJECT_INIT } from './constants.ts';
-import log from './log.ts';
-import type { Maybe } from './types.ts';
+import { TRANSFORMOBJECT_INIT } from '../utils/constants.ts';
+import log from '../utils/log.ts';
+import type { Maybe } from '../utils/types.ts';
 import {
   frameEncodingOf,
   getCropRect,

@@ -1,0 +1,48 @@
+// The window names, relay channels and messaging API that every window and the main process share.
+
+export const WINDOW_NAMES = ['mainWindow', 'workerWindow', 'opencvWorkerWindow', 'databaseWorkerWindow'] as const;
+export type WindowName = (typeof WINDOW_NAMES)[number];
+
+export const relayChannel = (from: WindowName, to: WindowName): string => `message-from-${from}-to-${to}`;
+
+/** The ten relay channels, in the order the main process registers them. */
+export const RELAY_PAIRS: ReadonlyArray<readonly [WindowName, WindowName]> = [
+  ['mainWindow', 'workerWindow'],
+  ['workerWindow', 'mainWindow'],
+  ['workerWindow', 'workerWindow'],
+  ['mainWindow', 'opencvWorkerWindow'],
+  ['databaseWorkerWindow', 'opencvWorkerWindow'],
+  ['mainWindow', 'databaseWorkerWindow'],
+  ['opencvWorkerWindow', 'mainWindow'],
+  ['opencvWorkerWindow', 'databaseWorkerWindow'],
+  ['databaseWorkerWindow', 'mainWindow'],
+  ['mainWindow', 'mainWindow'],
+];
+
+/** What a listener receives first; `sender` names the window the message came through. */
+export interface IpcEvent {
+  sender: string;
+}
+
+export type IpcListener = (event: IpcEvent, ...args: any[]) => void;
+
+/** The one messaging API every window uses, however it is hosted. */
+export interface IpcRendererLike {
+  /** Sends `name` with `args` on a relay channel (or as a direct request when `channel` names one). */
+  send(channel: string, name?: any, ...args: any[]): void;
+  on(name: string, listener: IpcListener): IpcRendererLike;
+  once(name: string, listener: IpcListener): IpcRendererLike;
+  removeListener(name: string, listener: IpcListener): IpcRendererLike;
+  removeAllListeners(name?: string): IpcRendererLike;
+  /** A host service or direct request answered by the main process. */
+  invoke<T = any>(request: string, ...args: any[]): Promise<T>;
+}
+
+/** The main window answers `delete-all-tables` with this once its saver is stopped and its tables are gone. */
+export const DELETE_ALL_TABLES_DONE = 'delete-all-tables-done';
+/** Sent to the main window when the application quits; it answers with `before-quit-flush-done` once its state is written. */
+export const BEFORE_QUIT_FLUSH = 'before-quit-flush';
+export const BEFORE_QUIT_FLUSH_DONE = 'before-quit-flush-done';
+
+/** Host service of a page window: the absolute paths of the files an `<input type=file>` (by id) holds. */
+export const FILE_PATHS_OF_INPUT = 'file-paths-of-input';
