@@ -5,6 +5,7 @@ import { Notifications } from '@mantine/notifications';
 import { startTransition, useEffect, useMemo, useState, type CSSProperties } from 'react';
 import { useStore } from 'react-redux';
 import DropOverlay from '../components/DropOverlay.tsx';
+import FloatingMenu from '../components/FloatingMenu.tsx';
 import Footer from '../components/Footer.tsx';
 import HeaderComponent from '../components/HeaderComponent.tsx';
 import MovieDropZone from '../components/MovieDropZone.tsx';
@@ -147,6 +148,27 @@ function MainWindow({ controller, snapshot }: { controller: MainController; snap
           data-testid="content"
           style={{ position: 'relative', flex: 1, minHeight: 0, overflow: 'hidden' }}
         >
+          {file && (
+            <FloatingMenu
+              key={currentSheetId}
+              currentSheetFilter={view.currentSheetFilter}
+              sheetType={view.currentSheetType}
+              sheetView={view.currentSheetView}
+              hasParent={view.currentHasParent}
+              fileMissingStatus={file.fileMissingStatus ?? false}
+              settings={settings}
+              visibilitySettings={visibilitySettings}
+              onAddIntervalSheetClick={controller.onAddIntervalSheetClick}
+              onAddFaceSheetClick={controller.onAddFaceSheetClick}
+              onSortSheet={controller.onSortSheet}
+              onFilterSheet={controller.onFilterSheet}
+              onUpdateSheetFilter={controller.onUpdateSheetFilter}
+              onChangeFaceUniquenessThreshold={controller.onChangeFaceUniquenessThreshold}
+              onChangeDefaultZoomLevel={controller.onChangeDefaultZoomLevel}
+              onToggleFaceRectClick={controller.onToggleFaceRectClick}
+              optimiseGridLayout={controller.optimiseGridLayout}
+            />
+          )}
           <SideHandle
             side="left"
             label={showMovielist ? 'Hide Movie list' : 'Show Movie and Sheets list'}
@@ -197,7 +219,6 @@ function MainWindow({ controller, snapshot }: { controller: MainController; snap
               overflow: 'auto',
             }}
           >
-            {file && <ViewPlaceholder key={currentSheetId} name="FloatingMenu" style={{ position: 'sticky', top: 0, zIndex: 5, height: 28, background: '#1e1e1e' }} />}
             <Box
               style={{
                 position: 'relative',
@@ -241,6 +262,7 @@ function MainWindow({ controller, snapshot }: { controller: MainController; snap
                     isViewForPrinting={false}
                     {...faceFilterFlags(view.currentSheetFilter)}
                     onSelectThumbMethod={(thumbId, frameNumber) => controller.onSelectThumbMethod(thumbId, frameNumber)}
+                    onExpandClick={controller.onExpandClick}
                   />
                 )
               ) : (

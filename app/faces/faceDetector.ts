@@ -1,6 +1,6 @@
 // The analysis window's handle on face detection: a few detection threads that each load the
 // models once and detect one frame at a time, so the window's message loop stays free (Node only).
-import { availableParallelism } from 'node:os';
+import { availableParallelism, totalmem } from 'node:os';
 import type { Worker } from 'node:worker_threads';
 
 import type { RgbImage } from './faceDetection.ts';
@@ -43,8 +43,19 @@ interface DetectionThread {
   job?: Job;
 }
 
-// Detection uses one core per thread; leave the others to decoding and the windows.
-export const defaultThreadCount = (): number => Math.max(1, Math.min(3, Math.floor(availableParallelism() / 4)));
+// Detection uses one core per thread; two cores stay with decoding and the windows. Each thread
+// holds its own models and runtime heap, about 430 MB while detecting, and the analysis window stays
+// within 2.5 GB at its peak (or half the machine's memory, when that is less).
+const THREAD_MEMORY = 430 * 2 ** 20;
+const WINDOW_BASE_MEMORY = 300 * 2 ** 20;
+const WINDOW_MEMORY_BUDGET = 2.5 * 2 ** 30;
+
+/** Detection threads for a machine of these cores and this much memory (bytes). */
+export function defaultThreadCount(cores = availableParallelism(), memory = totalmem()): number {
+  const byCores = cores - 2;
+  const byMemory = Math.floor((Math.min(WINDOW_MEMORY_BUDGET, memory / 2) - WINDOW_BASE_MEMORY) / THREAD_MEMORY);
+  return Math.max(1, Math.min(byCores, byMemory));
+}
 
 const workerUrl = new URL(`./faceDetectionWorker${import.meta.url.endsWith('.ts') ? '.ts' : '.js'}`, import.meta.url);
 

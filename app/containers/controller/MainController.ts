@@ -6,11 +6,13 @@ import type { RootState } from '../../reducers/index.ts';
 import { DELETE_ALL_TABLES_DONE, type IpcListener, type IpcRendererLike } from '../../utils/messaging.ts';
 import { getStoredStateProblem, stopSaving } from '../../store/configureStore.ts';
 import log from '../../utils/log.ts';
-import type { ExportFormat, FileStats, FrameNumberAndColorItem, SheetViewType } from '../../utils/types.ts';
+import { SHEET_TYPE } from '../../utils/constants.ts';
+import type { ExportFormat, FileRecord, FileStats, FrameNumberAndColorItem, SheetFilter, SheetType, SheetViewType } from '../../utils/types.ts';
 import { getScaleValueObject } from '../../utils/utilsForLayout.ts';
 import { getColumnCount, getSecondsPerRow, getThumbsCount } from '../../utils/utilsForState.ts';
 import { TO_FRAME_STORE, type ControllerContext, type Dispatch } from './context.ts';
 import { initialControllerState, NO_KEYS, returnSheetProperties, StateCell, type ControllerState } from './controllerState.ts';
+import { FaceSheets, type FaceScanRange } from './faceSheets.ts';
 import { onArrayOfObjectUrls, onStartObjectUrlLoop, onUpdateObjectUrl } from './frameUrls.ts';
 import { onExportSheetClick, onOpenFileExplorer, SheetImporter } from './importExport.ts';
 import { filesOfInput, onClearMovieList, onDrop, onRemoveMovieListItem, onReplaceMovieListItemClick, pumpCaptureRequests } from './intake.ts';
@@ -25,7 +27,7 @@ import {
 import { onProgress, onProgressMessage, showMessage } from './notices.tsx';
 import { PROBE_STEP_TIME_LIMIT_MS, ProbeChain } from './probe.ts';
 import { SheetSaver } from './saving.ts';
-import { onFileListElementClick, onSetSheetClick } from './sheets.ts';
+import { onAddIntervalSheetClick, onFileListElementClick, onSetSheetClick } from './sheets.ts';
 import { mapStateToProps, type StoreView } from './storeView.ts';
 
 export interface ControllerStore {
@@ -102,6 +104,7 @@ export class MainController {
   readonly probe: ProbeChain;
   readonly saver: SheetSaver;
   readonly importer: SheetImporter;
+  readonly faces: FaceSheets;
 
   private readonly listeners = new Set<() => void>();
   private snapshot: ControllerSnapshot;
@@ -126,6 +129,7 @@ export class MainController {
     this.probe = new ProbeChain(this.ctx, options.probeStepTimeLimitMs ?? PROBE_STEP_TIME_LIMIT_MS);
     this.saver = new SheetSaver(this.ctx);
     this.importer = new SheetImporter(this.ctx, options.probeStepTimeLimitMs ?? PROBE_STEP_TIME_LIMIT_MS);
+    this.faces = new FaceSheets(this.ctx);
     this.shownView = this.ctx.view();
     this.runDerivedStep();
     this.snapshot = { view: this.shownView, state: this.cell.get() };
@@ -253,6 +257,12 @@ export class MainController {
     this.on('update-objectUrl', (_event, frameId, objectUrl) => onUpdateObjectUrl(ctx, frameId, objectUrl));
     this.on('send-arrayOfObjectUrls', (_event, items) => onArrayOfObjectUrls(ctx, items));
     this.on('start-requestIdleCallback-for-objectUrlQueue', () => onStartObjectUrlLoop(ctx));
+    this.on('finished-getting-faces', (_event, fileId, sheetId, detectionArray, faceSortMethod, updateSheet) => {
+      this.faces.onFinishedGettingFaces(fileId, sheetId, detectionArray, faceSortMethod, updateSheet).catch((error: unknown) => log.error(error));
+    });
+    this.on('receive-find-face', (_event, fileId, sheetId, parentSheetId, frameNumber, faceIdOfOrigin, foundFrames) =>
+      this.faces.onReceiveFindFace(fileId, sheetId, parentSheetId, frameNumber, faceIdOfOrigin, foundFrames),
+    );
     this.on('send-zoom-level', (_event, change) => onChangeDefaultZoomLevel(ctx, change));
 
     document.addEventListener('keydown', this.onKeyDown);
@@ -293,6 +303,7 @@ export class MainController {
     this.lastUpdate = current;
     this.probe.pump();
     this.saver.pump();
+    this.faces.drain();
     updatecontainerWidthAndHeight(this.ctx, this.contentSize);
     if (previous && layoutInputsChanged(previous, current)) updateScaleValue(this.ctx);
     pumpCaptureRequests(this.ctx);
@@ -354,6 +365,28 @@ export class MainController {
 
   onImportReelQuilt = (filePath?: string | null): void => {
     this.importer.onImportReelQuilt(filePath).catch((error: unknown) => log.error(error));
+  };
+
+  onAddIntervalSheetClick = (fileId?: string | null, thumbCount?: number | null, columnCount?: number | null): void =>
+    onAddIntervalSheetClick(this.ctx, fileId, thumbCount, columnCount);
+  onChangeDefaultZoomLevel = (change: string | number | null): void => onChangeDefaultZoomLevel(this.ctx, change);
+
+  // Face sheets (faceSheets.ts).
+  onAddFaceSheetClick = (scanRange: FaceScanRange, scanResolution?: number | null): void => {
+    this.faces.onAddFaceSheetClick(scanRange, scanResolution).catch((error: unknown) => log.error(error));
+  };
+  onSortSheet = (sortMethod: string): void => this.faces.onSortSheet(sortMethod);
+  onFilterSheet = (filters: SheetFilter, fileId?: string | null, sheetId?: string | null, faceUniquenessThreshold?: number | null): void => {
+    this.faces.onFilterSheet(filters, fileId, sheetId, faceUniquenessThreshold).catch((error: unknown) => log.error(error));
+  };
+  onUpdateSheetFilter = (filter: SheetFilter): void => this.faces.onUpdateSheetFilter(filter);
+  onChangeFaceUniquenessThreshold = (threshold: number): void => this.faces.onChangeFaceUniquenessThreshold(threshold);
+  onToggleFaceRectClick = (): void => this.faces.onToggleFaceRectClick();
+  optimiseGridLayout = (): void => this.faces.optimiseGridLayout();
+
+  /** EXPAND and FIND of a grid thumb; only a face sheet's FIND is here so far. */
+  onExpandClick = (file: FileRecord, thumbId: string, parentSheetId: string | undefined, sheetType: SheetType | undefined): void => {
+    if (sheetType === SHEET_TYPE.FACES && parentSheetId) this.faces.onFindFaceClick(file.id, thumbId, parentSheetId);
   };
 
   onSelectThumbMethod(thumbId: string, frameNumber?: number): void {

@@ -42,6 +42,8 @@ export interface ControllerState {
   requestIdleCallbackForObjectUrlHandle: number | undefined;
   fileIdToBeRecaptured: string | undefined;
   fileIdToBeCaptured: string | undefined;
+  /** a full scan or a face scan runs in the analysis window */
+  fileScanRunning: boolean;
   showChart: boolean;
   selectedThumbsArray: { thumbId: string }[];
   jumpToFrameNumber: number | undefined;
@@ -83,6 +85,7 @@ export function initialControllerState(): ControllerState {
     requestIdleCallbackForObjectUrlHandle: undefined,
     fileIdToBeRecaptured: undefined,
     fileIdToBeCaptured: undefined,
+    fileScanRunning: false,
     showChart: false,
     selectedThumbsArray: [],
     jumpToFrameNumber: undefined,

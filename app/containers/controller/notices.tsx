@@ -1,5 +1,5 @@
 // The main window's notices: one notice per identifier, styled by level, with an optional progress bar.
-import { Progress, Stack, Text } from '@mantine/core';
+import { Button, Group, Progress, Stack, Text } from '@mantine/core';
 import { notifications, notificationsStore, type NotificationData } from '@mantine/notifications';
 
 export type NoticeLevel = 'info' | 'success' | 'error' | string;
@@ -10,8 +10,10 @@ export type NoticeTime = number | false;
 const COLOR_OF_LEVEL: Record<string, string | undefined> = { info: 'blue', success: 'teal', error: 'red' };
 const DEFAULT_TIME = 3000;
 
-// The text of every notice shown, so that a progress update can redraw it with its bar.
+// The text of every notice shown, so that a progress update can redraw it with its bar; and the
+// cancel of a running scan's notice, whose button the redraw keeps.
 const textOfNotice = new Map<string, string>();
+const cancelOfNotice = new Map<string, () => void>();
 
 const body = (text: string, progress?: number) => (
   <Stack gap={6}>
@@ -21,6 +23,27 @@ const body = (text: string, progress?: number) => (
     {progress !== undefined && <Progress value={progress * 100} size="sm" animated />}
   </Stack>
 );
+
+function scanBody(id: string, text: string, progress: number) {
+  const cancel = cancelOfNotice.get(id);
+  if (!cancel) return body(text, progress);
+  return (
+    <Group wrap="nowrap" align="flex-start" gap="xs">
+      <div style={{ flex: 1 }}>{body(text, progress)}</div>
+      <Button
+        size="compact-xs"
+        variant="light"
+        data-testid="scan-cancel"
+        onClick={() => {
+          cancel();
+          notifications.hide(id);
+        }}
+      >
+        Cancel
+      </Button>
+    </Group>
+  );
+}
 
 function noticeData(text: string, time: NoticeTime, level: NoticeLevel, id: string, progress?: number): NotificationData {
   const closesOnClick = level !== 'error';
@@ -79,10 +102,38 @@ export function onProgressMessage(
 export function onProgress(fileId: string | null, percentage: number | null): void {
   if (!fileId || percentage === null || !isNoticeShown(fileId)) return;
   if (percentage === 100) {
+    cancelOfNotice.delete(fileId);
     textOfNotice.set(fileId, 'Detection finished');
     notifications.update(noticeData('Detection finished', 3000, 'success', fileId));
     return;
   }
   const text = textOfNotice.get(fileId) ?? '';
-  notifications.update({ id: fileId, message: body(text, percentage / 100) });
+  notifications.update({ id: fileId, message: scanBody(fileId, text, percentage / 100) });
+}
+
+/**
+ * The notice of a running scan, under the movie's identifier: its bar follows `progress`; it closes
+ * neither by itself nor by a click, and its Cancel button runs `onCancel` and closes it.
+ */
+export function showScanMessage(text: string, fileId: string, onCancel: () => void): void {
+  textOfNotice.set(fileId, text);
+  cancelOfNotice.set(fileId, onCancel);
+  notifications.show({
+    id: fileId,
+    'data-notice-id': fileId,
+    'data-notice-level': 'info',
+    message: scanBody(fileId, text, 0),
+    color: COLOR_OF_LEVEL.info,
+    autoClose: false,
+    withCloseButton: false,
+    onClose: () => {
+      textOfNotice.delete(fileId);
+      cancelOfNotice.delete(fileId);
+    },
+  });
+}
+
+/** Closes the notice with that identifier, when it is shown. */
+export function closeMessage(id: string): void {
+  if (isNoticeShown(id)) notifications.hide(id);
 }

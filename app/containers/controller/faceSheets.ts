@@ -1,0 +1,448 @@
+// Face sheets: the face scan of the current movie, the sheet of an expanded face, the face data
+// merged into a sheet's thumbs once they exist, sorting and filtering by face properties, and the
+// column count that makes a sheet roughly square.
+import {
+  addNewThumbsWithOrder,
+  addThumbs,
+  changeAndSortThumbArray,
+  changeThumbArray,
+  deleteSheets,
+  setCurrentSheetId,
+  setDefaultFaceUniquenessThreshold,
+  setDefaultShowFaceRect,
+  showAllThumbs,
+  showMovielist,
+  showThumbsByFrameNumberArray,
+  updateOrder,
+  updateSheetColumnCount,
+  updateSheetCounter,
+  updateSheetFilter,
+  updateSheetName,
+  updateSheetParent,
+  updateSheetType,
+  updateSheetView,
+} from '../../actions/index.ts';
+import { SHEET_TYPE, SHEET_VIEW, SORT_METHOD, THUMB_SELECTION, TRANSFORMOBJECT_INIT } from '../../utils/constants.ts';
+import log from '../../utils/log.ts';
+import type { FaceScanRecord, FileRecord, Maybe, SheetFilter, Thumb } from '../../utils/types.ts';
+import { getIntervalArray, pad } from '../../utils/utils.ts';
+import {
+  deleteFaceDescriptorFromFaceScanArray,
+  determineAndInsertFaceGroupNumber,
+  filterArray,
+  getFaceIdArrayFromThumbs,
+  insertFaceOccurrence,
+  sortArray,
+  sortThumbsArray,
+} from '../../utils/utilsForFaces.ts';
+import { getNewSheetName } from '../../utils/utilsForScenes.ts';
+import {
+  doesSheetExist,
+  getFile,
+  getFramenumbersOfSheet,
+  getFrameNumberWithSceneOrThumbId,
+  getSheet,
+  getSheetCount,
+  getSheetFilter,
+  getSheetName,
+  getSheetType,
+  getThumbsCount,
+  getThumbsCountOfArray,
+  getVisibleThumbs,
+} from '../../utils/utilsForState.ts';
+import { TO_ANALYSIS, TO_FRAME_STORE, type ControllerContext } from './context.ts';
+import { closeMessage, showMessage, showScanMessage } from './notices.tsx';
+import { onSetSheetClick } from './sheets.ts';
+
+/** Which frames a face scan looks at: spread between the sheet's lowest and highest thumb, or the thumbs themselves. */
+export type FaceScanRange = 'scanBetweenInAndOut' | 'scanFramesOfSheet';
+
+export interface FaceDataPayload {
+  faceScanArray: FaceScanRecord[];
+  sortMethod?: string | null;
+  optionalSortProperties?: { faceIdOfOrigin?: string } | null;
+}
+
+/** A deferred merge of face data into a sheet whose thumbs may not exist yet. */
+export interface FaceDataItem {
+  fileId: string;
+  sheetId: string;
+  status: 'addFaceData';
+  payload: FaceDataPayload;
+}
+
+const NO_FACES = 'No faces detected!';
+const NO_FACES_TIME = 10_000;
+const REFUSED_TIME = 3000;
+
+/** The columns that make a grid of `count` thumbs roughly square. */
+export const squareColumnCount = (count: number): number => Math.ceil(Math.sqrt(Math.max(1, count)));
+
+/** The frames a face scan of these thumbs looks at, in scan order. */
+export function faceScanFrames(
+  shown: readonly Pick<Thumb, 'frameNumber'>[],
+  scanRange: FaceScanRange,
+  scanResolution: number,
+  file: Pick<FileRecord, 'frameCount' | 'fadeInPoint' | 'fadeOutPoint'>,
+): number[] {
+  if (scanRange === 'scanFramesOfSheet') return shown.map((thumb) => thumb.frameNumber);
+  const frameCount = file.frameCount ?? 0;
+  if (frameCount === 0) return [];
+  // a sheet without shown thumbs is scanned between the movie's own in and out points
+  const frames = shown.length > 0 ? shown.map((thumb) => thumb.frameNumber) : [file.fadeInPoint ?? 0, file.fadeOutPoint ?? frameCount - 1];
+  const lo = Math.min(...frames);
+  const hi = Math.max(...frames);
+  const n = Math.round(Math.max(1, Math.abs(hi - lo) * scanResolution));
+  return getIntervalArray(n, lo, hi, frameCount);
+}
+
+/** The expanded face sheet's name: "{parent} face in {frame, four digits at least}". */
+export const expandedFaceSheetName = (parentName: string, frameNumber: number): string =>
+  `${parentName} face in ${pad(frameNumber, 4)}`;
+
+/** A thumb's face fields and visibility, as a record to merge back into the thumb of its frame. */
+const faceFieldsOf = (thumb: Thumb): FaceScanRecord => {
+  const fields: FaceScanRecord = { frameNumber: thumb.frameNumber, faceCount: thumb.faceCount ?? 0, hidden: thumb.hidden ?? false };
+  if (thumb.faceCount === undefined) delete (fields as Partial<FaceScanRecord>).faceCount;
+  if (thumb.largestSize !== undefined) fields.largestSize = thumb.largestSize;
+  if (thumb.facesArray !== undefined) fields.facesArray = thumb.facesArray;
+  return fields;
+};
+
+const errorText = (error: unknown): string => (error instanceof Error ? error.message : String(error));
+
+export class FaceSheets {
+  /** the queue of face data waiting for its sheet's thumbs, in the order of arrival */
+  private sheetsToUpdate: FaceDataItem[] = [];
+  private sequence = 0;
+  /** sheet → number of its latest face-record request; an older answer is dropped */
+  private readonly latestRequest = new Map<string, number>();
+  /** the sheets that a face scan is being made for */
+  private readonly scanning = new Set<string>();
+
+  constructor(private readonly ctx: ControllerContext) {}
+
+  /**
+   * The movie's stored face records (all, or those of these frames), asked of the host. For a sheet,
+   * the answer counts only while no later request for the same sheet was made; else it is undefined.
+   */
+  private async readFaceRecords(fileId: string, sheetId: string | null, frameNumbers: readonly number[] | null): Promise<FaceScanRecord[] | undefined> {
+    const ticket = (this.sequence += 1);
+    if (sheetId) this.latestRequest.set(sheetId, ticket);
+    try {
+      const records = await this.ctx.ipc.invoke<FaceScanRecord[]>('getFaceScanByFileId', fileId, frameNumbers);
+      if (sheetId && this.latestRequest.get(sheetId) !== ticket) return undefined;
+      return records;
+    } catch (error) {
+      const name = getFile(this.ctx.view().files, fileId)?.name ?? fileId;
+      log.error(`mainThread | reading the face scan of ${name} failed:`, error);
+      showMessage(`Reading the stored faces of ${name} failed: ${errorText(error)}`, 10_000, 'error');
+      return undefined;
+    } finally {
+      if (sheetId && this.latestRequest.get(sheetId) === ticket) this.latestRequest.delete(sheetId);
+    }
+  }
+
+  private ids(fileId: Maybe<string>, sheetId: Maybe<string>): { fileId: string; sheetId: string } | undefined {
+    const view = this.ctx.view();
+    const movie = fileId || view.currentFileId;
+    const sheet = sheetId || view.currentSheetId;
+    return movie && sheet ? { fileId: movie, sheetId: sheet } : undefined;
+  }
+
+  /** A face scan of the current movie into a new face sheet; frames whose faces are stored are not scanned again. */
+  async onAddFaceSheetClick(scanRange: FaceScanRange, scanResolution?: number | null): Promise<void> {
+    const { ctx } = this;
+    const { file, sheetsByFileId, currentSheetId, visibilitySettings, settings } = ctx.view();
+    if (!file || file.fileMissingStatus) return;
+    const shown = getVisibleThumbs(getSheet(sheetsByFileId, file.id, currentSheetId)?.thumbsArray, visibilitySettings.visibilityFilter) ?? [];
+    const frames = faceScanFrames(shown, scanRange, scanResolution ?? 0.01, file);
+    if (frames.length === 0) {
+      showMessage('This ReelQuilt has no thumbs to scan for faces', REFUSED_TIME, 'info');
+      return;
+    }
+    const records = await this.readFaceRecords(file.id, null, frames);
+    if (!records) return;
+    const stored = new Map(records.map((record) => [record.frameNumber, record]));
+    const toScan = [...new Set(frames.filter((n) => !stored.has(n)))];
+    const withFaces = [...new Set(frames.filter((n) => (stored.get(n)?.faceCount ?? 0) !== 0))];
+    // checked and set in one turn, so two quick requests cannot both start a scan
+    if (toScan.length > 0 && ctx.cell.get().fileScanRunning) {
+      showMessage('Sorry, only one face detection at a time.', REFUSED_TIME, 'error');
+      return;
+    }
+    const movie = getFile(ctx.view().files, file.id);
+    if (!movie) return;
+
+    const sheetId = crypto.randomUUID();
+    ctx.dispatch(updateSheetName(movie.id, sheetId, getNewSheetName(getSheetCount(ctx.view().files, movie.id))));
+    ctx.dispatch(updateSheetCounter(movie.id));
+    ctx.dispatch(updateSheetType(movie.id, sheetId, SHEET_TYPE.FACES));
+    ctx.dispatch(updateSheetView(movie.id, sheetId, SHEET_VIEW.GRIDVIEW));
+    onSetSheetClick(ctx, movie.id, sheetId, SHEET_VIEW.GRIDVIEW);
+    if (toScan.length > 0) {
+      ctx.cell.set({ fileScanRunning: true });
+      this.scanning.add(sheetId);
+      showScanMessage('Face detection in progress', movie.id, () => this.cancelFaceScan(movie.id, sheetId));
+    }
+    if (withFaces.length > 0) await ctx.dispatch<Promise<void>>(addThumbs(movie, sheetId, withFaces, 0));
+    if (toScan.length === 0) {
+      await this.onFinishedGettingFaces(movie.id, sheetId, [], SORT_METHOD.FACESIZE, false);
+      return;
+    }
+    ctx.ipc.send(
+      TO_ANALYSIS,
+      'send-get-faces',
+      movie.id,
+      movie.path,
+      sheetId,
+      toScan,
+      movie.useRatio,
+      settings.defaultCachedFramesSize,
+      movie.transformObject ?? TRANSFORMOBJECT_INIT,
+      settings.defaultFaceConfidenceThreshold,
+      settings.defaultFaceSizeThreshold,
+      settings.defaultFaceUniquenessThreshold,
+      SORT_METHOD.FACESIZE,
+      false,
+    );
+  }
+
+  /** The notice's Cancel: the analysis window stops this scan, and its sheet goes. */
+  cancelFaceScan(fileId: string, sheetId: string): void {
+    const { ctx } = this;
+    log.error(`Cancel file scan for: ${fileId}`);
+    ctx.ipc.send(TO_ANALYSIS, 'cancelFileScan', fileId, sheetId);
+    this.endScan(sheetId);
+    closeMessage(fileId);
+    if (doesSheetExist(ctx.view().sheetsByFileId, fileId, sheetId)) ctx.dispatch(deleteSheets(fileId, sheetId));
+  }
+
+  private endScan(sheetId: string): void {
+    this.scanning.delete(sheetId);
+    if (this.scanning.size === 0) this.ctx.cell.set({ fileScanRunning: false });
+  }
+
+  /** The result of a face scan: thumbs for the frames with faces, their face data queued, the columns chosen. */
+  async onFinishedGettingFaces(
+    fileId: string,
+    sheetId: string,
+    detectionArray: Maybe<FaceScanRecord[]>,
+    faceSortMethod: Maybe<string>,
+    updateSheet?: Maybe<boolean>,
+  ): Promise<void> {
+    const { ctx } = this;
+    this.endScan(sheetId);
+    // a result for a sheet deleted meanwhile (cancelled, or deleted by hand) makes nothing
+    if (!doesSheetExist(ctx.view().sheetsByFileId, fileId, sheetId)) return;
+    const detections = detectionArray ?? [];
+    const found = detections.filter((record) => record.faceCount !== 0).map((record) => record.frameNumber);
+    const { sheetsByFileId, settings, visibilitySettings, files } = ctx.view();
+    let count = getThumbsCount(sheetsByFileId, fileId, sheetId, settings, visibilitySettings.visibilityFilter, true);
+    if (found.length === 0 && count === 0) {
+      log.info(NO_FACES);
+      showMessage(NO_FACES, NO_FACES_TIME, 'plain');
+      return;
+    }
+    const movie = getFile(files, fileId);
+    if (!movie) return;
+    if (detections.length > 0 && !(updateSheet ?? false) && found.length > 0) {
+      await ctx.dispatch<Promise<void>>(addThumbs(movie, sheetId, found, 0));
+      count += found.length;
+    }
+    const faceData = await this.getFaceData(fileId, sheetId);
+    if (faceData) this.queueFaceData({ fileId, sheetId, status: 'addFaceData', payload: { faceScanArray: faceData, sortMethod: faceSortMethod } });
+    this.optimiseGridLayout(fileId, sheetId, count);
+  }
+
+  /** The sheet's frames' face records, grouped into persons, with occurrences and without descriptors. */
+  async getFaceData(fileId: string, sheetId: string): Promise<FaceScanRecord[] | undefined> {
+    const { sheetsByFileId, visibilitySettings, settings } = this.ctx.view();
+    const frames = getFramenumbersOfSheet(sheetsByFileId, fileId, sheetId, visibilitySettings);
+    const records = await this.readFaceRecords(fileId, sheetId, frames ?? null);
+    if (!records) return undefined;
+    const grouped = determineAndInsertFaceGroupNumber(records, settings.defaultFaceUniquenessThreshold);
+    insertFaceOccurrence(grouped);
+    return deleteFaceDescriptorFromFaceScanArray(grouped);
+  }
+
+  private queueFaceData(item: FaceDataItem): void {
+    this.sheetsToUpdate.push(item);
+    this.drain();
+  }
+
+  /**
+   * Merges every queued item whose sheet has thumbs, in queue order. An item whose sheet is gone, or
+   * that carries no records, is retired; one whose sheet has no thumbs yet waits without holding
+   * back the items of other sheets.
+   */
+  drain(): void {
+    if (this.sheetsToUpdate.length === 0) return;
+    const items = this.sheetsToUpdate;
+    this.sheetsToUpdate = [];
+    const waiting: FaceDataItem[] = [];
+    for (const item of items) {
+      const { sheetsByFileId } = this.ctx.view();
+      if (!doesSheetExist(sheetsByFileId, item.fileId, item.sheetId) || item.payload.faceScanArray.length === 0) {
+        log.debug(`mainThread | face data for sheet ${item.sheetId} retired: the sheet is gone or nothing was found`);
+        continue;
+      }
+      const thumbs = getSheet(sheetsByFileId, item.fileId, item.sheetId)?.thumbsArray;
+      if (!thumbs || thumbs.length === 0 || waiting.some((other) => other.sheetId === item.sheetId)) {
+        waiting.push(item);
+        continue;
+      }
+      this.addFaceData(item.fileId, item.sheetId, item.payload);
+    }
+    this.sheetsToUpdate = [...waiting, ...this.sheetsToUpdate];
+  }
+
+  /** Merges the records into the thumbs of the same frames and, with a sort method, orders the thumbs by it. */
+  addFaceData(fileId: string, sheetId: string, payload: FaceDataPayload): void {
+    this.ctx.dispatch(changeAndSortThumbArray(fileId, sheetId, payload.faceScanArray, payload.sortMethod, payload.optionalSortProperties));
+  }
+
+  /** "FIND" on a face sheet's thumb: the frame store searches the other occurrences of its largest face. */
+  onFindFaceClick(fileId: string, thumbId: string, parentSheetId: string): void {
+    const { ctx } = this;
+    ctx.dispatch(showMovielist());
+    const { sheetsByFileId, settings } = ctx.view();
+    if (!doesSheetExist(sheetsByFileId, fileId, thumbId)) {
+      const frameNumber = getFrameNumberWithSceneOrThumbId(sheetsByFileId, fileId, parentSheetId, thumbId);
+      if (frameNumber === undefined) return;
+      ctx.ipc.send(TO_FRAME_STORE, 'send-find-face', fileId, thumbId, parentSheetId, frameNumber, settings.defaultFaceUniquenessThreshold);
+    }
+    ctx.dispatch(updateSheetView(fileId, thumbId, SHEET_VIEW.GRIDVIEW));
+    ctx.dispatch(setCurrentSheetId(thumbId));
+  }
+
+  /** The frame store's answer to a face search: the expanded face's sheet. */
+  onReceiveFindFace(
+    fileId: string,
+    sheetId: string,
+    parentSheetId: string,
+    frameNumber: number,
+    faceIdOfOrigin: Maybe<string>,
+    foundFrames: Maybe<FaceScanRecord[]>,
+  ): void {
+    const { ctx } = this;
+    const { files, sheetsByFileId, settings } = ctx.view();
+    const movie = getFile(files, fileId);
+    if (!movie) return;
+    const found = foundFrames ?? [];
+    const faceIdArray = getFaceIdArrayFromThumbs(found);
+    if (found.length > 0) {
+      ctx.dispatch(addNewThumbsWithOrder(movie, sheetId, found.map((record) => record.frameNumber), settings.defaultCachedFramesSize));
+    }
+    ctx.dispatch(updateSheetName(fileId, sheetId, expandedFaceSheetName(getSheetName(sheetsByFileId, fileId, parentSheetId), frameNumber)));
+    ctx.dispatch(updateSheetType(fileId, sheetId, SHEET_TYPE.FACES));
+    this.onUpdateSheetFilter(
+      { faceId: { enabled: true, faceIdOfOrigin: faceIdOfOrigin ?? undefined, frameNumberOfOrigin: frameNumber, faceIdArray } },
+      fileId,
+      sheetId,
+    );
+    this.optimiseGridLayout(fileId, sheetId, found.length);
+    ctx.dispatch(updateSheetParent(fileId, sheetId, parentSheetId));
+    ctx.dispatch(updateSheetView(fileId, sheetId, SHEET_VIEW.GRIDVIEW));
+    ctx.dispatch(setCurrentSheetId(sheetId));
+    if (found.length === 0) {
+      showMessage(NO_FACES, NO_FACES_TIME, 'plain');
+      return;
+    }
+    this.queueFaceData({
+      fileId,
+      sheetId,
+      status: 'addFaceData',
+      payload: { faceScanArray: found, sortMethod: SORT_METHOD.DISTTOORIGIN, optionalSortProperties: { faceIdOfOrigin: faceIdOfOrigin ?? undefined } },
+    });
+  }
+
+  /** Sets the sheet's column count for its thumb count (or `thumbCountOverride`, when not 0). */
+  optimiseGridLayout(fileId?: Maybe<string>, sheetId?: Maybe<string>, thumbCountOverride?: Maybe<number>): void {
+    const { ctx } = this;
+    const target = this.ids(fileId, sheetId);
+    if (!target) return;
+    const { sheetsByFileId, settings, visibilitySettings, currentFileId, currentSheetId } = ctx.view();
+    const count = thumbCountOverride || getThumbsCount(sheetsByFileId, target.fileId, target.sheetId, settings, visibilitySettings.visibilityFilter, true);
+    const columns = squareColumnCount(count);
+    ctx.dispatch(updateSheetColumnCount(target.fileId, target.sheetId, columns));
+    // the pending count belongs to the sheet shown
+    if (target.fileId === currentFileId && target.sheetId === currentSheetId) ctx.cell.set({ columnCountTemp: columns, columnCount: columns });
+  }
+
+  /** Orders the sheet's thumbs by a sort method; on face sheets every thumb keeps its visibility. */
+  onSortSheet(sortMethod: string, filterRange?: Maybe<string>, fileId?: Maybe<string>, sheetId?: Maybe<string>): void {
+    const { ctx } = this;
+    const target = this.ids(fileId, sheetId);
+    if (!target) return;
+    const { sheetsByFileId, settings, visibilitySettings } = ctx.view();
+    const range = filterRange ?? visibilitySettings.visibilityFilter;
+    const all = getSheet(sheetsByFileId, target.fileId, target.sheetId)?.thumbsArray ?? [];
+    if (sortMethod === SORT_METHOD.REVERSE) {
+      ctx.dispatch(updateOrder(target.fileId, target.sheetId, [...all].reverse()));
+      if (range === THUMB_SELECTION.ALL_THUMBS) {
+        ctx.dispatch(showAllThumbs(target.fileId, target.sheetId));
+        this.optimiseGridLayout(target.fileId, target.sheetId, all.length);
+      }
+      return;
+    }
+    const base = getVisibleThumbs(all, range) ?? [];
+    // a thumb carries its frame's face fields and stands in for its record
+    const order = sortArray(base as FaceScanRecord[], sortMethod);
+    ctx.dispatch(updateOrder(target.fileId, target.sheetId, sortThumbsArray(all, order)));
+    ctx.dispatch(showThumbsByFrameNumberArray(target.fileId, target.sheetId, order.map((record) => record.frameNumber)));
+    this.optimiseGridLayout(target.fileId, target.sheetId, order.length);
+    if (getSheetType(sheetsByFileId, target.fileId, target.sheetId, settings) !== SHEET_TYPE.FACES) return;
+    // the face fields and visibility of each thumb as they were, merged back by frame number
+    const before = base.map(faceFieldsOf);
+    ctx.dispatch(changeAndSortThumbArray(target.fileId, target.sheetId, before, sortMethod));
+  }
+
+  /**
+   * Filters a face sheet: the stored records, grouped anew (unless the sheet shows one searched face),
+   * decide which thumbs show. Other sheet kinds are left as they are. The latest request per sheet wins.
+   */
+  async onFilterSheet(filters: Maybe<SheetFilter>, fileId?: Maybe<string>, sheetId?: Maybe<string>, faceUniquenessThreshold?: Maybe<number>): Promise<void> {
+    const { ctx } = this;
+    const target = this.ids(fileId, sheetId);
+    if (!target) return;
+    const { sheetsByFileId, settings } = ctx.view();
+    if (getSheetType(sheetsByFileId, target.fileId, target.sheetId, settings) !== SHEET_TYPE.FACES) return;
+    const threshold = faceUniquenessThreshold || settings.defaultFaceUniquenessThreshold;
+    const searchedFace = filters?.faceId !== undefined;
+    const frames = searchedFace ? (getSheet(sheetsByFileId, target.fileId, target.sheetId)?.thumbsArray ?? []).map((thumb) => thumb.frameNumber) : null;
+    const records = await this.readFaceRecords(target.fileId, target.sheetId, frames);
+    if (!records) return;
+    let prepared = records;
+    if (!searchedFace) {
+      prepared = determineAndInsertFaceGroupNumber(records, threshold);
+      insertFaceOccurrence(prepared);
+    }
+    const result = filterArray(prepared, filters);
+    const now = ctx.view();
+    const all = getSheet(now.sheetsByFileId, target.fileId, target.sheetId)?.thumbsArray;
+    if (!all) return;
+    ctx.dispatch(updateOrder(target.fileId, target.sheetId, sortThumbsArray(all, result)));
+    ctx.dispatch(changeThumbArray(target.fileId, target.sheetId, result));
+    this.optimiseGridLayout(target.fileId, target.sheetId, getThumbsCountOfArray(result, now.visibilitySettings.visibilityFilter));
+  }
+
+  /** Stores the sheet's filter: in place of the stored one, or (without `overwrite`) entry by entry over it. */
+  onUpdateSheetFilter(filter: SheetFilter, fileId?: Maybe<string>, sheetId?: Maybe<string>, overwrite?: Maybe<boolean>): void {
+    const { ctx } = this;
+    const target = this.ids(fileId, sheetId);
+    if (!target) return;
+    const view = ctx.view();
+    const previous = fileId && sheetId ? getSheetFilter(view.sheetsByFileId, fileId, sheetId) : view.currentSheetFilter;
+    const next = (overwrite ?? true) ? filter : { ...previous, ...filter };
+    ctx.dispatch(updateSheetFilter(target.fileId, target.sheetId, next));
+  }
+
+  onToggleFaceRectClick(): void {
+    this.ctx.dispatch(setDefaultShowFaceRect(!(this.ctx.view().settings.defaultShowFaceRect ?? true)));
+  }
+
+  onChangeFaceUniquenessThreshold(threshold: number): void {
+    this.ctx.dispatch(setDefaultFaceUniquenessThreshold(threshold));
+  }
+}

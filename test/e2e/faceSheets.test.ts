@@ -1,0 +1,192 @@
+// Face sheets end to end on the real application: the face scan from the toolbar on the movie of the
+// face sample photographs, sorting and filtering checked against the stored face records, the search
+// for one face in its own sheet, and a face sheet saved as PNG and imported again.
+import { mkdirSync, mkdtempSync, readdirSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+
+import { getFaceScanByFileId } from '../../app/storage/db.ts';
+import type { FaceScanRecord, Sheet, Thumb } from '../../app/utils/types.ts';
+import { determineAndInsertFaceGroupNumber, filterArray, insertFaceOccurrence, sortArray } from '../../app/utils/utilsForFaces.ts';
+import { faceMovie, type FaceMovie } from '../fixtures/faces.ts';
+import { dropFiles } from './dropFiles.ts';
+import { seededDataFolder, startTestApp, storedState, storedWhen, waitUntil, type StoredPresent as Present, type TestApp } from './harness.ts';
+
+const OUTPUT = join(import.meta.dirname, '..', '..', 'test-output');
+
+const currentSheet = (p: Present): Sheet | undefined => p.sheetsByFileId[p.settings.currentFileId!]?.[p.settings.currentSheetId!];
+const shownFrames = (sheet: Sheet): number[] => (sheet.thumbsArray ?? []).filter((thumb) => !thumb.hidden).map((thumb) => thumb.frameNumber);
+const allFrames = (sheet: Sheet): number[] => (sheet.thumbsArray ?? []).map((thumb) => thumb.frameNumber);
+
+async function menuChoice(page: Page, button: string, entry: string): Promise<void> {
+  await page.getByTestId(button).click();
+  await page.getByTestId(entry).click();
+}
+
+describe('face sheets', () => {
+  let t: TestApp;
+  let page: Page;
+  let movie: FaceMovie;
+  let fileId: string;
+  let faceSheetId: string;
+  let records: FaceScanRecord[];
+  let out: string;
+
+  beforeAll(async () => {
+    movie = await faceMovie();
+    mkdirSync(OUTPUT, { recursive: true });
+    const parent = mkdtempSync(join(tmpdir(), 'reelquilt-faces-'));
+    out = join(parent, 'out');
+    mkdirSync(out);
+    t = await startTestApp({ windowModules: {}, env: { REELQUILT_USER_DATA: seededDataFolder(parent, 'data', { defaultOutputPath: out }) } });
+    page = t.app.mainPage;
+  });
+  afterAll(async () => {
+    await t?.app.quit();
+  });
+
+  it('scans the thumbs of the first sheet for faces and shows a face sheet ordered by face size, with boxes', async () => {
+    await dropFiles(page, [movie.path]);
+    const first = await storedWhen((p) => (currentSheet(p)?.thumbsArray ?? []).length > 0 && currentSheet(p)!.thumbsArray!.every((th) => th.colorArray), 'the first sheet');
+    fileId = first.settings.currentFileId!;
+    const intervalSheetId = first.settings.currentSheetId!;
+    const scanned = allFrames(currentSheet(first)!);
+    // the models load in the analysis window from its start
+    await page.locator('[data-notice-id="loadNet"]', { hasText: 'successfully' }).waitFor({ timeout: 60_000 }).catch(() => undefined);
+
+    await menuChoice(page, 'menu-add-face', 'menu-face-thumbs');
+    const done = await storedWhen(
+      (p) => p.settings.currentSheetId !== intervalSheetId && (currentSheet(p)?.thumbsArray ?? []).some((thumb) => (thumb as Thumb).facesArray),
+      'the face sheet with its face data',
+      90_000,
+    );
+    faceSheetId = done.settings.currentSheetId!;
+    const sheet = currentSheet(done)!;
+    expect(sheet.type).toBe('faces');
+    expect(sheet.name).toBe('ReelQuilt-2');
+    records = getFaceScanByFileId(fileId);
+    expect(records.map((r) => r.frameNumber)).toEqual(scanned);
+    const withFaces = records.filter((r) => r.faceCount !== 0);
+    expect(withFaces.length).toBeGreaterThan(4);
+    expect(sheet.thumbsArray!.length).toBe(withFaces.length);
+    expect(sheet.columnCount).toBe(Math.ceil(Math.sqrt(withFaces.length)));
+    const bySize = [...withFaces].sort((a, b) => b.largestSize! - a.largestSize!).map((r) => r.largestSize);
+    expect(sheet.thumbsArray!.map((thumb) => thumb.largestSize)).toEqual(bySize);
+
+    await page.locator('#ThumbGrid [data-thumb-id] img').first().waitFor();
+    await page.waitForFunction(() => document.querySelectorAll('#ThumbGrid svg polyline, #ThumbGrid svg path').length > 0, undefined, { timeout: 10_000 });
+    await page.locator('[data-notice-id]').first().waitFor({ state: 'detached', timeout: 15_000 }).catch(() => undefined);
+    await page.screenshot({ path: join(OUTPUT, 'face-sheet.png') });
+  });
+
+  it('sorts by size and by occurrence in the order the stored records give', async () => {
+    const grouped = determineAndInsertFaceGroupNumber(records, 0.6);
+    insertFaceOccurrence(grouped);
+    await menuChoice(page, 'menu-sort', 'menu-sort-faceOccurrence');
+    const byOccurrence = sortArray(grouped, 'faceOccurrence').map((r) => r.frameNumber);
+    let p = await storedWhen((s) => allFrames(currentSheet(s)!).join() === byOccurrence.join(), 'sorted by occurrence');
+    expect(shownFrames(currentSheet(p)!).length).toBe(byOccurrence.length);
+
+    await menuChoice(page, 'menu-sort', 'menu-sort-size');
+    const bySize = sortArray(grouped, 'size').map((r) => r.frameNumber);
+    p = await storedWhen((s) => allFrames(currentSheet(s)!).join() === bySize.join(), 'sorted by size');
+    expect(currentSheet(p)!.thumbsArray!.every((thumb) => !thumb.hidden)).toBe(true);
+  });
+
+  it('filters by face count, age and gender, the counts as the filter gives them', async () => {
+    const grouped = determineAndInsertFaceGroupNumber(records, 0.6);
+    insertFaceOccurrence(grouped);
+    const shownBy = (filter: Record<string, unknown>) =>
+      filterArray(structuredClone(grouped), filter as never).filter((r) => !r.hidden).map((r) => r.frameNumber).sort((a, b) => a - b);
+
+    await page.getByTestId('menu-filter').click();
+    const menu = page.getByTestId('filter-menu');
+    await menu.getByLabel('Amount of faces in frame').click();
+    let filter: Record<string, unknown> = { faceCount: { enabled: true, lower: 1, upper: 3 } };
+    let expected = shownBy(filter);
+    let p = await storedWhen((s) => JSON.stringify(currentSheet(s)!.filter) === JSON.stringify(filter), 'the face-count filter stored');
+    await waitUntil(() => shownFrames(currentSheet(storedState()!.present)!).sort((a, b) => a - b).join() === expected.join(), 10_000, 'face-count filter applied');
+    expect(expected.length).toBeGreaterThan(0);
+    expect(expected.length).toBeLessThan(grouped.length);
+
+    await menu.getByLabel('Age').click();
+    filter = { ...filter, age: { enabled: true, lower: 20, upper: 40 } };
+    expected = shownBy(filter);
+    await waitUntil(() => shownFrames(currentSheet(storedState()!.present)!).sort((a, b) => a - b).join() === expected.join(), 10_000, 'age filter applied');
+
+    await menu.getByLabel('Gender').click();
+    filter = { ...filter, gender: { enabled: true, value: 'female' } };
+    await waitUntil(() => shownFrames(currentSheet(storedState()!.present)!).sort((a, b) => a - b).join() === shownBy(filter).join(), 10_000, 'female filter applied');
+    await menu.getByLabel('Male', { exact: true }).click();
+    filter = { ...filter, gender: { enabled: true, value: 'male' } };
+    await waitUntil(() => shownFrames(currentSheet(storedState()!.present)!).sort((a, b) => a - b).join() === shownBy(filter).join(), 10_000, 'male filter applied');
+    p = storedState()!.present;
+    expect(currentSheet(p)!.filter).toEqual(filter);
+    await page.screenshot({ path: join(OUTPUT, 'face-sheet-filter-menu.png') });
+
+    // every filter off shows every thumb again
+    for (const label of ['Amount of faces in frame', 'Age', 'Gender']) await menu.getByLabel(label).click();
+    await waitUntil(() => shownFrames(currentSheet(storedState()!.present)!).length === grouped.length, 10_000, 'no filter');
+    await page.keyboard.press('Escape');
+  });
+
+  it('groups by identity: "Unique faces" keeps one frame per person', async () => {
+    const grouped = determineAndInsertFaceGroupNumber(records, 0.6);
+    insertFaceOccurrence(grouped);
+    const persons = new Set(grouped.flatMap((r) => r.facesArray!.map((face) => face.faceGroupNumber)));
+    await page.getByTestId('menu-filter').click();
+    await page.getByTestId('filter-menu').getByLabel('Unique faces').click();
+    const expected = filterArray(structuredClone(grouped), { distToOrigin: { enabled: true, value: 0 } }).filter((r) => !r.hidden).length;
+    await waitUntil(() => shownFrames(currentSheet(storedState()!.present)!).length === expected, 10_000, 'unique faces');
+    expect(expected).toBeLessThanOrEqual(persons.size);
+    await page.getByTestId('filter-menu').getByLabel('Unique faces').click();
+    await waitUntil(() => shownFrames(currentSheet(storedState()!.present)!).length === grouped.length, 10_000, 'no filter');
+    await page.keyboard.press('Escape');
+  });
+
+  it('expands one face into its own sheet of that face', async () => {
+    const present = storedState()!.present;
+    const thumb = currentSheet(present)!.thumbsArray![0];
+    await page.locator(`#ThumbGrid [data-thumb-id="${thumb.thumbId}"]`).hover();
+    await page.getByTestId('hover-overlay').getByText('FIND', { exact: true }).click();
+    const p = await storedWhen((s) => {
+      const sheet = s.sheetsByFileId[fileId]?.[thumb.thumbId];
+      return !!sheet?.name && (sheet.thumbsArray ?? []).some((th) => (th as Thumb).facesArray);
+    }, 'the expanded face sheet');
+    const sheet = p.sheetsByFileId[fileId][thumb.thumbId];
+    expect(p.settings.currentSheetId).toBe(thumb.thumbId);
+    expect(sheet.name).toBe(`ReelQuilt-2 face in ${String(thumb.frameNumber).padStart(4, '0')}`);
+    expect(sheet.parentSheetId).toBe(faceSheetId);
+    expect(sheet.filter?.faceId?.enabled).toBe(true);
+    expect(Object.keys(sheet.filter!)).toEqual(['faceId']);
+    // the searched frame itself is nearest
+    expect(sheet.thumbsArray![0].frameNumber).toBe(thumb.frameNumber);
+    await page.mouse.move(683, 745);
+    await page.waitForFunction(() => Array.from(document.querySelectorAll<HTMLImageElement>('#ThumbGrid [data-thumb-id] img')).every((image) => image.complete && image.naturalWidth > 0));
+    await page.screenshot({ path: join(OUTPUT, 'face-sheet-expanded.png') });
+  });
+
+  it('saves the face sheet as PNG and imports it again with its frames', async () => {
+    const sheetEntry = page.locator(`[data-sheet-id="${faceSheetId}"]`);
+    if (((await sheetEntry.boundingBox())?.x ?? -1) < 0) await page.getByTestId('left-handle').click();
+    await waitUntil(async () => ((await sheetEntry.boundingBox())?.x ?? -1) >= 0, 5000, 'the movie list');
+    await sheetEntry.click();
+    const present = await storedWhen((p) => p.settings.currentSheetId === faceSheetId, 'the face sheet current');
+    const frames = shownFrames(currentSheet(present)!);
+
+    await page.getByRole('button', { name: 'Save ReelQuilt' }).click();
+    let png: string | undefined;
+    await waitUntil(() => (png = readdirSync(out).find((name) => name.endsWith('.png'))) !== undefined, 30_000, 'the saved PNG');
+    await page.getByRole('button', { name: 'Save ReelQuilt' }).locator('.mantine-Loader-root').waitFor({ state: 'detached', timeout: 10_000 });
+
+    writeFileSync(t.answersFile, JSON.stringify({ openFiles: [[join(out, png!)]] }));
+    await page.getByRole('button', { name: 'More' }).click();
+    await page.getByRole('menuitem', { name: 'Import ReelQuilt (png/json)' }).click();
+    const imported = await storedWhen((p) => p.files.length === 2 && Object.values(p.sheetsByFileId[p.files[1].id] ?? {}).some((sh) => (sh.thumbsArray ?? []).length > 0), 'the imported sheet');
+    const sheet = Object.values(imported.sheetsByFileId[imported.files[1].id])[0];
+    expect(imported.files[1].path).toBe(movie.path);
+    expect(allFrames(sheet)).toEqual(frames);
+  });
+});
