@@ -266,7 +266,8 @@ export class FaceSheets {
     return deleteFaceDescriptorFromFaceScanArray(grouped);
   }
 
-  private queueFaceData(item: FaceDataItem): void {
+  /** Queues face data for a sheet; it is merged as soon as the sheet has thumbs. */
+  queueFaceData(item: FaceDataItem): void {
     this.sheetsToUpdate.push(item);
     this.drain();
   }
