@@ -1,5 +1,7 @@
 // Face scan speed at the 720-pixel detection size: frames per second, and the time from the start
-// of a scan to its first record (detected) and to its records stored (the scan's end).
+// of a scan to its first record (detected) and to its records stored (the scan's end); then the
+// scan in the real analysis window with the threads it sizes to the machine, with that window's
+// peak resident memory.
 import '../app/analysis/opencvMemory.ts';
 
 import { randomUUID } from 'node:crypto';
@@ -9,13 +11,20 @@ import { join } from 'node:path';
 
 import { createIpcRenderer } from '../app/shell/listeners.ts';
 import { closeDatabase, getFaceScanByFileId, openDatabase } from '../app/storage/db.ts';
-import { FaceDetector } from '../app/faces/faceDetector.ts';
+import { readFileSync } from 'node:fs';
+
+import { defaultThreadCount, FaceDetector } from '../app/faces/faceDetector.ts';
+import { TRANSFORMOBJECT_INIT } from '../app/utils/constants.ts';
+import { AnalysisWindow, isNotice } from '../test/analysis/analysisWindow.ts';
 import { scanFaces, type FaceScanHost } from '../app/faces/faceScan.ts';
 import { setLogSink } from '../app/utils/log.ts';
 import { faceMovie } from '../test/fixtures/faces.ts';
 import { REAL_CLIP } from '../test/fixtures/realClip.ts';
 
 const FRAMES_PER_SCAN = 60;
+// the thread count before it was sized to the machine
+const FORMER_THREADS = 3;
+const GB = 2 ** 30;
 
 interface ScanFigures {
   seconds: number;
@@ -65,6 +74,33 @@ async function timedScan(detector: FaceDetector, path: string, frameNumberArray:
 
 const spread = (count: number, frameCount: number) => Array.from({ length: count }, (_, i) => Math.floor((i * frameCount) / count));
 
+/** The highest resident memory of a process so far (Linux), in bytes. */
+function peakResidentMemory(pid: number): number | undefined {
+  const line = readFileSync(`/proc/${pid}/status`, 'utf8').split('\n').find((text) => text.startsWith('VmHWM:'));
+  return line ? Number(line.replace(/\D+/g, '')) * 1024 : undefined;
+}
+
+/** A scan of these frames in the real analysis window: frames per second, and the window's peak memory. */
+async function windowScan(path: string, frameNumberArray: number[]): Promise<{ fps: number; peak: number | undefined }> {
+  const window = await new AnalysisWindow().start();
+  try {
+    await window.waitFor((m) => isNotice(m, 'success') && m.args[3] === 'loadNet', 120_000);
+    const scan = async (frames: number[]) => {
+      const from = window.sent.length;
+      const start = performance.now();
+      window.send('send-get-faces', randomUUID(), path, randomUUID(), frames, false, 320, TRANSFORMOBJECT_INIT, null, null, 0.6, 'size', false);
+      await window.waitFor((m) => m.name === 'finished-getting-faces', 300_000, from);
+      return frames.length / ((performance.now() - start) / 1000);
+    };
+    // the first detection starts the other threads, each loading its models
+    await scan(frameNumberArray.slice(0, 12));
+    const fps = await scan(frameNumberArray);
+    return { fps, peak: window.pid ? peakResidentMemory(window.pid) : undefined };
+  } finally {
+    await window.stop();
+  }
+}
+
 export default async function bench(): Promise<void> {
   setLogSink(() => undefined);
   const folder = mkdtempSync(join(tmpdir(), 'reelquilt-bench-faces-'));
@@ -79,6 +115,8 @@ export default async function bench(): Promise<void> {
     const detector = new FaceDetector();
     const cold = await timedScan(detector, photos.path, [0]);
     console.log(`detection threads: ${detector.threadCount}; a scan started with the models: first record after ${cold.firstRecordMs.toFixed(0)} ms`);
+    // the first detection starts the other threads, each loading its models
+    await timedScan(detector, photos.path, movies[0].frames.slice(0, 12));
     for (const movie of movies) {
       const figures = await timedScan(detector, movie.path, movie.frames);
       console.log(
@@ -88,8 +126,22 @@ export default async function bench(): Promise<void> {
       );
     }
     await detector.close();
+
+    const former = new FaceDetector({ threads: FORMER_THREADS });
+    await timedScan(former, photos.path, movies[0].frames.slice(0, 12));
+    const before = await timedScan(former, photos.path, movies[0].frames);
+    await former.close();
+    const beforeFps = movies[0].frames.length / before.seconds;
+    console.log(`${FORMER_THREADS} detection threads (before): ${beforeFps.toFixed(2)} frames/s on the sample photographs`);
   } finally {
     closeDatabase();
     rmSync(folder, { recursive: true, force: true });
   }
+
+  const frames = spread(FRAMES_PER_SCAN * 2, photos.frameCount);
+  const { fps, peak } = await windowScan(photos.path, frames);
+  console.log(
+    `analysis window, ${defaultThreadCount()} detection threads sized to the machine: ${fps.toFixed(2)} frames/s over ${frames.length} frames ` +
+      `of the sample photographs; peak resident memory ${peak === undefined ? 'unknown' : `${(peak / GB).toFixed(2)} GB`} (limit 2.5 GB)`,
+  );
 }

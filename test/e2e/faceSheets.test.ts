@@ -168,6 +168,38 @@ describe('face sheets', () => {
     await page.screenshot({ path: join(OUTPUT, 'face-sheet-expanded.png') });
   });
 
+  it('has toolbar buttons that do what they say, and the face-scan entries are off on a face sheet', async () => {
+    const toolbar = page.getByTestId('floating-menu');
+    await page.getByTestId('menu-add-face').click();
+    await expect.poll(() => page.getByTestId('menu-face-thumbs').isDisabled()).toBe(true);
+    await toolbar.screenshot({ path: join(OUTPUT, 'toolbar.png') });
+    await page.keyboard.press('Escape');
+
+    await page.getByTestId('menu-face-rect').click();
+    await storedWhen((p) => p.settings.defaultShowFaceRect === false, 'face boxes off');
+    await page.waitForFunction(() => document.querySelectorAll('#ThumbGrid svg polyline').length === 0);
+    await page.getByTestId('menu-face-rect').click();
+    await storedWhen((p) => p.settings.defaultShowFaceRect === true, 'face boxes on');
+
+    for (const [button, level] of [['menu-zoom-in', 5], ['menu-zoom-out', 4], ['menu-zoom-in', 5], ['menu-zoom-fit', 4]] as const) {
+      await page.getByTestId(button).click();
+      await waitUntil(() => storedState()!.visibilitySettings.defaultZoomLevel === level, 5000, `zoom level ${level}`);
+    }
+
+    // a control whose command is not there yet says so
+    await page.getByTestId('menu-duplicate').hover({ force: true });
+    await page.getByText('Duplicate ReelQuilt (not available yet)').waitFor({ timeout: 5000 });
+
+    await menuChoice(page, 'menu-add-interval', 'menu-interval-3x3');
+    const p = await storedWhen((s) => currentSheet(s)?.type === 'interval' && (currentSheet(s)!.thumbsArray ?? []).length === 9, 'the 3x3 sheet');
+    expect(currentSheet(p)).toMatchObject({ columnCount: 3, name: 'ReelQuilt-3' });
+    await menuChoice(page, 'menu-sort', 'menu-sort-reverse');
+    const reversed = [...allFrames(currentSheet(p)!)].reverse();
+    await storedWhen((s) => allFrames(currentSheet(s)!).join() === reversed.join(), 'the 3x3 sheet reversed');
+    await menuChoice(page, 'menu-more', 'menu-optimise-grid');
+    expect(currentSheet(storedState()!.present)!.columnCount).toBe(3);
+  });
+
   it('saves the face sheet as PNG and imports it again with its frames', async () => {
     const sheetEntry = page.locator(`[data-sheet-id="${faceSheetId}"]`);
     if (((await sheetEntry.boundingBox())?.x ?? -1) < 0) await page.getByTestId('left-handle').click();

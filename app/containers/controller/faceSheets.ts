@@ -119,6 +119,8 @@ export class FaceSheets {
   private readonly latestRequest = new Map<string, number>();
   /** the sheets that a face scan is being made for */
   private readonly scanning = new Set<string>();
+  private readonly recordsOfMovie = new Map<string, FaceScanRecord[]>();
+  private grouped: { records: FaceScanRecord[]; threshold: number; grouped: FaceScanRecord[] } | undefined;
 
   constructor(private readonly ctx: ControllerContext) {}
 
@@ -126,21 +128,68 @@ export class FaceSheets {
    * The movie's stored face records (all, or those of these frames), asked of the host. For a sheet,
    * the answer counts only while no later request for the same sheet was made; else it is undefined.
    */
-  private async readFaceRecords(fileId: string, sheetId: string | null, frameNumbers: readonly number[] | null): Promise<FaceScanRecord[] | undefined> {
+  /** A new request for the sheet's face records; earlier answers for the sheet no longer count. */
+  private ticket(sheetId: string | null): number {
     const ticket = (this.sequence += 1);
     if (sheetId) this.latestRequest.set(sheetId, ticket);
+    return ticket;
+  }
+
+  private isLatest(sheetId: string | null, ticket: number): boolean {
+    return !sheetId || this.latestRequest.get(sheetId) === ticket;
+  }
+
+  /**
+   * The movie's stored face records (all, or those of these frames), asked of the host. For a sheet,
+   * the answer counts only while no later request for the same sheet was made; else it is undefined.
+   */
+  private async readFaceRecords(fileId: string, sheetId: string | null, frameNumbers: readonly number[] | null): Promise<FaceScanRecord[] | undefined> {
+    const ticket = this.ticket(sheetId);
     try {
       const records = await this.ctx.ipc.invoke<FaceScanRecord[]>('getFaceScanByFileId', fileId, frameNumbers);
-      if (sheetId && this.latestRequest.get(sheetId) !== ticket) return undefined;
-      return records;
+      return this.isLatest(sheetId, ticket) ? records : undefined;
     } catch (error) {
       const name = getFile(this.ctx.view().files, fileId)?.name ?? fileId;
       log.error(`mainThread | reading the face scan of ${name} failed:`, error);
       showMessage(`Reading the stored faces of ${name} failed: ${errorText(error)}`, 10_000, 'error');
       return undefined;
-    } finally {
-      if (sheetId && this.latestRequest.get(sheetId) === ticket) this.latestRequest.delete(sheetId);
     }
+  }
+
+  /**
+   * Every stored face record of the movie, read once and kept until a face scan of the movie stores
+   * more, with descriptors as compact arrays; undefined when a later request for the sheet was made.
+   */
+  private async movieFaceRecords(fileId: string, sheetId: string): Promise<FaceScanRecord[] | undefined> {
+    const cached = this.recordsOfMovie.get(fileId);
+    if (cached) {
+      const ticket = this.ticket(sheetId);
+      await Promise.resolve();
+      return this.isLatest(sheetId, ticket) ? cached : undefined;
+    }
+    const records = await this.readFaceRecords(fileId, sheetId, null);
+    if (!records) return undefined;
+    for (const record of records) {
+      record.facesArray?.forEach((face) => {
+        if (face.faceDescriptor && !ArrayBuffer.isView(face.faceDescriptor)) face.faceDescriptor = Float32Array.from(Object.values(face.faceDescriptor));
+      });
+    }
+    this.recordsOfMovie.set(fileId, records);
+    return records;
+  }
+
+  /** The movie's faces grouped into persons at this threshold, with occurrences; kept for the last threshold. */
+  private groupedFaceRecords(records: FaceScanRecord[], threshold: number): FaceScanRecord[] {
+    if (this.grouped?.records === records && this.grouped.threshold === threshold) return this.grouped.grouped;
+    const grouped = determineAndInsertFaceGroupNumber(records, threshold);
+    insertFaceOccurrence(grouped);
+    this.grouped = { records, threshold, grouped };
+    return grouped;
+  }
+
+  /** Forgets the movie's kept face records: a face scan has stored new ones. */
+  private forgetFaceRecords(fileId: string): void {
+    this.recordsOfMovie.delete(fileId);
   }
 
   private ids(fileId: Maybe<string>, sheetId: Maybe<string>): { fileId: string; sheetId: string } | undefined {
@@ -233,6 +282,7 @@ export class FaceSheets {
   ): Promise<void> {
     const { ctx } = this;
     this.endScan(sheetId);
+    this.forgetFaceRecords(fileId);
     // a result for a sheet deleted meanwhile (cancelled, or deleted by hand) makes nothing
     if (!doesSheetExist(ctx.view().sheetsByFileId, fileId, sheetId)) return;
     const detections = detectionArray ?? [];
@@ -410,14 +460,16 @@ export class FaceSheets {
     const { sheetsByFileId, settings } = ctx.view();
     if (getSheetType(sheetsByFileId, target.fileId, target.sheetId, settings) !== SHEET_TYPE.FACES) return;
     const threshold = faceUniquenessThreshold || settings.defaultFaceUniquenessThreshold;
-    const searchedFace = filters?.faceId !== undefined;
-    const frames = searchedFace ? (getSheet(sheetsByFileId, target.fileId, target.sheetId)?.thumbsArray ?? []).map((thumb) => thumb.frameNumber) : null;
-    const records = await this.readFaceRecords(target.fileId, target.sheetId, frames);
+    const records = await this.movieFaceRecords(target.fileId, target.sheetId);
     if (!records) return;
-    let prepared = records;
-    if (!searchedFace) {
-      prepared = determineAndInsertFaceGroupNumber(records, threshold);
-      insertFaceOccurrence(prepared);
+    let prepared: FaceScanRecord[];
+    if (filters?.faceId !== undefined) {
+      // the sheet of one searched face: its own frames' records, ungrouped
+      const frames = new Set((getSheet(ctx.view().sheetsByFileId, target.fileId, target.sheetId)?.thumbsArray ?? []).map((thumb) => thumb.frameNumber));
+      prepared = records.filter((record) => frames.has(record.frameNumber)).map((record) => ({ ...record, facesArray: record.facesArray?.map((face) => ({ ...face })) }));
+    } else {
+      // copies of the kept records, which the filter marks
+      prepared = this.groupedFaceRecords(records, threshold).map((record) => ({ ...record }));
     }
     const result = filterArray(prepared, filters);
     const now = ctx.view();
