@@ -26,6 +26,7 @@ import { SIDE_PANEL_WIDTH } from './controller/layout.ts';
 import { MainController, type ControllerSnapshot, type ControllerStore } from './controller/MainController.ts';
 import { printingItem, progressOf } from './controller/saveQueue.ts';
 import FileList from './FileList.tsx';
+import SettingsList from './SettingsList.tsx';
 import SortedVisibleThumbGrid, { gridSettingProps } from './SortedVisibleThumbGrid.tsx';
 
 const DROP_INPUT_ID = 'movie-drop-zone-input';
@@ -168,7 +169,29 @@ function MainWindow({ controller, snapshot }: { controller: MainController; snap
           </Box>
           <SideHandle side="right" label={showSettings ? 'Hide settings' : 'Show settings'} onClick={() => controller.toggleSettings()} />
           <Box style={sidePanelStyle('right', showSettings)}>
-            <ViewPlaceholder name="SettingsList" style={{ height: '100%' }} />
+            <SettingsList
+              {...controller.setters}
+              settings={settings}
+              visibilitySettings={visibilitySettings}
+              file={file}
+              sheetType={view.currentSheetType}
+              sheetName={view.currentSheetName}
+              isGridView={view.currentSheetView !== SHEET_VIEW.TIMELINEVIEW}
+              columnCountTemp={state.columnCountTemp}
+              rowCountTemp={Math.ceil(state.thumbCountTemp / state.columnCountTemp)}
+              thumbCountTemp={state.thumbCountTemp}
+              thumbCount={state.thumbCount}
+              reCapture={state.reCapture}
+              secondsPerRowTemp={view.currentSecondsPerRow}
+              sceneArray={view.scenes}
+              fileScanRunning={false}
+              showChart={state.showChart}
+              onChangeColumn={controller.onChangeColumn}
+              onChangeColumnAndApply={controller.onChangeColumnAndApply}
+              onChangeRow={controller.onChangeRow}
+              onReCaptureClick={controller.onReCaptureClick}
+              onApplyNewGridClick={controller.onApplyNewGridClick}
+            />
           </Box>
           <Box
             data-testid="player-area"

@@ -10,9 +10,10 @@ import type { ExportFormat, FileStats, FrameNumberAndColorItem, SheetViewType } 
 import { getScaleValueObject } from '../../utils/utilsForLayout.ts';
 import { getColumnCount, getSecondsPerRow, getThumbsCount } from '../../utils/utilsForState.ts';
 import { TO_FRAME_STORE, type ControllerContext, type Dispatch } from './context.ts';
-import { initialControllerState, NO_KEYS, returnSheetProperties, StateCell, type ControllerState } from './controllerState.ts';
+import { initialControllerState, returnSheetProperties, StateCell, type ControllerState } from './controllerState.ts';
 import { onArrayOfObjectUrls, onStartObjectUrlLoop, onUpdateObjectUrl } from './frameUrls.ts';
 import { onExportSheetClick, onOpenFileExplorer, SheetImporter } from './importExport.ts';
+import { handleKeyPress, handleKeyUp } from './keyboard.ts';
 import { filesOfInput, onClearMovieList, onDrop, onRemoveMovieListItem, onReplaceMovieListItemClick, pumpCaptureRequests } from './intake.ts';
 import {
   onChangeDefaultZoomLevel,
@@ -22,9 +23,11 @@ import {
   updateScaleValue,
   type ContentSize,
 } from './layout.ts';
+import * as pendingGrid from './pendingGrid.ts';
 import { onProgress, onProgressMessage, showMessage } from './notices.tsx';
 import { PROBE_STEP_TIME_LIMIT_MS, ProbeChain } from './probe.ts';
 import { SheetSaver } from './saving.ts';
+import { settingSetters, type SettingSetters } from './settingSetters.ts';
 import { onFileListElementClick, onSetSheetClick } from './sheets.ts';
 import { mapStateToProps, type StoreView } from './storeView.ts';
 
@@ -76,9 +79,6 @@ function layoutInputsChanged(previous: ControllerSnapshot, current: ControllerSn
   return LAYOUT_STATE.some((key) => previous.state[key] !== current.state[key]);
 }
 
-const isTextField = (target: EventTarget | null): boolean =>
-  target instanceof HTMLElement && (target.isContentEditable || ['INPUT', 'TEXTAREA', 'SELECT'].includes(target.tagName));
-
 let tableDeletionRegistered = false;
 
 /** A reset's deletions, for the life of the window: it must work under the error screen too. */
@@ -102,6 +102,8 @@ export class MainController {
   readonly probe: ProbeChain;
   readonly saver: SheetSaver;
   readonly importer: SheetImporter;
+  /** What the settings panel, the floating menu and the menus store settings with. */
+  readonly setters: SettingSetters;
 
   private readonly listeners = new Set<() => void>();
   private snapshot: ControllerSnapshot;
@@ -126,6 +128,7 @@ export class MainController {
     this.probe = new ProbeChain(this.ctx, options.probeStepTimeLimitMs ?? PROBE_STEP_TIME_LIMIT_MS);
     this.saver = new SheetSaver(this.ctx);
     this.importer = new SheetImporter(this.ctx, options.probeStepTimeLimitMs ?? PROBE_STEP_TIME_LIMIT_MS);
+    this.setters = settingSetters(this.ctx);
     this.shownView = this.ctx.view();
     this.runDerivedStep();
     this.snapshot = { view: this.shownView, state: this.cell.get() };
@@ -189,14 +192,8 @@ export class MainController {
     this.handlers.push([name, listener]);
   }
 
-  private readonly onKeyDown = (event: KeyboardEvent): void => {
-    if (this.cell.get().showFeedbackForm || isTextField(event.target)) return;
-    this.cell.set({
-      keyObject: { shiftKey: event.shiftKey, altKey: event.altKey, ctrlKey: event.ctrlKey, metaKey: event.metaKey, which: event.keyCode },
-    });
-  };
-
-  private readonly onKeyUp = (): void => this.cell.set({ keyObject: NO_KEYS });
+  private readonly onKeyDown = (event: KeyboardEvent): void => handleKeyPress(this.ctx, this, event);
+  private readonly onKeyUp = (): void => handleKeyUp(this.ctx);
 
   /**
    * The content area is measured when it appears and whenever its size changes (the window resized):
@@ -338,6 +335,12 @@ export class MainController {
   onClearMovieList = (): void => onClearMovieList(this.ctx);
   toggleMovielist = (): void => toggleMovielist(this.ctx);
   toggleSettings = (): void => toggleSettings(this.ctx);
+
+  onChangeRow = (rows: number): void => pendingGrid.onChangeRow(this.ctx, rows);
+  onChangeColumn = (columns: number): void => pendingGrid.onChangeColumn(this.ctx, columns);
+  onChangeColumnAndApply = (columns: number): void => pendingGrid.onChangeColumnAndApply(this.ctx, columns);
+  onReCaptureClick = (on: boolean): void => pendingGrid.onReCaptureClick(this.ctx, on);
+  onApplyNewGridClick = (): void => pendingGrid.onApplyNewGridClick(this.ctx);
 
   onReplaceMovieListItemClick(fileId: string): void {
     onReplaceMovieListItemClick(this.ctx, this.probe, fileId).catch((error: unknown) => log.error(error));
