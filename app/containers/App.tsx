@@ -135,6 +135,7 @@ function MainWindow({ controller, snapshot }: { controller: MainController; snap
       onFiles={(input, dropped, altKey) => controller.onDropZoneFiles(input, dropped, altKey)}
       onDragEnter={(acceptable) => controller.onDragEnter(acceptable)}
       onDragLeave={() => controller.onDragLeave()}
+      onDragAltKey={(altKey) => controller.onDragAltKey(altKey)}
     >
       <Box style={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
         <HeaderComponent
@@ -298,7 +299,7 @@ function MainWindow({ controller, snapshot }: { controller: MainController; snap
         onCancel={controller.onCancelSaveAllReelQuilts}
       />
       <Notifications position="top-center" allowDragDismiss={false} allowScrollDismiss={false} transitionDuration={200} />
-      {state.dropzoneActive && <DropOverlay acceptable={state.dropzoneAcceptable} altKey={state.keyObject.altKey} />}
+      {state.dropzoneActive && <DropOverlay acceptable={state.dropzoneAcceptable} altKey={state.dropzoneAltKey || state.keyObject.altKey} />}
     </MovieDropZone>
   );
 }

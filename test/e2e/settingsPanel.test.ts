@@ -9,7 +9,7 @@ import type { Page } from 'playwright-core';
 import extractChunks from 'png-chunks-extract';
 import { decode as decodeTextChunk } from 'png-chunk-text';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { frameNumberMovie, type MovieFixture } from '../fixtures/movies.ts';
+import { cutsMovie, frameNumberMovie, type MovieFixture } from '../fixtures/movies.ts';
 import { dropFiles } from './dropFiles.ts';
 import { startTestApp, storedState, storedWhen, waitUntil, type StoredPresent as Present, type TestApp } from './harness.ts';
 
@@ -402,4 +402,19 @@ describe('after a restart', () => {
     expect(cv.imread(jpg).cols).toBe(2048);
     expect(readdirSync(outFolder).sort()).toEqual(['frames-v1-sheet-ReelQuilt-1.jpg', 'frames-v1-sheet-ReelQuilt-1.png']);
   });
+
+describe('a drop with Alt held in the file manager', () => {
+  it('says it will clear the list while dragging, and replaces the movies with the dropped one', async () => {
+    const other = await cutsMovie();
+    await dropFiles(page, [other.path], {
+      altKey: true,
+      whileDragging: async () => {
+        await page.getByText('CLEAR LIST AND ADD MOVIES').waitFor();
+        await page.screenshot({ path: join(OUTPUT, 'drop-with-alt.png') });
+      },
+    });
+    const present = await storedWhen((p) => p.files.length === 1 && p.files[0].path === other.path && p.files[0].fps !== undefined, 'the list replaced');
+    expect(present.files.map((file) => file.name)).toEqual(['cuts-v1.avi']);
+  });
+});
 });

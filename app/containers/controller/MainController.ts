@@ -311,7 +311,11 @@ export class MainController {
   }
 
   onDragLeave(): void {
-    this.cell.set({ dropzoneActive: false });
+    this.cell.set({ dropzoneActive: false, dropzoneAltKey: false });
+  }
+
+  onDragAltKey(altKey: boolean): void {
+    this.cell.set({ dropzoneAltKey: altKey });
   }
 
   /** Files of a drop or of the chooser: their paths come from the shell, one intake after the other. */

@@ -111,7 +111,7 @@ export default function NamingScheme(props: NamingSchemeProps) {
             padding: '3px 8px',
             borderRadius: 4,
             fontSize: 12,
-            wordBreak: 'break-all',
+            overflowWrap: 'anywhere',
             background: warning ? ORANGE : '#2b2b2b',
             color: warning ? '#fff' : '#ccc',
           }}
