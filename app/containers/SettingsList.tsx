@@ -246,7 +246,8 @@ function SettingsList(props: SettingsListProps) {
               max={1800}
               step={1}
               value={props.secondsPerRowTemp}
-              marks={marks([10, '0.1'], [60, '1'], [300, '5'], [600, '10'], [1200, '20'], [1800, '30'])}
+              // the label of 1 minute would cover that of 0.1
+              marks={[...marks([10, '0.1']), { value: 60 }, ...marks([300, '5'], [600, '10'], [1200, '20'], [1800, '30'])]}
               onChange={props.onChangeTimelineViewSecondsPerRow}
               mb="md"
             />

@@ -417,4 +417,29 @@ describe('a drop with Alt held in the file manager', () => {
     expect(present.files.map((file) => file.name)).toEqual(['cuts-v1.avi']);
   });
 });
+
+describe('the panel for a scene sheet shown as a timeline', () => {
+  it('counts shots and cuts per minute, and offers the timeline rows', async () => {
+    const other = await cutsMovie();
+    const json = join(work, 'scenes.json');
+    const scenes = [0, 50, 100, 150].map((start) => ({ start, length: 50, colorArray: [90, 90, 90] }));
+    writeFileSync(json, JSON.stringify({ filePath: other.path, sceneArray: scenes }));
+    writeFileSync(t.answersFile, JSON.stringify({ openFiles: [[json]] }));
+    await page.getByRole('button', { name: 'More' }).click();
+    await page.getByRole('menuitem', { name: 'Import ReelQuilt (png/json)' }).click();
+    await storedWhen((p) => current(p)?.type === 'shot' && current(p).sheetView === 'timelineView', 'the scene sheet');
+    // 4 shots of an 8-second movie
+    await expect.poll(() => panel().getByTestId('settings-statistics').innerText()).toMatch(/4\s*Shots\s*\/\s*~0\s*Minutes\s*≈\s*23\s*cut\/min/);
+    expect(await sliderValue('Minutes per row')).toBe('120');
+    await panel().getByRole('checkbox', { name: 'Change scene count' }).click();
+    await nudge('Shot detection threshold', 2);
+    await storedWhen((p) => p.settings.defaultSceneDetectionThreshold === 8, 'the threshold');
+    expect(await panel().getByRole('button', { name: 'Add new ReelQuilt' }).isDisabled()).toBe(true);
+    await openSection('Styling');
+    await nudge('Scene width ratio', 5);
+    await storedWhen((p) => p.settings.defaultTimelineViewWidthScale === 55, 'the scene width ratio');
+    expect(await panel().getByRole('checkbox', { name: 'Rounded corners' }).count()).toBe(0);
+    await page.screenshot({ path: join(OUTPUT, 'settings-timeline.png') });
+  });
+});
 });
