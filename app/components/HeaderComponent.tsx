@@ -1,16 +1,30 @@
-// The top bar: adding movies, importing a sheet and clearing the movie list.
-import { Button, Group, Menu } from '@mantine/core';
-import { IconDots, IconPlus } from '@tabler/icons-react';
-import { MENU_HEADER_HEIGHT } from '../utils/constants.ts';
+// The top bar: adding movies, importing a sheet, clearing the movie list, the update check and the
+// feedback form.
+import { Button, Group, Menu, Tooltip } from '@mantine/core';
+import { IconArrowForwardUp, IconDots, IconMail, IconPlus } from '@tabler/icons-react';
+import { MENU_HEADER_HEIGHT, SUPPORT_EMAIL_ADDRESS } from '../utils/constants.ts';
+
+const TOOLTIP_DELAY = 1000;
 
 export interface HeaderComponentProps {
   fileCount: number;
+  isCheckingForUpdates: boolean;
   openMoviesDialog(): void;
   onImportReelQuilt(): void;
   onClearMovieList(): void;
+  checkForUpdates(): void;
+  onOpenFeedbackForm(): void;
 }
 
-export default function HeaderComponent({ fileCount, openMoviesDialog, onImportReelQuilt, onClearMovieList }: HeaderComponentProps) {
+export default function HeaderComponent({
+  fileCount,
+  isCheckingForUpdates,
+  openMoviesDialog,
+  onImportReelQuilt,
+  onClearMovieList,
+  checkForUpdates,
+  onOpenFeedbackForm,
+}: HeaderComponentProps) {
   return (
     <Group data-testid="header" h={MENU_HEADER_HEIGHT} px="xs" gap="xs" bg="#171717" wrap="nowrap">
       <Button size="compact-sm" variant="subtle" color="gray" leftSection={<IconPlus size={14} />} onClick={() => openMoviesDialog()}>
@@ -28,6 +42,25 @@ export default function HeaderComponent({ fileCount, openMoviesDialog, onImportR
           {fileCount > 0 && <Menu.Item onClick={() => onClearMovieList()}>Clear Movie list</Menu.Item>}
         </Menu.Dropdown>
       </Menu>
+      <Group gap="xs" ml="auto" wrap="nowrap">
+        <Tooltip label="Check online if there are updates available" openDelay={TOOLTIP_DELAY}>
+          <Button
+            size="compact-sm"
+            variant="subtle"
+            color="gray"
+            leftSection={<IconArrowForwardUp size={14} />}
+            disabled={isCheckingForUpdates}
+            onClick={() => checkForUpdates()}
+          >
+            Check for updates
+          </Button>
+        </Tooltip>
+        <Tooltip label={`Feedback or feature request? Click here or contact us at ${SUPPORT_EMAIL_ADDRESS}`} openDelay={TOOLTIP_DELAY}>
+          <Button size="compact-sm" variant="subtle" color="gray" leftSection={<IconMail size={14} />} onClick={() => onOpenFeedbackForm()}>
+            Contact us
+          </Button>
+        </Tooltip>
+      </Group>
     </Group>
   );
 }

@@ -5,6 +5,7 @@ import { Notifications } from '@mantine/notifications';
 import { startTransition, useEffect, useMemo, useState, type CSSProperties } from 'react';
 import { useStore } from 'react-redux';
 import DropOverlay from '../components/DropOverlay.tsx';
+import FeedbackForm from '../components/FeedbackForm.tsx';
 import Footer from '../components/Footer.tsx';
 import HeaderComponent from '../components/HeaderComponent.tsx';
 import MovieDropZone from '../components/MovieDropZone.tsx';
@@ -138,9 +139,12 @@ function MainWindow({ controller, snapshot }: { controller: MainController; snap
       <Box style={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
         <HeaderComponent
           fileCount={files.length}
+          isCheckingForUpdates={state.isCheckingForUpdates}
           openMoviesDialog={() => controller.openMoviesDialog()}
           onImportReelQuilt={() => controller.onImportReelQuilt()}
           onClearMovieList={() => controller.onClearMovieList()}
+          checkForUpdates={controller.checkForUpdates}
+          onOpenFeedbackForm={controller.onOpenFeedbackForm}
         />
         <Box
           ref={controller.setContentElement}
@@ -268,6 +272,15 @@ function MainWindow({ controller, snapshot }: { controller: MainController; snap
       {state.showTransformModal && (
         <ViewPlaceholder name="EditTransformModal" style={{ position: 'absolute', inset: '15%', zIndex: 200, background: '#1e1e1e' }} />
       )}
+      <FeedbackForm
+        opened={state.showFeedbackForm}
+        isLoading={state.feedbackFormIsLoading}
+        intendToClose={state.intendToCloseFeedbackForm}
+        url={controller.feedbackFormUrl(settings.emailAddress)}
+        onLoaded={controller.onFeedbackFormLoaded}
+        onIntendToClose={controller.onIntendToCloseFeedbackForm}
+        onClose={controller.onCloseFeedbackForm}
+      />
       <SaveAllProgress
         opened={state.savingAllReelQuilts}
         {...progressOf(state.sheetsToPrint)}
@@ -300,6 +313,8 @@ export default function App() {
       appName: boot.appName,
       version: boot.version,
       platform: boot.platform,
+      osRelease: boot.osRelease,
+      website: boot.website,
       probeStepTimeLimitMs: typeof boot.probeStepTimeLimitMs === 'number' ? boot.probeStepTimeLimitMs : undefined,
     });
   });
