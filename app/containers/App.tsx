@@ -8,6 +8,7 @@ import DropOverlay from '../components/DropOverlay.tsx';
 import FeedbackForm from '../components/FeedbackForm.tsx';
 import Footer from '../components/Footer.tsx';
 import HeaderComponent from '../components/HeaderComponent.tsx';
+import KeyHint from '../components/KeyHint.tsx';
 import MovieDropZone from '../components/MovieDropZone.tsx';
 import SaveAllProgress from '../components/SaveAllProgress.tsx';
 import StartupPicture from '../components/StartupPicture.tsx';
@@ -46,9 +47,9 @@ function pickSources(objectUrlObjects: Record<string, string>, frameIds: Iterabl
   return picked;
 }
 
-function SideHandle({ side, label, onClick }: { side: 'left' | 'right'; label: string; onClick(): void }) {
+function SideHandle({ side, label, keyName, onClick }: { side: 'left' | 'right'; label: string; keyName: string; onClick(): void }) {
   return (
-    <Tooltip label={label} openDelay={TOOLTIP_DELAY} position={side === 'left' ? 'right' : 'left'}>
+    <Tooltip label={<KeyHint text={label} keyName={keyName} />} openDelay={TOOLTIP_DELAY} position={side === 'left' ? 'right' : 'left'}>
       <Box
         data-testid={`${side}-handle`}
         onClick={onClick}
@@ -102,7 +103,7 @@ function paperPreviewStyle(scale: ScaleValueObject, paperAspectRatioInv: number,
 
 function MainWindow({ controller, snapshot }: { controller: MainController; snapshot: ControllerSnapshot }) {
   const { view, state } = snapshot;
-  const { file, files, settings, visibilitySettings, sheetsByFileId, currentFileId, currentSheetId, allThumbs, thumbs } = view;
+  const { file, files, settings, visibilitySettings, sheetsByFileId, currentSheetId, allThumbs, thumbs } = view;
   const { showMovielist, showSettings, defaultView, defaultSheetView } = visibilitySettings;
   const { scaleValueObject, objectUrlObjects } = state;
   const isPlayerView = defaultView === VIEW.PLAYERVIEW;
@@ -154,12 +155,13 @@ function MainWindow({ controller, snapshot }: { controller: MainController; snap
           <SideHandle
             side="left"
             label={showMovielist ? 'Hide Movie list' : 'Show Movie and Sheets list'}
+            keyName="1"
             onClick={() => controller.toggleMovielist()}
           />
           <Box style={sidePanelStyle('left', showMovielist)}>
             <FileList
               files={files}
-              currentFileId={currentFileId}
+              settings={settings}
               currentSheetId={currentSheetId}
               sheetsByFileId={sheetsByFileId}
               posterobjectUrlObjects={posterSources}
@@ -168,9 +170,10 @@ function MainWindow({ controller, snapshot }: { controller: MainController; snap
               onReplaceMovieListItemClick={(fileId) => controller.onReplaceMovieListItemClick(fileId)}
               onRemoveMovieListItem={(fileId) => controller.onRemoveMovieListItem(fileId)}
               onExportSheetClick={controller.onExportSheetClick}
+              onOpenFileExplorer={(path) => controller.onOpenFileExplorer(path)}
             />
           </Box>
-          <SideHandle side="right" label={showSettings ? 'Hide settings' : 'Show settings'} onClick={() => controller.toggleSettings()} />
+          <SideHandle side="right" label={showSettings ? 'Hide settings' : 'Show settings'} keyName="3" onClick={() => controller.toggleSettings()} />
           <Box style={sidePanelStyle('right', showSettings)}>
             <ViewPlaceholder name="SettingsList" style={{ height: '100%' }} />
           </Box>
