@@ -12,7 +12,8 @@ import { dropFiles } from './dropFiles.ts';
 import { startTestApp, storedWhen, waitUntil, type StoredPresent, type TestApp } from './harness.ts';
 
 const OUTPUT_FOLDER = join(import.meta.dirname, '..', '..', 'test-output');
-const LONG_NAME = `${'A very long movie name that goes on and on'.repeat(2)}.avi`;
+// upper case, as cameras name them: the browser knows no type for it
+const LONG_NAME = `${'A very long movie name that goes on and on'.repeat(2)}.AVI`;
 
 const movieEntry = (page: Page, fileId: string) => page.locator(`[data-movie-id="${fileId}"]`);
 const idOf = (present: StoredPresent, path: string) => present.files.find((movie) => movie.path === path)?.id;
