@@ -238,7 +238,8 @@ function MainWindow({ controller, snapshot }: { controller: MainController; snap
                 minHeight: isPlayerView ? undefined : '100%',
                 display: 'flex',
                 justifyContent: 'center',
-                alignItems: showsSheet ? 'flex-start' : 'center',
+                // on the paper preview the sheet stands in the middle of the paper, as it will be printed
+                alignItems: showsSheet && !showsPaper ? 'flex-start' : 'center',
               }}
             >
               {showsPaper && scaleValueObject && <Box data-testid="paper-preview" style={paperPreviewStyle(scaleValueObject, settings.defaultPaperAspectRatioInv, showSettings)} />}

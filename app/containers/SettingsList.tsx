@@ -107,9 +107,15 @@ const options = <T extends string | number>(list: readonly { value: T; text: str
 function Row({ label, children }: { label?: ReactNode; children: ReactNode }) {
   return (
     <Group align="flex-start" wrap="nowrap" gap="xs" mb="sm">
-      <Text size="xs" c="dimmed" w="25%" style={{ flexShrink: 0, paddingTop: 2 }}>
-        {label}
-      </Text>
+      <Box w="25%" style={{ flexShrink: 0, paddingTop: 2, display: 'flex', justifyContent: typeof label === 'string' ? 'flex-start' : 'flex-end' }}>
+        {typeof label === 'string' ? (
+          <Text size="xs" c="dimmed">
+            {label}
+          </Text>
+        ) : (
+          label
+        )}
+      </Box>
       <Box style={{ flex: 1, minWidth: 0 }}>{children}</Box>
     </Group>
   );
@@ -347,25 +353,26 @@ function SettingsList(props: SettingsListProps) {
 
   const sections: ReactNode[] = [
     // Guide layout
-    <Row key="paper">
-      <Group wrap="nowrap" gap="xs">
+    <Row
+      key="paper"
+      label={
         <Checkbox
           aria-label="Show paper preview"
           checked={settings.defaultShowPaperPreview}
           onChange={(event) => props.onShowPaperPreviewClick(event.currentTarget.checked)}
         />
-        <Select
-          aria-label="Paper layout"
-          placeholder="Select..."
-          size="xs"
-          style={{ flex: 1 }}
-          data={options(PAPER_LAYOUT_OPTIONS)}
-          defaultValue={String(settings.defaultPaperAspectRatioInv)}
-          disabled={!settings.defaultShowPaperPreview}
-          allowDeselect={false}
-          onChange={(value) => value !== null && props.onPaperAspectRatioClick(Number(value))}
-        />
-      </Group>
+      }
+    >
+      <Select
+        aria-label="Paper layout"
+        placeholder="Select..."
+        size="xs"
+        data={options(PAPER_LAYOUT_OPTIONS)}
+        defaultValue={String(settings.defaultPaperAspectRatioInv)}
+        disabled={!settings.defaultShowPaperPreview}
+        allowDeselect={false}
+        onChange={(value) => value !== null && props.onPaperAspectRatioClick(Number(value))}
+      />
     </Row>,
     // Styling
     <Box key="styling">

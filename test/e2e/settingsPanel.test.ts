@@ -143,6 +143,20 @@ describe('the settings panel', () => {
     await expect.poll(() => apply.isEnabled()).toBe(false);
   });
 
+  it('shows the paper behind the sheet in the chosen layout', async () => {
+    await openSection('Guide layout');
+    expect(await selectInput('Paper layout').isDisabled()).toBe(true);
+    await panel().getByRole('checkbox', { name: 'Show paper preview' }).click();
+    await chooseOption('Paper layout', 'Square');
+    await storedWhen((p) => p.settings.defaultShowPaperPreview && p.settings.defaultPaperAspectRatioInv === 1, 'the paper preview');
+    const paper = (await page.getByTestId('paper-preview').boundingBox())!;
+    expect(Math.abs(paper.width - paper.height)).toBeLessThanOrEqual(1);
+    await section('Guide layout').evaluate((element) => element.scrollIntoView({ block: 'start' }));
+    await page.screenshot({ path: join(OUTPUT, 'settings-paper-preview.png') });
+    await panel().getByRole('checkbox', { name: 'Show paper preview' }).click();
+    await storedWhen((p) => !p.settings.defaultShowPaperPreview, 'no paper preview');
+  });
+
   it('changes the look of the sheet from the Styling section', async () => {
     await openSection('Styling');
     const firstTileWidth = () => page.locator('#ThumbGrid [data-thumb-id] img').first().evaluate((image) => image.getBoundingClientRect().width);
