@@ -282,6 +282,23 @@ describe('the settings panel', () => {
     await page.screenshot({ path: join(OUTPUT, 'settings-output-changed.png') });
   });
 
+  it('takes the counts from number fields in expert mode, on Enter only, as whole numbers', async () => {
+    await openSection('Experimental');
+    await panel().getByRole('checkbox', { name: 'Show input field instead of slider' }).click();
+    const columns = panel().getByRole('spinbutton', { name: 'Columns' });
+    await columns.fill('7.9');
+    await page.waitForTimeout(300);
+    expect(current(storedState()!.present).columnCount).toBe(5);
+    await columns.press('Enter');
+    await storedWhen((p) => current(p).columnCount === 7, 'seven columns');
+    expect(await columns.inputValue()).toBe('7.9');
+    await columns.fill('5');
+    await columns.press('Enter');
+    await storedWhen((p) => current(p).columnCount === 5, 'five columns again');
+    await panel().getByRole('checkbox', { name: 'Show input field instead of slider' }).click();
+    await expect.poll(() => panel().getByRole('slider', { name: 'Columns' }).count()).toBe(1);
+  });
+
   it('reads every cached frame again at the chosen size and keeps the experimental choices', async () => {
     await openSection('Frame cache');
     await chooseOption('Frame cache max size', '160px');
