@@ -224,7 +224,7 @@ async function captureThumb(reader: FrameReader, request: CaptureRequest, i: num
   for (let offset = 0; ; offset += step) {
     const read = await reader.readAt(limitRange((requested ?? 0) + offset, 0, lastFrame));
     const item = { frameId: request.frameIdArray[i], fileId, frameNumber: read.frameNumber };
-    const result = { fileId, sheetId, thumbId: request.thumbIdArray[i], frameNumber: read.frameNumber };
+    const result = { fileId, sheetId, thumbId: request.thumbIdArray[i], frameId: request.frameIdArray[i], frameNumber: read.frameNumber };
     if (!read.frame.empty) {
       const { outBase64, colorArray } = await encodeThumb(read, request, cropRect);
       queueImage({ ...item, outBase64 });

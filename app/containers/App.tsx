@@ -241,6 +241,7 @@ function MainWindow({ controller, snapshot }: { controller: MainController; snap
                     isViewForPrinting={false}
                     {...faceFilterFlags(view.currentSheetFilter)}
                     onSelectThumbMethod={(thumbId, frameNumber) => controller.onSelectThumbMethod(thumbId, frameNumber)}
+                    saveThumb={controller.saveThumb}
                   />
                 )
               ) : (

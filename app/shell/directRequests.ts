@@ -85,11 +85,13 @@ export const DIRECT_REQUESTS: Record<string, DirectRequest> = {
     if (releaseExportWindow === true) shell.sendTo('workerWindow', 'action-saved-ReelQuilt-done', ...sheet);
   },
 
+  // A path that cannot be shown (a folder nothing was saved into yet) is told to the user.
   'open-file-explorer': async (shell, [path, isFolder]) => {
     try {
       await revealPath(path, isFolder, shell.platform);
     } catch (error) {
       log.warn(`mainThread | open-file-explorer: ${errorText(error)}`);
+      shell.sendTo('mainWindow', 'progressMessage', 'error', errorText(error), 5000);
     }
   },
 

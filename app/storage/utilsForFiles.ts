@@ -32,6 +32,10 @@ export function ensureDirectoryExistence(path: string, isDirectory?: Maybe<boole
   mkdirSync((isDirectory ?? true) ? path : dirname(path), { recursive: true });
 }
 
+/** The notice for an output folder that is missing and could not be made. */
+export const outputFolderErrorText = (folder: string, error: unknown): string =>
+  `The output folder could not be created: ${folder} (${error instanceof Error ? error.message : String(error)})`;
+
 /**
  * The output path of a sheet or frame image. Unless overwriting, a taken name is numbered
  * " edit 1" … " edit 999"; when all of them are taken too it throws, so the caller reports

@@ -152,6 +152,7 @@ describe('a running application', () => {
     });
 
     it('reveals a file in its folder, opens a folder, and refuses a missing path', async () => {
+      await clearInbox(t.app.mainPage);
       const bin = join(t.dataFolder, 'bin');
       const calls = join(t.dataFolder, 'opener-calls.txt');
       mkdirSync(bin, { recursive: true });
@@ -173,6 +174,9 @@ describe('a running application', () => {
         expect(lines.filter((l) => l.startsWith('dbus-send'))).toHaveLength(1);
         expect(lines[0]).toContain(`file://${file}`);
         await waitUntil(() => mainLog(t).includes(`Cannot show a path that does not exist: ${join(out, 'missing.json')}`), 5000, 'the refusal');
+        // and the user is told, with the path
+        const notices = await waitForMessages(t.app.mainPage, 'progressMessage');
+        expect(notices.map((m) => m.args)).toContainEqual(['error', `Cannot show a path that does not exist: ${join(out, 'missing.json')}`, 5000]);
       } finally {
         process.env.PATH = path;
       }

@@ -25,6 +25,8 @@ import {
 import { onProgress, onProgressMessage, showMessage } from './notices.tsx';
 import { PROBE_STEP_TIME_LIMIT_MS, ProbeChain } from './probe.ts';
 import { SheetSaver } from './saving.ts';
+import { singleFrameSaver } from '../singleFrameSaver.ts';
+import type { SaveThumb } from '../SortedVisibleThumbGrid.tsx';
 import { onFileListElementClick, onSetSheetClick } from './sheets.ts';
 import { mapStateToProps, type StoreView } from './storeView.ts';
 
@@ -102,6 +104,8 @@ export class MainController {
   readonly probe: ProbeChain;
   readonly saver: SheetSaver;
   readonly importer: SheetImporter;
+  /** The grid tiles' single-frame save. */
+  readonly saveThumb: SaveThumb;
 
   private readonly listeners = new Set<() => void>();
   private snapshot: ControllerSnapshot;
@@ -126,6 +130,7 @@ export class MainController {
     this.probe = new ProbeChain(this.ctx, options.probeStepTimeLimitMs ?? PROBE_STEP_TIME_LIMIT_MS);
     this.saver = new SheetSaver(this.ctx);
     this.importer = new SheetImporter(this.ctx, options.probeStepTimeLimitMs ?? PROBE_STEP_TIME_LIMIT_MS);
+    this.saveThumb = singleFrameSaver(ipc, (text, level) => showMessage(text, null, level));
     this.shownView = this.ctx.view();
     this.runDerivedStep();
     this.snapshot = { view: this.shownView, state: this.cell.get() };
