@@ -10,6 +10,7 @@ import { relayChannel } from '../../app/utils/messaging.ts';
 import {
   barePages,
   clearInbox,
+  installPageSide,
   invokeFromPage,
   received,
   sendFromPage,
@@ -424,6 +425,35 @@ describe('windows that keep crashing', () => {
       false,
     ]);
     expect(mainLog(t)).toContain('mainThread | opencvWorkerWindow restarts in 500 ms (attempt 2 in a row)');
+  });
+
+  it('fails a request for a window that gave up, with a notice, instead of holding it', async () => {
+    await clearInbox(t.app.mainPage);
+    await sendFromPage(t.app.mainPage, relayChannel('mainWindow', 'opencvWorkerWindow'), 'send-get-file-details', 'movie', '/m/a.mp4');
+    const [notice] = await waitForMessages(t.app.mainPage, 'progressMessage');
+    expect(notice.args).toEqual([
+      'error',
+      'opencvWorkerWindow is not running: "send-get-file-details" was not carried out. Please reload or restart ReelQuilt.',
+      false,
+      'not-running-opencvWorkerWindow',
+    ]);
+  });
+
+  it('starts the export window in a new browser when its browser dies', async () => {
+    const { workerWindow } = t.app.windows;
+    const session = await t.app.exportPage.context().browser()!.newBrowserCDPSession();
+    const gone = new Promise((r) => workerWindow.once('close', r));
+    await session.send('Browser.crash' as never).catch(() => undefined);
+    await gone;
+    await workerWindow.whenReady(20_000);
+    expect(await t.app.exportPage.title()).toBe('ReelQuilt_worker');
+    await installPageSide(t.app.exportPage);
+    await setReply(t.app.exportPage, 'test-echo', `(m) => [['message-from-workerWindow-to-mainWindow', 'test-echo-reply', ...m.args]]`);
+    await clearInbox(t.app.mainPage);
+    await sendFromPage(t.app.mainPage, relayChannel('mainWindow', 'workerWindow'), 'test-echo', 'after the new browser');
+    expect((await waitForMessages(t.app.mainPage, 'test-echo-reply'))[0].args).toEqual(['after the new browser']);
+    expect(mainLog(t)).toContain('mainThread | workerWindow runs in a new browser (attempt 1)');
+
   });
 
   it('reloads a crashed page', async () => {
