@@ -497,6 +497,26 @@ describe('sheet header', () => {
   });
 });
 
+describe('the frame-info label', () => {
+  it.each(['topLeft', 'topRight', 'bottomLeft', 'bottomRight'] as const)('in the %s corner lies inside the rounded corner', async (position) => {
+    await mount(scenario({ settings: { defaultThumbInfo: 'timecode', defaultFrameinfoPosition: position, defaultFrameinfoScale: 30 } }));
+    const { label, tile, radius } = await page.$eval('[data-thumb-id="thumb-0"]', (t) => {
+      const box = (e: Element) => {
+        const r = e.getBoundingClientRect();
+        return { left: r.left, top: r.top, right: r.right, bottom: r.bottom };
+      };
+      return { label: box(t.querySelector('[data-frame-info]')!), tile: box(t), radius: parseFloat(getComputedStyle(t).borderTopLeftRadius) };
+    });
+    expect(radius).toBeGreaterThan(4);
+    // the label's outer corner and the centre of the tile's corner rounding
+    const x = position.endsWith('Left') ? label.left : label.right;
+    const y = position.startsWith('top') ? label.top : label.bottom;
+    const cx = position.endsWith('Left') ? tile.left + radius : tile.right - radius;
+    const cy = position.startsWith('top') ? tile.top + radius : tile.bottom - radius;
+    expect(Math.hypot(x - cx, y - cy)).toBeLessThanOrEqual(radius + 0.5);
+  });
+});
+
 it('the placeholder image is a fully transparent 128 × 128 PNG', () => {
   const mat = cv.imdecode(Buffer.from(Thumb_TRANSPARENT.split(',')[1], 'base64'), cv.IMREAD_UNCHANGED);
   expect([mat.cols, mat.rows, mat.channels]).toEqual([128, 128, 4]);
