@@ -28,7 +28,7 @@ export interface Payloads {
   CLEAR_MOVIE_LIST: undefined;
   REMOVE_MOVIE_LIST_ITEM: { fileId: string };
   REPLACE_MOVIE_LIST_ITEM: { fileId: string; path: string; name: string; size?: number; lastModified?: number };
-  UPDATE_MOVIE_LIST_ITEM: { fileId: string; frameCount: number; width: number; height: number; fps: number; fourCC: string };
+  UPDATE_MOVIE_LIST_ITEM: { fileId: string; frameCount: number; width: number; height: number; fps: number; fourCC: string; sampleAspectRatio?: number };
   UPDATE_MOVIE_LIST_ITEM_USERATIO: { fileId: string; useRatio: boolean };
   ROTATE_WIDTH_AND_HEIGHT: { fileId: string; shouldRotate: boolean };
   UPDATE_CROPPING: { fileId: string; transformObject: TransformObject };

@@ -8,7 +8,7 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { decodeFrameNumber } from '../fixtures/frameCode.ts';
-import { frameNumberMovie } from '../fixtures/movies.ts';
+import { anamorphicMovie, frameNumberMovie } from '../fixtures/movies.ts';
 import { dropFiles } from './dropFiles.ts';
 import { startTestApp, storedWhen, type TestApp } from './harness.ts';
 
@@ -112,5 +112,20 @@ describe('saving where the output folder does not exist yet', () => {
     expect(path).toMatch(/frame0*83\.jpg$/);
     expect(decodeFrameNumber(readFileSync(path))).toBe(83);
     await page.screenshot({ path: join(OUTPUT_FOLDER, 'sheet-saved-notices.png') });
+  });
+});
+
+describe('an anamorphic movie', () => {
+  it('is shown in its own shape: 704 × 576 stored with 16:11 pixels gives 16:9 tiles', async () => {
+    const movie = await anamorphicMovie();
+    await dropFiles(page, [movie.path]);
+    const present = await storedWhen((p) => p.files.some((file) => file.path === movie.path && file.fadeOutPoint !== undefined), 'the anamorphic movie probed');
+    const file = present.files.find((f) => f.path === movie.path)!;
+    expect(file.transformObject?.aspectRatioInv).toBeCloseTo(576 / 1024, 6);
+    await page.locator(`[data-movie-id="${file.id}"] button`).first().click();
+    await storedWhen((p) => p.settings.currentFileId === file.id && !!p.sheetsByFileId[file.id], 'its sheet');
+    await page.waitForFunction(() => document.querySelectorAll('#ThumbGrid [data-thumb-id] img').length > 0);
+    const box = (await page.locator('#ThumbGrid [data-thumb-id]').first().boundingBox())!;
+    expect(box.height / box.width).toBeCloseTo(9 / 16, 2);
   });
 });

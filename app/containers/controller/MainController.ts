@@ -235,8 +235,8 @@ export class MainController {
     this.onStoreChange();
     this.on('progress', (_event, fileId, percentage) => onProgress(fileId, percentage));
     this.on('progressMessage', (_event, status, message, time, toastId, update) => onProgressMessage(status, message, time, toastId, update));
-    this.on('receive-get-file-details', (_event, fileId, path, posterFrameId, frameCount, width, height, fps, fourCC, onlyReplace, onlyImport) =>
-      probe.onFileDetails(fileId, path, posterFrameId, frameCount, width, height, fps, fourCC, onlyReplace, onlyImport),
+    this.on('receive-get-file-details', (_event, fileId, path, posterFrameId, frameCount, width, height, fps, fourCC, onlyReplace, onlyImport, sar) =>
+      probe.onFileDetails(fileId, path, posterFrameId, frameCount, width, height, fps, fourCC, onlyReplace, onlyImport, sar),
     );
     this.on('receive-get-poster-frame', (_event, fileId, path, _posterFrameId, _frameNumber, useRatio) => probe.onPosterFrame(fileId, path, useRatio));
     // an imported movie's sheet is filled once the probe has stored the movie's details
