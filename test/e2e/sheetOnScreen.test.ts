@@ -122,7 +122,7 @@ describe('an anamorphic movie', () => {
     const present = await storedWhen((p) => p.files.some((file) => file.path === movie.path && file.fadeOutPoint !== undefined), 'the anamorphic movie probed');
     const file = present.files.find((f) => f.path === movie.path)!;
     expect(file.transformObject?.aspectRatioInv).toBeCloseTo(576 / 1024, 6);
-    await page.locator(`[data-movie-id="${file.id}"] button`).first().click();
+    await page.locator(`[data-movie-id="${file.id}"]`).click({ position: { x: 30, y: 30 } });
     await storedWhen((p) => p.settings.currentFileId === file.id && !!p.sheetsByFileId[file.id], 'its sheet');
     await page.waitForFunction(() => document.querySelectorAll('#ThumbGrid [data-thumb-id] img').length > 0);
     const box = (await page.locator('#ThumbGrid [data-thumb-id]').first().boundingBox())!;
