@@ -30,6 +30,7 @@ import { getPathOfLogFileAndFolder, resolveLogLevel, setUpMainLogging } from './
 import { addMediaRoute, startMediaServer, type MediaServer } from './mediaServer.ts';
 import { PageWindow } from './pageWindow.ts';
 import { PAGE_OF_WINDOW, pagesRoute } from './pagesRoute.ts';
+import { PendingSaves, sheetOfSaveRequest } from './pendingSaves.ts';
 import { failUndeliverable, relay, type MessageTarget } from './relay.ts';
 import { websiteOf } from './website.ts';
 import { folderSize, reloadApplication, resetApplication, softResetApplication, type ResetShell } from './resets.ts';
@@ -255,8 +256,20 @@ export async function startApplication(options: StartOptions = {}): Promise<Appl
 
   const directShell: DirectRequestShell = { platform, sendTo, acknowledge, ...operations };
 
+  // Saves handed to the export window and not reported yet; they fail when it goes away.
+  const pendingSaves = new PendingSaves();
+  const undeliverable = (to: WindowName, message: ToChild) => {
+    if (to === 'workerWindow' && message.kind === 'message' && message.name === 'action-save-ReelQuilt') pendingSaves.reported(sheetOfSaveRequest(message.args[0]));
+    failUndeliverable(to, message, sendTo);
+  };
+  const exportWindowLost = (window: PageWindow) => {
+    window.discardHeld();
+    pendingSaves.failAll(sendTo);
+  };
+
   const route = (sender: WindowName) => (channel: string, args: unknown[]) => {
-    if (relay(channel, args, windows as Partial<Record<WindowName, MessageTarget>>, (to, message) => failUndeliverable(to, message, sendTo))) return;
+    pendingSaves.passing(channel, args);
+    if (relay(channel, args, windows as Partial<Record<WindowName, MessageTarget>>, undeliverable)) return;
     if (handleDirectRequest(directShell, channel, args)) return;
     log.warn(`mainThread | ${sender} sent on a channel that does not exist: ${channel}`);
   };
@@ -328,7 +341,7 @@ export async function startApplication(options: StartOptions = {}): Promise<Appl
     url: `${server.baseUrl}${PAGE_OF_WINDOW[name]}`,
     onSend: route(name),
     onInvoke: invoke(name),
-    onUndeliverable: (message: ToChild) => failUndeliverable(name, message, sendTo),
+    onUndeliverable: (message: ToChild) => undeliverable(name, message),
     maxQuickRestarts: options.maxQuickRestarts,
   });
 
@@ -468,7 +481,7 @@ export async function startApplication(options: StartOptions = {}): Promise<Appl
       execArgv: ['--import', 'tsx', ...(inspectPort !== null ? [`--inspect=127.0.0.1:${inspectPort}`] : [])],
       onSend: route(name),
       onInvoke: invoke(name),
-      onUndeliverable: (message) => failUndeliverable(name, message, sendTo),
+      onUndeliverable: (message) => undeliverable(name, message),
       maxQuickRestarts: options.maxQuickRestarts,
     });
     if (inspectPort !== null) inspectTargets[name] = { kind: 'node', port: inspectPort };
@@ -494,8 +507,10 @@ export async function startApplication(options: StartOptions = {}): Promise<Appl
   windows.workerWindow = workerWindow;
   watch(workerWindow);
   if (exportDebugPort !== null) inspectTargets.workerWindow = { kind: 'page', port: exportDebugPort, targetId: () => workerWindow.targetId() };
+  workerWindow.on('crash', () => exportWindowLost(workerWindow));
   workerWindow.on('close', () => {
     if (appAboutToQuit) return;
+    exportWindowLost(workerWindow);
     log.error('mainThread | workerWindow closed unexpectedly, starting its browser again');
     const tellUser = (text: string) => sendTo('mainWindow', 'progressMessage', 'error', text, false);
     relaunchExportWindow(workerWindow, launchExport, () => appAboutToQuit, exportBrowser, tellUser).catch((error: unknown) =>

@@ -96,6 +96,11 @@ export class PageWindow extends EventEmitter {
     if (this.watchdogTiming) this.startWatchdog(this.watchdogTiming.intervalMs, this.watchdogTiming.timeoutMs);
   }
 
+  /** Forgets what waits for the page, after what was sent to it before was lost (it crashed or went away). */
+  discardHeld(): void {
+    this.buffer = [];
+  }
+
   /** The page will not come back: what waits for it, and whatever is sent to it later, fails. */
   giveUp(): void {
     this.givenUp = true;

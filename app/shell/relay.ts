@@ -2,6 +2,7 @@
 // inner message with its arguments, unchanged and in order, to the receiver.
 import log from '../utils/log.ts';
 import { nullForAbsent, type ToChild } from './ipc.ts';
+import { sheetOfSaveRequest } from './pendingSaves.ts';
 import { RELAY_PAIRS, relayChannel, type WindowName } from '../utils/messaging.ts';
 
 export interface MessageTarget {
@@ -49,8 +50,7 @@ export function failUndeliverable(window: WindowName, message: ToChild, sendTo: 
   log.error(`mainThread | ${window} is not running: ${message.name} was not delivered`);
   if (window === 'mainWindow') return;
   if (window === 'workerWindow' && message.name === 'action-save-ReelQuilt') {
-    const sheetId = (message.args[0] as { sheetId?: string } | null)?.sheetId ?? null;
-    sendTo('mainWindow', 'received-saved-file-error', "The ReelQuilt was not saved: the export window is not running", sheetId);
+    sendTo('mainWindow', 'received-saved-file-error', "The ReelQuilt was not saved: the export window is not running", sheetOfSaveRequest(message.args[0]));
     return;
   }
   sendTo('mainWindow', 'progressMessage', 'error', `${window} is not running: "${message.name}" was not carried out. Please reload or restart ReelQuilt.`, false, `not-running-${window}`);
