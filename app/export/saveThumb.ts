@@ -13,7 +13,6 @@ import { ensureDirectoryExistence, outputFolderErrorText } from '../storage/util
 
 export const FRAME_IS_EMPTY = 'Frame is empty';
 
-
 export interface ThumbToSave {
   frameNumber: number;
   frameId?: Maybe<string>;

@@ -2,7 +2,7 @@
 import { fork, type ChildProcess } from 'node:child_process';
 import { EventEmitter } from 'node:events';
 import type { FromChild, ToChild } from './ipc.ts';
-import { answerInvoke, nullForAbsent } from './ipc.ts';
+import { answerInvoke, MAX_HELD_MESSAGES, nullForAbsent } from './ipc.ts';
 import { RestartBackoff } from './restartBackoff.ts';
 
 export interface ChildWindowOptions {
@@ -21,9 +21,6 @@ export interface ChildWindowOptions {
   /** A message that cannot be delivered: the window has given up restarting, or too many wait. */
   onUndeliverable?(message: ToChild): void;
 }
-
-/** Messages held for a window that is (re)starting; beyond this many they fail instead. */
-export const MAX_HELD_MESSAGES = 10_000;
 
 /**
  * Events: 'ready', 'exit' (code, signal, expected), 'restart' (attempt, delayMs), 'gave-up' (attempts),

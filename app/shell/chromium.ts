@@ -22,7 +22,7 @@ const sandbox = () => ({ chromiumSandbox: !isRoot() });
  * Without the sandbox a headed Chromium draws a warning bar about --no-sandbox across the top of the
  * page (56 px); the test-type switch leaves the bar out. The app window shows no browser bar.
  */
-export const noWarningBarFlags = (root = isRoot()): string[] => (root ? ['--test-type'] : []);
+const noWarningBarFlags = (): string[] => (isRoot() ? ['--test-type'] : []);
 
 export const MAIN_WINDOW_SIZE = { width: 1366, height: 768 };
 export const MAIN_WINDOW_BACKGROUND = '#1e1e1e';

@@ -5,7 +5,7 @@ import type { CDPSession, Page } from 'playwright-core';
 import { decodeMessage, encodeMessage } from './bridgeCodec.ts';
 import { BRIDGE_BINDING, BRIDGE_DELIVER, BRIDGE_WORLD, bridgeScript } from './bridgeScript.ts';
 import type { FromChild, ToChild } from './ipc.ts';
-import { answerInvoke, nullForAbsent } from './ipc.ts';
+import { answerInvoke, MAX_HELD_MESSAGES, nullForAbsent } from './ipc.ts';
 import { RestartBackoff, type RestartBackoffOptions } from './restartBackoff.ts';
 
 export interface PageWindowOptions extends RestartBackoffOptions {
@@ -18,8 +18,6 @@ export interface PageWindowOptions extends RestartBackoffOptions {
   onUndeliverable?(message: ToChild): void;
 }
 
-/** Messages held for a page that is (re)loading; beyond this many they fail instead. */
-const MAX_HELD_MESSAGES = 10_000;
 
 interface ExecutionContext {
   id: number;
