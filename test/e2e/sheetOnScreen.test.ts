@@ -2,6 +2,7 @@
 // not exist: "Open output location" says so; saving the sheet makes the folder and tells where the
 // file went; a tile's SAVE writes its frame there; a default sheet fits the window without scroll
 // bars at two window sizes, also with the movie list open.
+import cv from '@u4/opencv4nodejs';
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -127,5 +128,14 @@ describe('an anamorphic movie', () => {
     await page.waitForFunction(() => document.querySelectorAll('#ThumbGrid [data-thumb-id] img').length > 0);
     const box = (await page.locator('#ThumbGrid [data-thumb-id]').first().boundingBox())!;
     expect(box.height / box.width).toBeCloseTo(9 / 16, 2);
+
+    // and so is a frame saved from it
+    await page.locator('#ThumbGrid [data-thumb-id]').first().hover();
+    await page.locator('[data-overlay-button="topRight"]').click();
+    const saved = notice(`Frame saved: ${join(desktop, 'anamorphic')}`);
+    await saved.waitFor({ timeout: 20_000 });
+    const text = (await saved.first().innerText()).trim();
+    const image = cv.imdecode(readFileSync(text.slice(text.indexOf(desktop))));
+    expect(image.rows / image.cols).toBeCloseTo(9 / 16, 2);
   });
 });
