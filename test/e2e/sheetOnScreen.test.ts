@@ -128,6 +128,7 @@ describe('an anamorphic movie', () => {
     await page.waitForFunction(() => document.querySelectorAll('#ThumbGrid [data-thumb-id] img').length > 0);
     const box = (await page.locator('#ThumbGrid [data-thumb-id]').first().boundingBox())!;
     expect(box.height / box.width).toBeCloseTo(9 / 16, 2);
+    await page.screenshot({ path: join(OUTPUT_FOLDER, 'sheet-anamorphic.png') });
 
     // and so is a frame saved from it
     await page.locator('#ThumbGrid [data-thumb-id]').first().hover();
