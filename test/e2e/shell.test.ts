@@ -120,9 +120,18 @@ describe('a running application', () => {
         file: () => [join(out, 'replace.jpg'), 'new'],
       },
       {
-        what: 'names a missing folder as the cause',
+        what: 'makes a missing folder',
         request: () => ['send-save-file', 'frame4', join(out, 'nope', 'x.jpg'), Buffer.from('x')],
-        reply: () => ['received-saved-file-error', `The folder to save into does not exist: ${join(out, 'nope', 'x.jpg')}`],
+        reply: () => ['received-saved-file', 'frame4', join(out, 'nope', 'x.jpg'), true],
+        file: () => [join(out, 'nope', 'x.jpg'), 'x'],
+      },
+      {
+        what: 'names a folder that cannot be made',
+        request: () => ['send-save-file', 'frame6', join(out, 'a.json', 'x.jpg'), Buffer.from('x')],
+        reply: () => [
+          'received-saved-file-error',
+          `The output folder could not be created: ${join(out, 'a.json')} (EEXIST: file already exists, mkdir '${join(out, 'a.json')}')`,
+        ],
       },
       {
         what: 'refuses a relative path',
