@@ -9,7 +9,7 @@ import type { SaveReport } from '../utils/saveRequest.ts';
 import type { FileRecord, Maybe, OutputFormat, TransformObject } from '../utils/types.ts';
 import { getFpsOrDefault } from '../utils/utils.ts';
 import { getDesktopPath } from '../storage/paths.ts';
-import { ensureDirectoryExistence, outputFolderErrorText } from '../storage/utilsForFiles.ts';
+import { makeOutputFolder } from '../storage/utilsForFiles.ts';
 
 export const FRAME_IS_EMPTY = 'Frame is empty';
 
@@ -48,9 +48,9 @@ export async function saveThumbs(
 ): Promise<void> {
   const folder = options.saveToFolder || getDesktopPath();
   try {
-    ensureDirectoryExistence(folder);
+    makeOutputFolder(folder);
   } catch (error) {
-    report(['received-saved-file-error', outputFolderErrorText(folder, error)]);
+    report(['received-saved-file-error', messageOf(error)]);
     return;
   }
   const format = options.thumbFormat ?? DEFAULT_THUMB_FORMAT;

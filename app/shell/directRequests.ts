@@ -1,9 +1,9 @@
 // Requests a window sends straight to the main process (not relayed): file writes on its behalf,
 // revealing paths, resets and reloads, and the acknowledgements the main window sends back.
-import { mkdir, writeFile } from 'node:fs/promises';
+import { writeFile } from 'node:fs/promises';
 import { dirname } from 'node:path';
 import log from '../utils/log.ts';
-import { outputFolderErrorText } from '../storage/utilsForFiles.ts';
+import { makeOutputFolder } from '../storage/utilsForFiles.ts';
 import { checkedPath } from './hostFiles.ts';
 import { revealPath } from './hostOpen.ts';
 import { BEFORE_QUIT_FLUSH_DONE, DELETE_ALL_TABLES_DONE, type WindowName } from '../utils/messaging.ts';
@@ -73,10 +73,7 @@ export const DIRECT_REQUESTS: Record<string, DirectRequest> = {
     try {
       const path = checkedPath(filePath);
       if (!(bytes instanceof Uint8Array)) throw new Error('There is no image data to write');
-      const folder = dirname(path);
-      await mkdir(folder, { recursive: true }).catch((error: unknown) => {
-        throw new Error(outputFolderErrorText(folder, error));
-      });
+      makeOutputFolder(dirname(path));
       await writeFile(path, bytes, { flag: overwrite === true ? 'w' : 'wx' });
       shell.sendTo('mainWindow', 'received-saved-file', frameId, path, true);
     } catch (error) {

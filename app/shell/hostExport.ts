@@ -1,13 +1,12 @@
 // Host services of saving: frames read from a movie (`getBase64Object`), single-frame files
 // (`saveThumb`) and the sheet image of the export window (`saveSheetImage`): its element rasterised,
 // the per-thumb files, encoding, the sheet data chunks and the write.
-import { mkdir } from 'node:fs/promises';
 import { extname, isAbsolute } from 'node:path';
 
 import { OUTPUT_FORMAT } from '../utils/constants.ts';
 import { getBase64Object } from '../analysis/readFrames.ts';
 import { getOutputFilePath } from '../export/imageFiles.ts';
-import { outputFolderErrorText } from '../storage/utilsForFiles.ts';
+import { makeOutputFolder } from '../storage/utilsForFiles.ts';
 import log from '../utils/log.ts';
 import { encodeSheetBitmap, MAX_SHEET_HEIGHT, saveBlob, type SheetSaveOutcome } from '../export/saveBlob.ts';
 import type { SaveReport, SheetImageRequest } from '../utils/saveRequest.ts';
@@ -36,9 +35,9 @@ export async function saveSheetImage(context: Pick<HostContext, 'cdp' | 'sendTo'
     getOutputFilePath(file.name, request.sheetName, undefined, request.reelQuiltName, outputFormat, request.exportPath, overwrite, file.fps);
   // the output folder (the desktop by default) may be missing: it is made, or the save fails naming it
   try {
-    await mkdir(request.exportPath, { recursive: true });
+    makeOutputFolder(request.exportPath);
   } catch (error) {
-    return { kind: 'failed', message: outputFolderErrorText(request.exportPath, error) };
+    return { kind: 'failed', message: messageOf(error) };
   }
   let sheetPath: string;
   try {

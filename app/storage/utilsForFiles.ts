@@ -32,9 +32,14 @@ export function ensureDirectoryExistence(path: string, isDirectory?: Maybe<boole
   mkdirSync((isDirectory ?? true) ? path : dirname(path), { recursive: true });
 }
 
-/** The notice for an output folder that is missing and could not be made. */
-export const outputFolderErrorText = (folder: string, error: unknown): string =>
-  `The output folder could not be created: ${folder} (${error instanceof Error ? error.message : String(error)})`;
+/** Makes an output folder (the desktop may be missing) with its parents; the error names the folder. */
+export function makeOutputFolder(folder: string): void {
+  try {
+    ensureDirectoryExistence(folder);
+  } catch (error) {
+    throw new Error(`The output folder could not be created: ${folder} (${error instanceof Error ? error.message : String(error)})`);
+  }
+}
 
 /**
  * The output path of a sheet or frame image. Unless overwriting, a taken name is numbered
