@@ -8,6 +8,7 @@ import log from '../utils/log.ts';
 import type { FileRecord, Maybe, OutputFormat, TransformObject } from '../utils/types.ts';
 import { getFpsOrDefault } from '../utils/utils.ts';
 import { ensureDirectoryExistence } from '../storage/utilsForFiles.ts';
+import { saveFileErrorText } from '../storage/atomicWrite.ts';
 
 export const FRAME_IS_EMPTY = 'Frame is empty';
 
@@ -83,7 +84,7 @@ export async function saveThumbs(
         log.debug(`Saving ${JSON.stringify({ newFilePathAndName: path, size: bytes.length })}`);
         report(['received-saved-file', thumb.frameId ?? null, path, true]);
       } catch (error) {
-        report(['received-saved-file-error', messageOf(error)]);
+        report(['received-saved-file-error', saveFileErrorText(error)]);
       }
     }
   }
