@@ -10,6 +10,7 @@ import { fileURLToPath } from 'node:url';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { ANALYSIS_WINDOW_ENV } from '../analysis/analysisWindowEnv.ts';
 import { migrateDatabase } from '../storage/db.ts';
+import { takeInstanceLock } from '../storage/instanceLock.ts';
 import { MEDIA_BASE_ENV } from '../storage/frameStore.ts';
 import MenuBuilder, { type BuiltMenu, type MenuShell } from '../menu.ts';
 import log, { type LogLevel } from '../utils/log.ts';
@@ -120,6 +121,9 @@ export async function startApplication(options: StartOptions = {}): Promise<Appl
   const debug = argv.includes('--debug') || env.DEBUG_PROD === 'true';
   const userData = getUserDataPath(env, platform);
   mkdirSync(userData, { recursive: true });
+  // before anything in the data folder is opened; a second start ends here
+  let onSecondStart = (): void => undefined;
+  const instanceLock = takeInstanceLock(userData, () => onSecondStart());
   const logLocation = getPathOfLogFileAndFolder(platform, APP_NAME, env);
 
   // 1.–3. versions, developer aids, log levels
@@ -328,6 +332,7 @@ export async function startApplication(options: StartOptions = {}): Promise<Appl
       await Promise.all(Object.values(windows).map((w) => (w instanceof ChildWindow ? w.stop() : undefined)));
       await Promise.allSettled([mainContext.close(), exportBrowser?.close()]);
       await server.close();
+      instanceLock.release();
       if (restartAfterQuit) {
         const args = restartArguments(argv);
         spawn(process.execPath, [...process.execArgv, process.argv[1], ...args], { detached: true, stdio: 'inherit' }).unref();
@@ -338,6 +343,11 @@ export async function startApplication(options: StartOptions = {}): Promise<Appl
       if (options.ownProcess) process.exit(0);
     })();
     return quitPromise;
+  };
+
+  onSecondStart = () => {
+    log.info('mainThread | a second start found this one running');
+    mainWindow.show().catch((error: unknown) => log.warn(`mainThread | show: ${String(error)}`));
   };
 
   mainWindow.on('close', () => {
