@@ -88,16 +88,17 @@ function queueImage(item: ImageQueueItem): void {
   tellFrameStoreToPull();
 }
 
-/** Registers a message handler. */
+/** Registers a message handler; its promise tells the main process when the request is done. */
 function handle(name: string, handler: (...args: any[]) => unknown): void {
   ipcRenderer.on(name, (_event, ...args) => {
     log.debug(`${WINDOW} | on ${name}`);
     try {
       const result = handler(...args);
-      if (result instanceof Promise) result.catch(escalate);
+      if (result instanceof Promise) return result.catch(escalate);
     } catch (error) {
       escalate(error);
     }
+    return undefined;
   });
 }
 

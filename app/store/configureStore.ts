@@ -68,7 +68,7 @@ function storedRow(initialStoredText: string | null | undefined): StoredStateBoo
 export function configureStore(initialStoredText?: string | null, options?: ConfigureStoreOptions | null): AppStore {
   const boot = pageBootData();
   const host = options?.host ?? noHost;
-  const { state, unreadable } = readStoredState(storedRow(initialStoredText));
+  const { state, unreadable, notice } = readStoredState(storedRow(initialStoredText));
   const developmentPage = import.meta.env?.DEV === true && boot !== undefined;
   const inspector = (globalThis as { __REDUX_DEVTOOLS_EXTENSION_COMPOSE__?: typeof compose }).__REDUX_DEVTOOLS_EXTENSION_COMPOSE__;
   const composeEnhancers = developmentPage && inspector ? inspector : compose;
@@ -79,7 +79,7 @@ export function configureStore(initialStoredText?: string | null, options?: Conf
   stopSaving();
   const saving = (options?.saving ?? boot?.windowName !== 'workerWindow') && options?.host != null;
   if (!options?.host && boot?.windowName === 'mainWindow') log.error('mainThread | the store was given no host: it is not saved');
-  storedStateProblem = Promise.resolve(unreadable === undefined ? undefined : UNREADABLE_STATE_NOTICE);
+  storedStateProblem = Promise.resolve(unreadable === undefined ? notice : UNREADABLE_STATE_NOTICE);
   if (!saving) return store;
   if (unreadable !== undefined) {
     log.error(`mainThread | ${UNREADABLE_STATE_NOTICE} (${unreadable})`);

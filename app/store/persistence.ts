@@ -14,8 +14,11 @@ import { updateReduxState, type StoreHost } from './storeHost.ts';
 /** Where the boot data carries the stored-state row. */
 export const STORED_STATE_BOOT_KEY = 'storedState';
 
-/** The stored-state row as the main process hands it to a page: nothing stored, the row, or why it could not be read. */
-export type StoredStateBoot = { timeStamp: string | null; state: string | null } | { error: string } | null;
+/**
+ * The stored-state row as the main process hands it to a page: nothing stored, the row, why it could
+ * not be read, or that it was set aside (under this backup row) because it kept crashing the window.
+ */
+export type StoredStateBoot = { timeStamp: string | null; state: string | null } | { error: string } | { setAside: string | null } | null;
 
 /** What the user is told when the stored state cannot be read. */
 export const UNREADABLE_STATE_NOTICE =
@@ -24,6 +27,10 @@ export const UNREADABLE_STATE_NOTICE =
 /** What the user is told on a later start, once the unreadable state is safe in its backup. */
 export const UNREADABLE_STATE_KEPT_NOTICE =
   'The saved movies and sheets could not be read. They are kept as a backup; changes made now are saved again.';
+
+/** What the user is told when the stored state was set aside after crashing the window at start. */
+export const SET_ASIDE_STATE_NOTICE =
+  'ReelQuilt closed unexpectedly twice while opening the saved movies and sheets. They were set aside as a backup, and ReelQuilt starts empty; changes made now are saved.';
 
 export const SAVE_INTERVAL_MS = 1000;
 
@@ -135,6 +142,8 @@ export interface LoadedState {
   state: StartingState | undefined;
   /** Why a stored state could not be read; the store must then not overwrite it. */
   unreadable?: string;
+  /** What the user is told of the stored state at start. */
+  notice?: string;
 }
 
 /** The starting state from the stored row: the initial state when nothing is stored. Stored values are not merged with newer defaults. */
@@ -145,6 +154,7 @@ export function readStoredState(source: StoredStateBoot | undefined): LoadedStat
   };
   if (!source) return { state: initialStateJSON };
   if ('error' in source) return fail(source.error);
+  if ('setAside' in source) return { state: initialStateJSON, notice: SET_ASIDE_STATE_NOTICE };
   if (source.state === null) return { state: initialStateJSON };
   log.debug(`Loading reduxstate from ${source.timeStamp}`);
   log.debug(`Size of reduxstate: ${getSizeOfString(source.state)}`);
