@@ -25,6 +25,7 @@ import {
 import { onProgress, onProgressMessage, showMessage } from './notices.tsx';
 import { PROBE_STEP_TIME_LIMIT_MS, ProbeChain } from './probe.ts';
 import { SheetSaver } from './saving.ts';
+import { StartupHealing } from './startupHealing.ts';
 import { onFileListElementClick, onSetSheetClick } from './sheets.ts';
 import { mapStateToProps, type StoreView } from './storeView.ts';
 
@@ -102,6 +103,7 @@ export class MainController {
   readonly probe: ProbeChain;
   readonly saver: SheetSaver;
   readonly importer: SheetImporter;
+  readonly healing: StartupHealing;
 
   private readonly listeners = new Set<() => void>();
   private snapshot: ControllerSnapshot;
@@ -126,6 +128,7 @@ export class MainController {
     this.probe = new ProbeChain(this.ctx, options.probeStepTimeLimitMs ?? PROBE_STEP_TIME_LIMIT_MS);
     this.saver = new SheetSaver(this.ctx);
     this.importer = new SheetImporter(this.ctx, options.probeStepTimeLimitMs ?? PROBE_STEP_TIME_LIMIT_MS);
+    this.healing = new StartupHealing(this.ctx);
     this.shownView = this.ctx.view();
     this.runDerivedStep();
     this.snapshot = { view: this.shownView, state: this.cell.get() };
@@ -222,7 +225,7 @@ export class MainController {
   start(): void {
     if (this.started) return;
     this.started = true;
-    const { ctx, probe, saver, importer } = this;
+    const { ctx, probe, saver, importer, healing } = this;
     this.unsubscribes.push(
       this.store.subscribe(() => this.onStoreChange()),
       this.cell.subscribe(() => this.changed()),
@@ -238,10 +241,12 @@ export class MainController {
     this.on('receive-get-in-and-outpoint', (_event, fileId, fadeInPoint, fadeOutPoint) => {
       probe.onInOutPoints(fileId, fadeInPoint, fadeOutPoint);
       importer.onInOutPoints(fileId);
+      healing.onInOutPoints(fileId);
     });
     this.on('failed-to-open-file', (_event, fileId) => {
       probe.onFailedToOpen(fileId);
       importer.onFailedToOpen(fileId);
+      healing.onFailedToOpen(fileId);
       saver.onFailedToOpen(fileId);
     });
     this.on('finished-getting-thumbs', (_event, fileId, sheetId) => saver.onFinishedGettingThumbs(fileId, sheetId));
@@ -263,7 +268,8 @@ export class MainController {
     log.debug('mainThread | the main window controller has started');
     log.info(`mainThread | ${platform} ${navigator.platform}, ${appName}-${version}, ${navigator.userAgent}`);
 
-    void this.markMissingMovies();
+    // a kill or crash may have left movies unprobed or frames uncaptured
+    void this.markMissingMovies().then(() => healing.run());
     this.ipc.send(TO_FRAME_STORE, 'get-arrayOfObjectUrls');
     void getStoredStateProblem().then((problem) => problem && showMessage(problem, false, 'error'));
   }
