@@ -7,6 +7,7 @@ import log from '../utils/log.ts';
 import {
   pageBootData,
   readStoredState,
+  saveState,
   startSaving,
   STORED_STATE_BOOT_KEY,
   UNREADABLE_STATE_KEPT_NOTICE,
@@ -100,6 +101,8 @@ export function configureStore(initialStoredText?: string | null, options?: Conf
     return store;
   }
   activeSaver = startSaving(store, host);
+  // a state set aside is replaced at once, so that the next start does not meet it again
+  if (notice !== undefined) void saveState(store.getState(), host);
   // a reload closes the page: what is pending goes out first
   globalThis.addEventListener?.('pagehide', () => void flushPendingSave());
   return store;

@@ -83,7 +83,8 @@ export class StartupHealing {
     if (!movie || lacksDetails(movie)) return;
     const sheets = Object.entries(sheetsByFileId[fileId] ?? {});
     if (sheets.length === 0) {
-      if (currentFileId === fileId) onAddIntervalSheetClick(ctx, fileId);
+      // as after a drop: the movie shown, or the first one when none is
+      if (currentFileId === fileId || currentFileId === undefined || currentFileId === null) onAddIntervalSheetClick(ctx, fileId);
       return;
     }
     for (const [sheetId, sheet] of sheets) {
