@@ -9,7 +9,8 @@ import * as C from '../utils/constants.ts';
 import log from '../utils/log.ts';
 import type { Settings, VisibilitySettings } from '../utils/types.ts';
 import { getSizeOfString } from '../utils/utils.ts';
-import { updateReduxState, type StoreHost } from './storeHost.ts';
+import { SaveTrouble } from '../utils/saveTrouble.ts';
+import { TO_MAIN_WINDOW_ITSELF, updateReduxState, type StoreHost } from './storeHost.ts';
 
 /** Where the boot data carries the stored-state row. */
 export const STORED_STATE_BOOT_KEY = 'storedState';
@@ -170,18 +171,23 @@ export function loadState(): StartingState | undefined {
   return readStoredState(pageBootData()?.[STORED_STATE_BOOT_KEY] as StoredStateBoot | undefined).state;
 }
 
-/** Writes the state, less its undo history, as the whole stored-state row; a failure is logged and the next save tries again. */
+/** Writes the state, less its undo history, as the whole stored-state row. */
+async function writeState(state: RootState, host: StoreHost): Promise<void> {
+  const stored = {
+    visibilitySettings: state.visibilitySettings,
+    undoGroup: { past: [], present: state.undoGroup.present, future: [] },
+  };
+  const text = JSON.stringify(stored);
+  const started = Date.now();
+  await updateReduxState(host, { stateId: C.STATEID, timeStamp: new Date().toString(), state: text });
+  log.debug(`Size of reduxstate: ${getSizeOfString(text)}`);
+  log.debug(`Saving reduxstate in sqlite3 took ${Date.now() - started} milliseconds`);
+}
+
+/** Writes the state as the whole stored-state row; a failure is logged and the next save tries again. */
 export async function saveState(state: RootState, host: StoreHost): Promise<void> {
   try {
-    const stored = {
-      visibilitySettings: state.visibilitySettings,
-      undoGroup: { past: [], present: state.undoGroup.present, future: [] },
-    };
-    const text = JSON.stringify(stored);
-    const started = Date.now();
-    await updateReduxState(host, { stateId: C.STATEID, timeStamp: new Date().toString(), state: text });
-    log.debug(`Size of reduxstate: ${getSizeOfString(text)}`);
-    log.debug(`Saving reduxstate in sqlite3 took ${Date.now() - started} milliseconds`);
+    await writeState(state, host);
   } catch (error) {
     log.error('localStorage - error in saveState', error);
   }
@@ -194,12 +200,27 @@ export interface Saver {
   stop(): void;
 }
 
-/** Saves after every action, at most once a second: at the first action, then once at the end of each busy second. */
-export function startSaving(store: Store<RootState>, host: StoreHost): Saver {
+/**
+ * Saves after every action, at most once a second: at the first action, then once at the end of each
+ * busy second. A failed write is told in a notice that stays, and tried again until it succeeds.
+ */
+export function startSaving(store: Store<RootState>, host: StoreHost, retryMs?: number): Saver {
   let lastWrite = Promise.resolve();
+  const notify = (...notice: unknown[]) => host.send(TO_MAIN_WINDOW_ITSELF, 'progressMessage', ...notice);
+  const where = pageBootData()?.paths?.framesDb ?? 'the data folder';
+  const trouble = new SaveTrouble({ id: 'stored-state-not-saved', what: 'The movies and sheets', where }, notify, () => save(), retryMs);
+  const write = async () => {
+    try {
+      await writeState(store.getState(), host);
+      trouble.succeeded();
+    } catch (error) {
+      log.error('localStorage - error in saveState', error);
+      trouble.failed(error);
+    }
+  };
   const save = throttle(
     () => {
-      lastWrite = saveState(store.getState(), host);
+      lastWrite = write();
     },
     SAVE_INTERVAL_MS,
     { leading: true, trailing: true },
@@ -213,6 +234,7 @@ export function startSaving(store: Store<RootState>, host: StoreHost): Saver {
     stop: () => {
       unsubscribe();
       save.cancel();
+      trouble.dispose();
     },
   };
 }
