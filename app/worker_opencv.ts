@@ -232,8 +232,10 @@ async function captureThumb(reader: FrameReader, request: CaptureRequest, i: num
       return { ...result, colorArray };
     }
     if (Math.abs(offset) >= SEARCH_LIMIT) {
-      queueImage({ ...item, outBase64: '' });
-      return { ...result, colorArray: [0, 0, 0] };
+      // the thumb keeps its own frame number: after a failed seek the reader's position is another frame's
+      const frameNumber = limitRange(requested ?? 0, 0, lastFrame);
+      queueImage({ ...item, frameNumber, outBase64: '' });
+      return { ...result, frameNumber, colorArray: [0, 0, 0], unreadable: true };
     }
   }
 }
@@ -294,6 +296,8 @@ handle(
     }
     toMain('update-frameNumber-and-colorArray', results);
     toMain('finished-getting-thumbs', fileId, sheetId);
+    const unreadable = results.filter((result) => result?.unreadable).length;
+    if (unreadable > 0) progressMessage('error', `${unreadable} of ${count} frames of ${filePath} could not be read; their thumbs show "Unreadable frame".`, 10000);
     // The sheet's last frames go to the frame store now, not at the next tick.
     tellFrameStoreToPull();
     tellFrameStoreToPull.flush();

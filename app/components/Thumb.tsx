@@ -59,6 +59,8 @@ export interface ThumbProps extends FaceFilterFlags {
   transparentThumb?: boolean;
   color: string | undefined;
   hidden?: boolean;
+  /** no frame could be read for it: said on the tile instead of showing another frame */
+  unreadable?: boolean;
   /** any record marks the tile as dimmed */
   dim?: object;
   selected?: boolean;
@@ -96,6 +98,17 @@ const LABEL_PLACE: Record<FrameinfoPosition, CSSProperties> = {
   [FRAMEINFO_POSITION.BOTTOMRIGHT]: { bottom: 0, right: 0, transformOrigin: 'right bottom' },
 };
 
+const UNREADABLE_LABEL: CSSProperties = {
+  position: 'absolute',
+  inset: 0,
+  display: 'flex',
+  alignItems: 'center',
+  justifyContent: 'center',
+  color: '#ff8787',
+  fontSize: 12,
+  pointerEvents: 'none',
+};
+
 const imageSource = (transparentThumb?: boolean, objectUrl?: string, base64?: string): string => {
   if (transparentThumb) return Thumb_TRANSPARENT;
   if (objectUrl) return objectUrl;
@@ -118,6 +131,7 @@ function ThumbView({
   transparentThumb,
   color,
   hidden = false,
+  unreadable = false,
   dim,
   selected = false,
   view,
@@ -196,6 +210,11 @@ function ThumbView({
           filter: controllersAreVisible ? 'brightness(80%)' : undefined,
         }}
       />
+      {unreadable && (
+        <div data-unreadable-frame style={UNREADABLE_LABEL}>
+          Unreadable frame
+        </div>
+      )}
       {thumbInfoValue !== undefined && (
         <div
           className={styles.frameInfo}
