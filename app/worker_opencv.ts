@@ -19,6 +19,7 @@ import { findInAndOutPoint } from './analysis/inOutPoint.ts';
 import log from './utils/log.ts';
 import { Queue } from './utils/queue.ts';
 import { cancelScans, endScan, startScan } from './analysis/scanRegistry.ts';
+import { readersForCapture } from './analysis/readerBudget.ts';
 import type {
   FileRecord,
   FrameNumberAndColorItem,
@@ -46,7 +47,7 @@ import {
 const WINDOW = 'opencvWorkerWindow';
 /** How many frames the thumb capture tries after an unreadable frame. */
 const SEARCH_LIMIT = 25;
-/** Captures that read the frames of one capture request at once. */
+/** Captures that read the frames of one capture request at once (fewer for large frames). */
 const CAPTURE_READERS = 4;
 
 const toMain = (name: string, ...args: unknown[]) => ipcRenderer.send(relayChannel(WINDOW, 'mainWindow'), name, ...args);
@@ -270,7 +271,8 @@ handle(
       if (!first) return;
       const readers = [first];
       try {
-        for (let k = 1; k < Math.min(CAPTURE_READERS, count); k += 1) readers.push(new FrameReader(filePath, useRatio));
+        const wanted = readersForCapture(first.capture, Math.min(CAPTURE_READERS, count));
+        for (let k = 1; k < wanted; k += 1) readers.push(new FrameReader(filePath, useRatio));
       } catch (error) {
         log.error(`${WINDOW} | further capture of ${filePath} not opened:`, error);
       }
