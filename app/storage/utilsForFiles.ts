@@ -33,6 +33,15 @@ export function ensureDirectoryExistence(path: string, isDirectory?: Maybe<boole
   mkdirSync((isDirectory ?? true) ? path : dirname(path), { recursive: true });
 }
 
+/** Makes an output folder (the desktop may be missing) with its parents; the error names the folder. */
+export function makeOutputFolder(folder: string): void {
+  try {
+    ensureDirectoryExistence(folder);
+  } catch (error) {
+    throw new Error(`The output folder could not be created: ${folder} (${error instanceof Error ? error.message : String(error)})`);
+  }
+}
+
 /**
  * `name` followed by `tail` (an " edit N" suffix and the extension), the name shortened so the whole
  * stays within the file system's limit on a name; a character is never cut in two.

@@ -5,6 +5,7 @@ import type { RootState } from '../../reducers/index.ts';
 
 import { DELETE_ALL_TABLES_DONE, type IpcListener, type IpcRendererLike } from '../../utils/messaging.ts';
 import { getStoredStateProblem, stopSaving } from '../../store/configureStore.ts';
+import { FEEDBACK_SENT_CHANNEL } from '../../utils/constants.ts';
 import log from '../../utils/log.ts';
 import type { ExportFormat, FileStats, FrameNumberAndColorItem, SheetViewType } from '../../utils/types.ts';
 import { getScaleValueObject } from '../../utils/utilsForLayout.ts';
@@ -26,8 +27,11 @@ import { onProgress, onProgressMessage, showMessage } from './notices.tsx';
 import { PROBE_STEP_TIME_LIMIT_MS, ProbeChain } from './probe.ts';
 import { SheetSaver } from './saving.ts';
 import { StartupHealing } from './startupHealing.ts';
+import { singleFrameSaver } from '../singleFrameSaver.ts';
+import type { SaveThumb } from '../SortedVisibleThumbGrid.tsx';
 import { onFileListElementClick, onSetSheetClick } from './sheets.ts';
 import { mapStateToProps, type StoreView } from './storeView.ts';
+import { checkForUpdates, feedbackFormUrl, onCloseFeedbackForm, onFeedbackFormSent, onOpenFeedbackForm, type AppIdentity } from './website.ts';
 
 export interface ControllerStore {
   getState(): RootState;
@@ -35,10 +39,7 @@ export interface ControllerStore {
   subscribe(listener: () => void): () => void;
 }
 
-export interface ControllerOptions {
-  appName: string;
-  version: string;
-  platform: string;
+export interface ControllerOptions extends AppIdentity {
   /** How long one step of a movie's probe may take (boot data `probeStepTimeLimitMs`; tests shorten it). */
   probeStepTimeLimitMs?: number | null;
 }
@@ -104,6 +105,8 @@ export class MainController {
   readonly saver: SheetSaver;
   readonly importer: SheetImporter;
   readonly healing: StartupHealing;
+  /** The grid tiles' single-frame save. */
+  readonly saveThumb: SaveThumb;
 
   private readonly listeners = new Set<() => void>();
   private snapshot: ControllerSnapshot;
@@ -129,6 +132,7 @@ export class MainController {
     this.saver = new SheetSaver(this.ctx);
     this.importer = new SheetImporter(this.ctx, options.probeStepTimeLimitMs ?? PROBE_STEP_TIME_LIMIT_MS);
     this.healing = new StartupHealing(this.ctx);
+    this.saveThumb = singleFrameSaver(ipc, (text, level) => showMessage(text, null, level));
     this.shownView = this.ctx.view();
     this.runDerivedStep();
     this.snapshot = { view: this.shownView, state: this.cell.get() };
@@ -233,8 +237,8 @@ export class MainController {
     this.onStoreChange();
     this.on('progress', (_event, fileId, percentage) => onProgress(fileId, percentage));
     this.on('progressMessage', (_event, status, message, time, toastId, update) => onProgressMessage(status, message, time, toastId, update));
-    this.on('receive-get-file-details', (_event, fileId, path, posterFrameId, frameCount, width, height, fps, fourCC, onlyReplace, onlyImport) =>
-      probe.onFileDetails(fileId, path, posterFrameId, frameCount, width, height, fps, fourCC, onlyReplace, onlyImport),
+    this.on('receive-get-file-details', (_event, fileId, path, posterFrameId, frameCount, width, height, fps, fourCC, onlyReplace, onlyImport, sar) =>
+      probe.onFileDetails(fileId, path, posterFrameId, frameCount, width, height, fps, fourCC, onlyReplace, onlyImport, sar),
     );
     this.on('receive-get-poster-frame', (_event, fileId, path, _posterFrameId, _frameNumber, useRatio) => probe.onPosterFrame(fileId, path, useRatio));
     // an imported movie's sheet is filled once the probe has stored the movie's details
@@ -259,6 +263,10 @@ export class MainController {
     this.on('send-arrayOfObjectUrls', (_event, items) => onArrayOfObjectUrls(ctx, items));
     this.on('start-requestIdleCallback-for-objectUrlQueue', () => onStartObjectUrlLoop(ctx));
     this.on('send-zoom-level', (_event, change) => onChangeDefaultZoomLevel(ctx, change));
+    this.on(FEEDBACK_SENT_CHANNEL, (_event, inputs) => {
+      log.debug(FEEDBACK_SENT_CHANNEL);
+      onFeedbackFormSent(ctx, inputs);
+    });
 
     document.addEventListener('keydown', this.onKeyDown);
     document.addEventListener('keyup', this.onKeyUp);
@@ -361,6 +369,14 @@ export class MainController {
   onImportReelQuilt = (filePath?: string | null): void => {
     this.importer.onImportReelQuilt(filePath).catch((error: unknown) => log.error(error));
   };
+
+  checkForUpdates = (): void => void checkForUpdates(this.ctx, this.options);
+  onOpenFeedbackForm = (): void => onOpenFeedbackForm(this.ctx);
+  onCloseFeedbackForm = (): void => onCloseFeedbackForm(this.ctx);
+  /** A close asked for by the close icon, a click outside or Escape waits for the confirmation. */
+  onIntendToCloseFeedbackForm = (intend: boolean): void => this.cell.set({ intendToCloseFeedbackForm: intend });
+  onFeedbackFormLoaded = (): void => this.cell.set({ feedbackFormIsLoading: false });
+  feedbackFormUrl = (emailAddress: string): string => feedbackFormUrl(this.options, emailAddress);
 
   onSelectThumbMethod(thumbId: string, frameNumber?: number): void {
     this.cell.set({ selectedThumbsArray: [{ thumbId }], jumpToFrameNumber: frameNumber });

@@ -19,7 +19,7 @@ import { TO_ANALYSIS, type ControllerContext } from './context.ts';
 import { hideMovielist, hideSettings, showMovielist } from './layout.ts';
 import { showMessage } from './notices.tsx';
 import type { ProbeChain } from './probe.ts';
-import { baseNameOfPath } from '../../utils/utils.ts';
+import { baseNameOfPath, fileTypeOf } from '../../utils/utils.ts';
 
 /** What the drop zone and its file chooser accept. */
 export const ACCEPTED_FILE_TYPES = 'video/*,.divx,.mkv,.ogg,.VOB,';
@@ -62,12 +62,13 @@ export async function filesOfInput(ctx: ControllerContext, input: HTMLInputEleme
   const stats = await Promise.all(paths.map((path) => (path ? fileStats(ctx, path) : null)));
   const refused: RefusedFile[] = [];
   const taken = files.flatMap((file, k) => {
-    const why = refusalOfMovieFile(file, paths[k], stats[k]);
+    const type = fileTypeOf(file);
+    const why = refusalOfMovieFile({ name: file.name, type }, paths[k], stats[k]);
     if (why) {
       refused.push({ path: paths[k] || file.name, why });
       return [];
     }
-    return [{ name: file.name, path: paths[k], size: file.size, type: file.type, lastModified: file.lastModified }];
+    return [{ name: file.name, path: paths[k], size: file.size, type, lastModified: file.lastModified }];
   });
   if (refused.length > 0) {
     log.warn(`mainThread | ${refusedFilesText(refused)}`);
