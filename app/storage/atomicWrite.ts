@@ -79,5 +79,6 @@ export function saveFileErrorText(error: unknown, filePath: unknown = (error as 
   if (code === 'ENOSPC' || code === 'EDQUOT') return `The disk is full: ${String(filePath)}`;
   if (code === 'ENAMETOOLONG') return `The file name is too long: ${String(filePath)}`;
   const text = error instanceof Error ? error.message : String(error);
-  return filePath == null || text.includes(String(filePath)) ? text : `${text}: ${String(filePath)}`;
+  // a system error of another kind says what failed, and here also where
+  return code === undefined || filePath == null || text.includes(String(filePath)) ? text : `${text}: ${String(filePath)}`;
 }
