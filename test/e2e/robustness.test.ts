@@ -1,9 +1,9 @@
 // Kills and crashes of the real processes lose nothing: the main process killed with SIGKILL right
 // after a drop, the analysis window killed in the middle of a capture, frames gone from the frame store
 // while the application was down, a main window that crashes twice while starting, and a second start
-// on the same data folder.
+// on the same data folder. And a drop of files that are no movies is told in the real window.
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -17,9 +17,11 @@ import { STATEID } from '../../app/utils/constants.ts';
 import { relayChannel } from '../../app/utils/messaging.ts';
 import type { FileRecord } from '../../app/utils/types.ts';
 import { frameNumberMovie, type MovieFixture } from '../fixtures/movies.ts';
+import { dropFiles } from './dropFiles.ts';
 import { sendFromPage, startTestApp, storedState, storedWhen, waitUntil, type StoredPresent, type TestApp } from './harness.ts';
 
 const ROOT = join(import.meta.dirname, '..', '..');
+const OUTPUT_FOLDER = join(ROOT, 'test-output');
 const dataFolder = mkdtempSync(join(tmpdir(), 'reelquilt-crashes-'));
 let movie: MovieFixture;
 let t: TestApp | undefined;
@@ -74,6 +76,26 @@ describe('kills and crashes', () => {
     const present = await storedWhen(captured, 'the movie probed and its sheet captured', 40_000);
     expect(present.files[0]).toMatchObject({ path: movie.path, frameCount: movie.frameCount });
     await waitUntil(() => findMissingFrames(frameIdsOf(present, present.files[0])).length === 0, 20_000, 'every frame stored');
+    const page = t!.app.mainPage;
+    await page.locator('#ThumbGrid [data-thumb-id] img[src*="/frame/"]').nth(15).waitFor({ timeout: 20_000 });
+    mkdirSync(OUTPUT_FOLDER, { recursive: true });
+    await page.screenshot({ path: join(OUTPUT_FOLDER, 'robustness-sheet-after-kill.png') });
+  });
+
+  it('a drop of a folder and an audio file says in a notice why they were not added', async () => {
+    const page = t!.app.mainPage;
+    const folder = join(dataFolder, 'dropped folder');
+    mkdirSync(folder);
+    const audio = join(dataFolder, 'song.mp3');
+    writeFileSync(audio, 'ID3');
+    await dropFiles(page, [folder, audio]);
+    const notice = page.locator('[data-notice-id]', { hasText: 'Not added:' });
+    await notice.waitFor({ timeout: 10_000 });
+    const text = await notice.innerText();
+    expect(text).toContain(`${folder}: it is a folder`);
+    expect(text).toContain(`${audio}: it is not a movie file`);
+    await page.screenshot({ path: join(OUTPUT_FOLDER, 'robustness-refused-drop.png') });
+    expect(storedState()!.present.files).toHaveLength(1);
   });
 
   it('a second start on the same data folder says the application is already running and ends', async () => {
