@@ -29,6 +29,7 @@ import { onProgress, onProgressMessage, showMessage } from './notices.tsx';
 import { PROBE_STEP_TIME_LIMIT_MS, ProbeChain } from './probe.ts';
 import { SheetSaver } from './saving.ts';
 import { settingSetters, type SettingSetters } from './settingSetters.ts';
+import { StartupHealing } from './startupHealing.ts';
 import { singleFrameSaver } from '../singleFrameSaver.ts';
 import type { SaveThumb } from '../SortedVisibleThumbGrid.tsx';
 import { onFileListElementClick, onSetSheetClick } from './sheets.ts';
@@ -105,6 +106,7 @@ export class MainController {
   readonly importer: SheetImporter;
   /** What the settings panel, the floating menu and the menus store settings with. */
   readonly setters: SettingSetters;
+  readonly healing: StartupHealing;
   /** The grid tiles' single-frame save. */
   readonly saveThumb: SaveThumb;
 
@@ -132,6 +134,7 @@ export class MainController {
     this.saver = new SheetSaver(this.ctx);
     this.importer = new SheetImporter(this.ctx, options.probeStepTimeLimitMs ?? PROBE_STEP_TIME_LIMIT_MS);
     this.setters = settingSetters(this.ctx);
+    this.healing = new StartupHealing(this.ctx);
     this.saveThumb = singleFrameSaver(ipc, (text, level) => showMessage(text, null, level));
     this.shownView = this.ctx.view();
     this.runDerivedStep();
@@ -223,7 +226,7 @@ export class MainController {
   start(): void {
     if (this.started) return;
     this.started = true;
-    const { ctx, probe, saver, importer } = this;
+    const { ctx, probe, saver, importer, healing } = this;
     this.unsubscribes.push(
       this.store.subscribe(() => this.onStoreChange()),
       this.cell.subscribe(() => this.changed()),
@@ -239,10 +242,12 @@ export class MainController {
     this.on('receive-get-in-and-outpoint', (_event, fileId, fadeInPoint, fadeOutPoint) => {
       probe.onInOutPoints(fileId, fadeInPoint, fadeOutPoint);
       importer.onInOutPoints(fileId);
+      healing.onInOutPoints(fileId);
     });
     this.on('failed-to-open-file', (_event, fileId) => {
       probe.onFailedToOpen(fileId);
       importer.onFailedToOpen(fileId);
+      healing.onFailedToOpen(fileId);
       saver.onFailedToOpen(fileId);
     });
     this.on('finished-getting-thumbs', (_event, fileId, sheetId) => saver.onFinishedGettingThumbs(fileId, sheetId));
@@ -268,7 +273,8 @@ export class MainController {
     log.debug('mainThread | the main window controller has started');
     log.info(`mainThread | ${platform} ${navigator.platform}, ${appName}-${version}, ${navigator.userAgent}`);
 
-    void this.markMissingMovies();
+    // a kill or crash may have left movies unprobed or frames uncaptured
+    void this.markMissingMovies().then(() => healing.run());
     this.ipc.send(TO_FRAME_STORE, 'get-arrayOfObjectUrls');
     void getStoredStateProblem().then((problem) => problem && showMessage(problem, false, 'error'));
   }
