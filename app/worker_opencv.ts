@@ -11,7 +11,7 @@ import throttle from 'lodash/throttle.js';
 import { installErrorNotices } from './shell/childErrorNotices.ts';
 import { relayChannel } from './utils/messaging.ts';
 import { ipcRenderer } from './shell/rendererChild.ts';
-import { SHOT_DETECTION_METHOD, TRANSFORMOBJECT_INIT } from './utils/constants.ts';
+import { SHOT_DETECTION_METHOD, TRANSFORMOBJECT_INIT, VideoCaptureProperties } from './utils/constants.ts';
 import { insertFrameScanArray, openDatabase } from './storage/db.ts';
 import { scanFaces, startFaceDetection } from './faces/faceScan.ts';
 import { DEFAULT_FILE_SCAN_THRESHOLD, runFileScan, type FileScanOutcome } from './analysis/fileScan.ts';
@@ -19,6 +19,7 @@ import { findInAndOutPoint } from './analysis/inOutPoint.ts';
 import log from './utils/log.ts';
 import { Queue } from './utils/queue.ts';
 import { cancelScans, endScan, startScan } from './analysis/scanRegistry.ts';
+import { readersForCapture } from './analysis/readerBudget.ts';
 import type {
   FileRecord,
   FrameNumberAndColorItem,
@@ -46,7 +47,7 @@ import {
 const WINDOW = 'opencvWorkerWindow';
 /** How many frames the thumb capture tries after an unreadable frame. */
 const SEARCH_LIMIT = 25;
-/** Captures that read the frames of one capture request at once. */
+/** Captures that read the frames of one capture request at once (fewer for large frames). */
 const CAPTURE_READERS = 4;
 
 const toMain = (name: string, ...args: unknown[]) => ipcRenderer.send(relayChannel(WINDOW, 'mainWindow'), name, ...args);
@@ -88,16 +89,17 @@ function queueImage(item: ImageQueueItem): void {
   tellFrameStoreToPull();
 }
 
-/** Registers a message handler. */
+/** Registers a message handler; its promise tells the main process when the request is done. */
 function handle(name: string, handler: (...args: any[]) => unknown): void {
   ipcRenderer.on(name, (_event, ...args) => {
     log.debug(`${WINDOW} | on ${name}`);
     try {
       const result = handler(...args);
-      if (result instanceof Promise) result.catch(escalate);
+      if (result instanceof Promise) return result.catch(escalate);
     } catch (error) {
       escalate(error);
     }
+    return undefined;
   });
 }
 
@@ -107,6 +109,9 @@ function failedToOpenFile(fileId: string, filePath: string, error: unknown): voi
   toMain('failed-to-open-file', fileId);
   progressMessage('error', `Failed to open ${filePath}`, 10000);
 }
+
+/** Width / height of a stored pixel as shown (anamorphic movies); 1 where the movie names none. */
+const sampleAspectRatioOf = (num: number, den: number): number => (num > 0 && den > 0 && Number.isFinite(num / den) ? num / den : 1);
 
 /** Opens a reader; a movie that does not open is answered with `failed-to-open-file`. */
 function openReader(fileId: string, filePath: string, useRatio: Maybe<boolean>): FrameReader | undefined {
@@ -123,13 +128,27 @@ handle('send-get-file-details', (fileId: string, filePath: string, posterFrameId
   if (!reader) return;
   const vid = reader.capture;
   const details = [cv.CAP_PROP_FRAME_COUNT, cv.CAP_PROP_FRAME_WIDTH, cv.CAP_PROP_FRAME_HEIGHT, cv.CAP_PROP_FPS, cv.CAP_PROP_FOURCC].map((prop) => vid.get(prop));
+  const sampleAspectRatio = sampleAspectRatioOf(vid.get(VideoCaptureProperties.CAP_PROP_SAR_NUM), vid.get(VideoCaptureProperties.CAP_PROP_SAR_DEN));
   reader.release();
   const [frameCount, width, height, fps, fourCC] = details;
   if (!details.every(Number.isFinite)) {
     failedToOpenFile(fileId, filePath, new Error(`unreadable properties ${JSON.stringify(details)}`));
     return;
   }
-  toMain('receive-get-file-details', fileId, filePath, posterFrameId, frameCount, width, height, fps, fourccToString(fourCC), onlyReplace ?? false, onlyImport ?? false);
+  toMain(
+    'receive-get-file-details',
+    fileId,
+    filePath,
+    posterFrameId,
+    frameCount,
+    width,
+    height,
+    fps,
+    fourccToString(fourCC),
+    onlyReplace ?? false,
+    onlyImport ?? false,
+    sampleAspectRatio,
+  );
 });
 
 /** A frame read at `frame`, or nothing when it is unreadable. */
@@ -224,15 +243,17 @@ async function captureThumb(reader: FrameReader, request: CaptureRequest, i: num
   for (let offset = 0; ; offset += step) {
     const read = await reader.readAt(limitRange((requested ?? 0) + offset, 0, lastFrame));
     const item = { frameId: request.frameIdArray[i], fileId, frameNumber: read.frameNumber };
-    const result = { fileId, sheetId, thumbId: request.thumbIdArray[i], frameNumber: read.frameNumber };
+    const result = { fileId, sheetId, thumbId: request.thumbIdArray[i], frameId: request.frameIdArray[i], frameNumber: read.frameNumber };
     if (!read.frame.empty) {
       const { outBase64, colorArray } = await encodeThumb(read, request, cropRect);
       queueImage({ ...item, outBase64 });
       return { ...result, colorArray };
     }
     if (Math.abs(offset) >= SEARCH_LIMIT) {
-      queueImage({ ...item, outBase64: '' });
-      return { ...result, colorArray: [0, 0, 0] };
+      // the thumb keeps its own frame number: after a failed seek the reader's position is another frame's
+      const frameNumber = limitRange(requested ?? 0, 0, lastFrame);
+      queueImage({ ...item, frameNumber, outBase64: '' });
+      return { ...result, frameNumber, colorArray: [0, 0, 0], unreadable: true };
     }
   }
 }
@@ -267,7 +288,8 @@ handle(
       if (!first) return;
       const readers = [first];
       try {
-        for (let k = 1; k < Math.min(CAPTURE_READERS, count); k += 1) readers.push(new FrameReader(filePath, useRatio));
+        const wanted = readersForCapture(first.capture, Math.min(CAPTURE_READERS, count));
+        for (let k = 1; k < wanted; k += 1) readers.push(new FrameReader(filePath, useRatio));
       } catch (error) {
         log.error(`${WINDOW} | further capture of ${filePath} not opened:`, error);
       }
@@ -293,6 +315,8 @@ handle(
     }
     toMain('update-frameNumber-and-colorArray', results);
     toMain('finished-getting-thumbs', fileId, sheetId);
+    const unreadable = results.filter((result) => result?.unreadable).length;
+    if (unreadable > 0) progressMessage('error', `${unreadable} of ${count} frames of ${filePath} could not be read; their thumbs show "Unreadable frame".`, 10000);
     // The sheet's last frames go to the frame store now, not at the next tick.
     tellFrameStoreToPull();
     tellFrameStoreToPull.flush();

@@ -2,7 +2,7 @@
 // view switch, player, zoom and what the sheet shows. It holds no state: it reads its inputs and calls
 // the controller's callbacks. A callback that is not handed in leaves its control disabled.
 import { useState, type ReactNode } from 'react';
-import { ActionIcon, Box, Checkbox, Divider, Group, Kbd, Menu, Popover, Radio, RangeSlider, Slider, Stack, Tooltip } from '@mantine/core';
+import { ActionIcon, Box, Checkbox, Divider, Group, Menu, Popover, Radio, RangeSlider, Slider, Stack, Tooltip } from '@mantine/core';
 import {
   IconArrowsMaximize,
   IconArrowsSort,
@@ -48,8 +48,12 @@ import {
 } from '../utils/constants.ts';
 import type { RangeFilterEntry, Settings, SheetFilter, SheetType, SheetViewType, ThumbInfo, ValueFilterEntry, VisibilitySettings } from '../utils/types.ts';
 import { areOneOrMoreFiltersEnabled } from '../utils/utilsForState.ts';
+import KeyHint from './KeyHint.tsx';
 
 export const FLOATING_MENU_WIDTH = 760;
+// the bar fits the room the sheet area keeps above the sheet
+const FLOATING_MENU_BAR_HEIGHT = 28;
+const BUTTON_SIZE = 26;
 const TOOLTIP_DELAY = 1000;
 const ICON_SIZE = 18;
 const ACCENT = '#FF5006';
@@ -153,7 +157,7 @@ function ToolButton({ label, testId, visible = true, disabled = false, active = 
         variant={active ? 'filled' : 'subtle'}
         color={active ? ACCENT : 'gray'}
         radius={round ? 'xl' : 'sm'}
-        size={30}
+        size={BUTTON_SIZE}
         disabled={disabled}
         onClick={onClick}
         style={{ visibility: visible ? 'visible' : 'hidden' }}
@@ -212,7 +216,8 @@ export default function FloatingMenu(props: FloatingMenuProps) {
       justify="center"
       style={{
         position: 'absolute',
-        top: 8,
+        top: 0,
+        height: FLOATING_MENU_BAR_HEIGHT,
         left: 'calc(50% + 10px)',
         transform: 'translateX(-50%)',
         width: FLOATING_MENU_WIDTH,
@@ -220,7 +225,7 @@ export default function FloatingMenu(props: FloatingMenuProps) {
         pointerEvents: 'none',
       }}
     >
-      <Group gap={4} wrap="nowrap" style={{ pointerEvents: 'auto', background: 'rgba(30, 30, 30, 0.85)', borderRadius: 8, padding: 3 }}>
+      <Group gap={4} wrap="nowrap" style={{ pointerEvents: 'auto', background: 'rgba(30, 30, 30, 0.85)', borderRadius: 6, padding: 1 }}>
         <ToolButton
           testId="menu-back"
           label={labelFor('Back to parent ReelQuilt', props.onBackToParentClick)}
@@ -411,7 +416,7 @@ export default function FloatingMenu(props: FloatingMenuProps) {
 
         <ToolButton
           testId="menu-player"
-          label={labelFor(<>{isStandard ? 'Show player view' : 'Hide player view'} <Kbd size="xs">2</Kbd></>, props.onSetViewClick)}
+          label={labelFor(<KeyHint text={isStandard ? 'Show player view' : 'Hide player view'} keyName="2" />, props.onSetViewClick)}
           round
           active={!isStandard}
           disabled={!movieUsable || !props.onSetViewClick}

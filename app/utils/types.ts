@@ -140,6 +140,8 @@ export interface Thumb {
   /** present only on thumbs added one at a time */
   sheetId?: string;
   colorArray?: RGB;
+  /** no frame could be read at or near its frame number: it shows as unreadable */
+  unreadable?: boolean;
   // face sheets: the face fields merged in by frame number
   faceCount?: number;
   largestSize?: number;
@@ -407,10 +409,14 @@ export interface FrameNumberAndColorItem {
   fileId: string;
   sheetId: string;
   thumbId: string;
+  /** the frame the capture was asked for: a thumb re-pointed since then keeps its own */
+  frameId?: string;
   /** the frame actually read */
   frameNumber: number;
   /** (0, 0, 0) for an unreadable frame */
   colorArray: RGB;
+  /** no frame could be read at or near the thumb's frame number (which it keeps) */
+  unreadable?: boolean;
 }
 
 // Shapes of what the host services hand a window.

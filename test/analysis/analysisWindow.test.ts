@@ -7,6 +7,7 @@ import { getFrameScanByFileId, getFrameScanCount } from '../../app/storage/db.ts
 import type { FrameNumberAndColorItem, ImageQueueItem, ScenePreviewItem, SheetsByFileId } from '../../app/utils/types.ts';
 import { decodeFrameNumber } from '../fixtures/frameCode.ts';
 import {
+  anamorphicMovie,
   cutsMovie,
   fadeMovie,
   frameNumberMovie,
@@ -78,12 +79,15 @@ describe('probe', () => {
     ['long key-frame interval', longGopMovie, [300, 320, 180, 25, 'avc1']],
     ['rotated (as read)', rotatedMovie, [50, 180, 320, 25, 'avc1']],
     ['cut short, index first', truncatedMovie, [200, 320, 180, 25, 'avc1']],
-    ['the real clip', async () => ({ path: REAL_CLIP }), [720, 1280, 720, 24, '\0\0\0\0']],
-  ])('details of the %s movie', async (_, movie, details) => {
+    // a WebM movie has no codec tag: nothing instead of four NULs
+    ['the real clip', async () => ({ path: REAL_CLIP }), [720, 1280, 720, 24, '']],
+    ['anamorphic', anamorphicMovie, [50, 704, 576, 25, 'avc1'], 16 / 11],
+  ])('details of the %s movie', async (_, movie, details, sampleAspectRatio = 1) => {
     const fileId = newFileId();
     const { path } = await movie();
     const { end } = await ask('send-get-file-details', [fileId, path, 'poster', null, true], named('receive-get-file-details', fileId));
-    expect(end.args).toEqual([fileId, path, 'poster', ...details, false, true]);
+    expect(end.args.slice(0, -1)).toEqual([fileId, path, 'poster', ...details, false, true]);
+    expect(end.args.at(-1)).toBeCloseTo(sampleAspectRatio, 9);
   });
 
   it.each([
@@ -170,13 +174,16 @@ describe('thumb capture', () => {
     expect([0, 1, 2, 3].map((i) => decodeFrameNumber(decodeImage(images.get(`f${i}`))))).toEqual([239, 239, 230, 100]);
   });
 
-  it('gives an empty image and black when the frame and its 25 neighbours are unreadable', async () => {
+  it('marks a thumb unreadable, keeping its frame number, when the frame and its 25 neighbours are unreadable, and says how many', async () => {
     // frames 120 and later are unreadable: 180 is searched backwards, 130 forwards
     const movie = await truncatedMovie();
-    const { results, images } = await capture(movie.path, [180, 130, 60], 160);
+    const { results, images, messages } = await capture(movie.path, [180, 130, 60], 160);
     expect(results.map((r) => r.colorArray)).toEqual([[0, 0, 0], [0, 0, 0], expect.any(Array)]);
-    expect(results.map((r) => r.frameNumber)).toEqual([movie.readableFrames - 1, movie.readableFrames - 1, 60]);
-    expect(['f0', 'f1'].map((id) => images.get(id)?.outBase64)).toEqual(['', '']);
+    expect(results.map((r) => [r.frameNumber, r.unreadable ?? false])).toEqual([[180, true], [130, true], [60, false]]);
+    expect(['f0', 'f1'].map((id) => [images.get(id)?.outBase64, images.get(id)?.frameNumber])).toEqual([['', 180], ['', 130]]);
+    expect(messages.filter((m) => isNotice(m, 'error')).map((m) => m.args[1])).toEqual([
+      `2 of 3 frames of ${movie.path} could not be read; their thumbs show "Unreadable frame".`,
+    ]);
   });
 
   it('answers a request without frames at once', async () => {

@@ -201,10 +201,10 @@ describe('face sheets', () => {
   });
 
   it('saves the face sheet as PNG and imports it again with its frames', async () => {
-    const sheetEntry = page.locator(`[data-sheet-id="${faceSheetId}"]`);
-    if (((await sheetEntry.boundingBox())?.x ?? -1) < 0) await page.getByTestId('left-handle').click();
-    await waitUntil(async () => ((await sheetEntry.boundingBox())?.x ?? -1) >= 0, 5000, 'the movie list');
-    await sheetEntry.click();
+    const list = page.getByTestId('movie-list');
+    if (((await list.boundingBox())?.x ?? -1) < 0) await page.getByTestId('left-handle').click();
+    await waitUntil(async () => ((await list.boundingBox())?.x ?? -1) >= 0, 5000, 'the movie list');
+    await page.locator(`[data-sheet-id="${faceSheetId}"]`).click();
     const present = await storedWhen((p) => p.settings.currentSheetId === faceSheetId, 'the face sheet current');
     const frames = shownFrames(currentSheet(present)!);
 

@@ -8,8 +8,6 @@ import {
   changeThumbArray,
   deleteSheets,
   setCurrentSheetId,
-  setDefaultFaceUniquenessThreshold,
-  setDefaultShowFaceRect,
   showAllThumbs,
   showMovielist,
   showThumbsByFrameNumberArray,
@@ -489,13 +487,5 @@ export class FaceSheets {
     const previous = fileId && sheetId ? getSheetFilter(view.sheetsByFileId, fileId, sheetId) : view.currentSheetFilter;
     const next = (overwrite ?? true) ? filter : { ...previous, ...filter };
     ctx.dispatch(updateSheetFilter(target.fileId, target.sheetId, next));
-  }
-
-  onToggleFaceRectClick(): void {
-    this.ctx.dispatch(setDefaultShowFaceRect(!(this.ctx.view().settings.defaultShowFaceRect ?? true)));
-  }
-
-  onChangeFaceUniquenessThreshold(threshold: number): void {
-    this.ctx.dispatch(setDefaultFaceUniquenessThreshold(threshold));
   }
 }
