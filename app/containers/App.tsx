@@ -4,11 +4,13 @@ import { Box, Tooltip } from '@mantine/core';
 import { Notifications } from '@mantine/notifications';
 import { startTransition, useEffect, useMemo, useState, type CSSProperties } from 'react';
 import { useStore } from 'react-redux';
+import DetectionChart, { DETECTION_CHART_HEIGHT } from '../components/DetectionChart.tsx';
 import DropOverlay from '../components/DropOverlay.tsx';
 import Footer from '../components/Footer.tsx';
 import HeaderComponent from '../components/HeaderComponent.tsx';
 import MovieDropZone from '../components/MovieDropZone.tsx';
 import SaveAllProgress from '../components/SaveAllProgress.tsx';
+import ShotDetectionButton from '../components/ShotDetectionButton.tsx';
 import StartupPicture from '../components/StartupPicture.tsx';
 import ViewPlaceholder from '../components/ViewPlaceholder.tsx';
 import { getBootData } from '../shell/bootData.ts';
@@ -26,6 +28,7 @@ import { SIDE_PANEL_WIDTH } from './controller/layout.ts';
 import { MainController, type ControllerSnapshot, type ControllerStore } from './controller/MainController.ts';
 import { printingItem, progressOf } from './controller/saveQueue.ts';
 import FileList from './FileList.tsx';
+import SortedVisibleSceneGrid from './SortedVisibleSceneGrid.tsx';
 import SortedVisibleThumbGrid, { gridSettingProps } from './SortedVisibleThumbGrid.tsx';
 
 const DROP_INPUT_ID = 'movie-drop-zone-input';
@@ -197,7 +200,15 @@ function MainWindow({ controller, snapshot }: { controller: MainController; snap
               overflow: 'auto',
             }}
           >
-            {file && <ViewPlaceholder key={currentSheetId} name="FloatingMenu" style={{ position: 'sticky', top: 0, zIndex: 5, height: 28, background: '#1e1e1e' }} />}
+            {file && (
+              <Box key={currentSheetId} data-placeholder="FloatingMenu" style={{ position: 'sticky', top: 0, zIndex: 5, height: 28, background: '#1e1e1e', display: 'flex', justifyContent: 'center' }}>
+                <ShotDetectionButton
+                  fileMissingStatus={file.fileMissingStatus ?? false}
+                  visible={!isPlayerView}
+                  onScanMovieListItemClick={() => controller.onScanMovieListItemClick()}
+                />
+              </Box>
+            )}
             <Box
               style={{
                 position: 'relative',
@@ -213,9 +224,19 @@ function MainWindow({ controller, snapshot }: { controller: MainController; snap
               {showsPaper && scaleValueObject && <Box data-testid="paper-preview" style={paperPreviewStyle(scaleValueObject, settings.defaultPaperAspectRatioInv, showSettings)} />}
               {showsSheet && scaleValueObject ? (
                 showsTimeline ? (
-                  <ViewPlaceholder
-                    name="SortedVisibleSceneGrid"
-                    style={{ width: scaleValueObject.newReelQuiltTimelineWidth, height: scaleValueObject.newReelQuiltTimelineHeight }}
+                  <SortedVisibleSceneGrid
+                    view={defaultView}
+                    file={file}
+                    currentSheetId={currentSheetId}
+                    scenes={isPlayerView ? view.allScenes : view.scenes}
+                    thumbs={allThumbs}
+                    selectedThumbsArray={state.selectedThumbsArray}
+                    objectUrlObjects={sheetSources}
+                    scaleValueObject={scaleValueObject}
+                    settings={settings}
+                    width={Math.ceil(scaleValueObject.newReelQuiltTimelineWidth) + 2 * Math.ceil(scaleValueObject.thumbMarginTimeline)}
+                    onSelectThumbMethod={controller.onSelectThumbMethod}
+                    onDeselectThumbMethod={controller.onDeselectThumbMethod}
                   />
                 ) : (
                   <SortedVisibleThumbGrid
@@ -264,6 +285,11 @@ function MainWindow({ controller, snapshot }: { controller: MainController; snap
       </Box>
       {state.opencvVideo && state.showScrubWindow && (
         <ViewPlaceholder name="Scrub" style={{ position: 'absolute', inset: 0, zIndex: 200, background: 'rgba(30, 30, 30, 0.9)' }} />
+      )}
+      {state.showChart && (
+        <Box style={{ position: 'absolute', left: 0, right: 0, bottom: 35, zIndex: 150, height: DETECTION_CHART_HEIGHT, background: 'rgba(30, 30, 30, 0.95)' }}>
+          <DetectionChart chartData={state.chartData} />
+        </Box>
       )}
       {state.showTransformModal && (
         <ViewPlaceholder name="EditTransformModal" style={{ position: 'absolute', inset: '15%', zIndex: 200, background: '#1e1e1e' }} />

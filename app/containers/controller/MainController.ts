@@ -25,6 +25,7 @@ import {
 import { onProgress, onProgressMessage, showMessage } from './notices.tsx';
 import { PROBE_STEP_TIME_LIMIT_MS, ProbeChain } from './probe.ts';
 import { SheetSaver } from './saving.ts';
+import { SceneDetection } from './sceneDetection.ts';
 import { onFileListElementClick, onSetSheetClick } from './sheets.ts';
 import { mapStateToProps, type StoreView } from './storeView.ts';
 
@@ -70,7 +71,8 @@ const LAYOUT_STATE = ['secondsPerRowTemp', 'columnCountTemp', 'thumbCountTemp', 
 function layoutInputsChanged(previous: ControllerSnapshot, current: ControllerSnapshot): boolean {
   const [a, b] = [previous.view, current.view];
   if (a.file && b.file && (a.file.width !== b.file.width || a.file.height !== b.file.height)) return true;
-  if (a.scenes.length !== b.scenes.length) return true;
+  // the timeline's rows follow the scenes' lengths, not only their number
+  if (a.allScenes !== b.allScenes || a.scenes.length !== b.scenes.length) return true;
   if (LAYOUT_SETTINGS.some((key) => a.settings[key] !== b.settings[key])) return true;
   if (LAYOUT_VISIBILITY_SETTINGS.some((key) => a.visibilitySettings[key] !== b.visibilitySettings[key])) return true;
   return LAYOUT_STATE.some((key) => previous.state[key] !== current.state[key]);
@@ -102,6 +104,7 @@ export class MainController {
   readonly probe: ProbeChain;
   readonly saver: SheetSaver;
   readonly importer: SheetImporter;
+  readonly scenes: SceneDetection;
 
   private readonly listeners = new Set<() => void>();
   private snapshot: ControllerSnapshot;
@@ -126,6 +129,7 @@ export class MainController {
     this.probe = new ProbeChain(this.ctx, options.probeStepTimeLimitMs ?? PROBE_STEP_TIME_LIMIT_MS);
     this.saver = new SheetSaver(this.ctx);
     this.importer = new SheetImporter(this.ctx, options.probeStepTimeLimitMs ?? PROBE_STEP_TIME_LIMIT_MS);
+    this.scenes = new SceneDetection(this.ctx);
     this.shownView = this.ctx.view();
     this.runDerivedStep();
     this.snapshot = { view: this.shownView, state: this.cell.get() };
@@ -191,6 +195,8 @@ export class MainController {
 
   private readonly onKeyDown = (event: KeyboardEvent): void => {
     if (this.cell.get().showFeedbackForm || isTextField(event.target)) return;
+    // F: the detection chart
+    if (event.keyCode === 70 && this.ctx.view().file) this.scenes.onToggleDetectionChart();
     this.cell.set({
       keyObject: { shiftKey: event.shiftKey, altKey: event.altKey, ctrlKey: event.ctrlKey, metaKey: event.metaKey, which: event.keyCode },
     });
@@ -222,7 +228,7 @@ export class MainController {
   start(): void {
     if (this.started) return;
     this.started = true;
-    const { ctx, probe, saver, importer } = this;
+    const { ctx, probe, saver, importer, scenes } = this;
     this.unsubscribes.push(
       this.store.subscribe(() => this.onStoreChange()),
       this.cell.subscribe(() => this.changed()),
@@ -243,6 +249,7 @@ export class MainController {
       probe.onFailedToOpen(fileId);
       importer.onFailedToOpen(fileId);
       saver.onFailedToOpen(fileId);
+      scenes.onFailedToOpen(fileId);
     });
     this.on('finished-getting-thumbs', (_event, fileId, sheetId) => saver.onFinishedGettingThumbs(fileId, sheetId));
     this.on('received-saved-file', (_event, identifier, path, isSingleImage) => saver.onSavedFile(identifier, path, isSingleImage));
@@ -253,6 +260,12 @@ export class MainController {
     this.on('update-objectUrl', (_event, frameId, objectUrl) => onUpdateObjectUrl(ctx, frameId, objectUrl));
     this.on('send-arrayOfObjectUrls', (_event, items) => onArrayOfObjectUrls(ctx, items));
     this.on('start-requestIdleCallback-for-objectUrlQueue', () => onStartObjectUrlLoop(ctx));
+    this.on('start-requestIdleCallback-for-sceneQueue', () => scenes.onStartSceneLoop());
+    this.on('clearScenes', (_event, fileId, sheetId) => scenes.onClearScenes(fileId, sheetId));
+    this.on('receive-some-scenes-from-sceneQueue', (_event, list) => scenes.onSomeScenes(list));
+    this.on('received-get-file-scan', (_event, fileId, filePath, useRatio, sheetId) => {
+      scenes.onFileScanDone(fileId, filePath, useRatio, sheetId).catch((error: unknown) => log.error(error));
+    });
     this.on('send-zoom-level', (_event, change) => onChangeDefaultZoomLevel(ctx, change));
 
     document.addEventListener('keydown', this.onKeyDown);
@@ -356,9 +369,14 @@ export class MainController {
     this.importer.onImportReelQuilt(filePath).catch((error: unknown) => log.error(error));
   };
 
-  onSelectThumbMethod(thumbId: string, frameNumber?: number): void {
+  onScanMovieListItemClick = (fileId?: string | null): void => this.scenes.onScanMovieListItemClick(fileId);
+  onToggleDetectionChart = (): void => this.scenes.onToggleDetectionChart();
+
+  onDeselectThumbMethod = (): void => this.cell.set({ selectedThumbsArray: [] });
+
+  onSelectThumbMethod = (thumbId: string, frameNumber?: number): void => {
     this.cell.set({ selectedThumbsArray: [{ thumbId }], jumpToFrameNumber: frameNumber });
-  }
+  };
 
   dispose(): void {
     document.removeEventListener('keydown', this.onKeyDown);
@@ -371,6 +389,7 @@ export class MainController {
     this.probe.dispose();
     this.saver.dispose();
     this.importer.dispose();
+    this.scenes.dispose();
     this.started = false;
   }
 }
