@@ -83,7 +83,6 @@ export default function SceneGrid(props: SceneGridProps) {
   const [controllersVisible, setControllersVisible] = useState<string | undefined>(undefined);
   // read by the click handlers, which must not change with every hover
   const hovered = useRef<string | undefined>(undefined);
-  hovered.current = controllersVisible;
   const [scenesToDim, setScenesToDim] = useState<ReadonlySet<string>>(() => new Set());
 
   const tiles = useMemo((): Tile[] => {
@@ -118,8 +117,13 @@ export default function SceneGrid(props: SceneGridProps) {
     props;
   const tileById = useMemo(() => new Map(tiles.map((tile) => [tile.scene.sceneId, tile])), [tiles]);
 
-  const onEnter = useCallback((sceneId: string | undefined) => setControllersVisible((shown) => (shown === sceneId ? shown : sceneId)), []);
+  // the ref follows at once: a click may come before the hover is drawn
+  const onEnter = useCallback((sceneId: string | undefined) => {
+    hovered.current = sceneId;
+    setControllersVisible((shown) => (shown === sceneId ? shown : sceneId));
+  }, []);
   const onLeave = useCallback(() => {
+    hovered.current = undefined;
     setControllersVisible(undefined);
     setScenesToDim((dimmed) => (dimmed.size === 0 ? dimmed : new Set()));
   }, []);
@@ -164,6 +168,7 @@ export default function SceneGrid(props: SceneGridProps) {
         case 'out':
           onHideBeforeAfterClick(file?.id, currentSheetId, hiddenBy(sceneId, action));
           onDeselectClick();
+          hovered.current = undefined;
           setControllersVisible(undefined);
           setScenesToDim(new Set());
       }
