@@ -2,7 +2,7 @@
 // window's full scan, the scene sheet shows as a timeline with the scenes at the movie's cuts, the
 // chart shows, a second detection re-uses the stored measurements, a second scan while one runs is
 // refused, a cancelled sheet stays deleted, and the scene sheet is saved, re-imported and exported.
-import { copyFileSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { copyFileSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
@@ -16,7 +16,7 @@ import type { FileRecord, Sheet } from '../../app/utils/types.ts';
 import { stillCutsMovie, type MovieFixture } from '../fixtures/movies.ts';
 import { REAL_CLIP } from '../fixtures/realClip.ts';
 import { dropFiles } from './dropFiles.ts';
-import { seededDataFolder, sendFromPage, startTestApp, storedState, storedWhen, waitUntil, type StoredPresent as Present, type TestApp } from './harness.ts';
+import { exportSheet, seededDataFolder, sendFromPage, startTestApp, storedState, storedWhen, waitUntil, type StoredPresent as Present, type TestApp } from './harness.ts';
 
 const OUTPUT = join(import.meta.dirname, '..', '..', 'test-output');
 const BUTTON = 'Add ReelQuilt (shot detection based)';
@@ -60,10 +60,10 @@ async function nextShotSheet(path: string, known: number, timeoutMs = 60_000): P
 }
 
 async function showMovie(fileId: string): Promise<void> {
-  const entry = page.locator(`[data-movie-id="${fileId}"] button`).first();
+  const entry = page.locator(`[data-movie-id="${fileId}"]`);
   if (((await entry.boundingBox())?.x ?? -1) < 0) await page.getByTestId('left-handle').click();
   await waitUntil(async () => ((await entry.boundingBox())?.x ?? -1) >= 0, 5000, 'the movie list');
-  await entry.click();
+  await entry.click({ position: { x: 30, y: 30 } });
   await page.getByTestId('left-handle').click();
 }
 
@@ -195,15 +195,8 @@ describe('shot detection from the toolbar', () => {
     expect(importedSheet.type).toBe('shot');
     expect(starts(importedSheet)).toEqual(starts(sheet));
 
-    const edlPath = join(out, 'scenes.edl');
-    writeFileSync(t.answersFile, JSON.stringify({ saveFile: [edlPath] }));
-    const entry = page.locator(`[data-sheet-id="${sheetId}"]`);
-    if (((await entry.boundingBox())?.x ?? -1) < 0) await page.getByTestId('left-handle').click();
-    await waitUntil(async () => ((await entry.boundingBox())?.x ?? -1) >= 0, 5000, 'the movie list');
-    await entry.locator('..').getByRole('button', { name: 'Sheet options' }).click();
-    await page.getByRole('menuitem', { name: 'Export EDL' }).click();
-    await waitUntil(() => existsSync(edlPath) && statSync(edlPath).size > 0, 10_000, 'the EDL');
-    const events = readFileSync(edlPath, 'utf8').split('\n').filter((line) => /^\d{3} {2}/.test(line));
+    const edl = await exportSheet(t, sheetId, 'EDL', join(out, 'scenes.edl'));
+    const events = edl.split('\n').filter((line) => /^\d{3} {2}/.test(line));
     expect(events.length).toBe(sheet.sceneArray!.length);
   });
 });
