@@ -42,11 +42,17 @@ const watchLongTasks = (page: Page) =>
   page.evaluate(`(() => {
     window.benchLongTasks = [];
     new PerformanceObserver((list) => {
-      for (const entry of list.getEntries()) window.benchLongTasks.push(entry.duration);
+      for (const entry of list.getEntries()) window.benchLongTasks.push({ at: entry.startTime, duration: entry.duration });
     }).observe({ type: 'longtask' });
   })()`);
-const longTasks = async (page: Page): Promise<number[]> => (await page.evaluate('window.benchLongTasks.splice(0)')) as number[];
-const taskText = (tasks: number[]) => `${tasks.length}${tasks.length ? ` (longest ${Math.max(...tasks).toFixed(0)} ms)` : ''}`;
+interface LongTask {
+  at: number;
+  duration: number;
+}
+const longTasks = async (page: Page): Promise<LongTask[]> => (await page.evaluate('window.benchLongTasks.splice(0)')) as LongTask[];
+const taskText = (tasks: LongTask[]) =>
+  `${tasks.length}${tasks.length ? ` (longest ${Math.max(...tasks.map((task) => task.duration)).toFixed(0)} ms)` : ''}`;
+const pageNow = (page: Page): Promise<number> => page.evaluate('performance.now()') as Promise<number>;
 
 /** Drop to the scene sheet's tiles all painted; the scan's own part and the tasks while it ran. */
 async function dropToSceneSheet(movie: BenchMovie): Promise<void> {
@@ -64,9 +70,13 @@ async function dropToSceneSheet(movie: BenchMovie): Promise<void> {
     const probed = performance.now();
     await button.evaluate((element: HTMLButtonElement) => element.click());
     await page.locator('[data-notice-id]', { hasText: 'Shot detection in progress' }).waitFor({ timeout: 60_000 });
-    await page.locator('[data-notice-id]', { hasText: 'Detection finished' }).waitFor({ timeout: 1_800_000 });
+    await longTasks(page);
+    // the scan's end: the analysis window's duration notice comes right after its result
+    await page.locator('[data-notice-id]', { hasText: 'File scanning took' }).waitFor({ timeout: 1_800_000 });
+    const scanEnd = await pageNow(page);
     const scanned = performance.now();
-    const duringScan = await longTasks(page);
+    const scanTasks = await longTasks(page);
+    const duringScan = scanTasks.filter((task) => task.at < scanEnd - 1000);
     await page.waitForFunction(
       () => {
         const images = Array.from(document.querySelectorAll<HTMLImageElement>('#SceneGrid [data-scene-id] img'));
@@ -89,7 +99,10 @@ async function dropToSceneSheet(movie: BenchMovie): Promise<void> {
         `scan ${seconds(scanned - probed)}, scene thumbs ${seconds(finished - scanned)}); ffmpeg's cut detection ${seconds(ffmpegMs)}; ` +
         `ratio ${(total / ffmpegMs).toFixed(2)} (scan alone ${((scanned - probed) / ffmpegMs).toFixed(2)})`,
     );
-    console.log(`main window tasks over ${LONG_TASK_LIMIT_MS} ms while the preview scenes arrived: ${taskText(duringScan)}`);
+    console.log(
+      `main window tasks over ${LONG_TASK_LIMIT_MS} ms while the preview scenes arrived: ${taskText(duringScan)}; ` +
+        `as the scan ended and its ${sceneCount} scenes were laid out: ${taskText(scanTasks.filter((task) => task.at >= scanEnd - 1000))}`,
+    );
   } finally {
     await app.quit();
     rmSync(dataFolder, { recursive: true, force: true });

@@ -87,6 +87,9 @@ export interface SceneProps {
   /** the tile is under the pointer: it shows its buttons */
   controllersVisible: boolean;
   isPlayerView: boolean;
+  /** the controller expands scenes and jumps to cuts: without it these buttons are not offered */
+  canExpand: boolean;
+  canJumpToCut: boolean;
   onEnter(sceneId: string | undefined): void;
   onLeave(): void;
   onClick(sceneId: string | undefined): void;
@@ -98,7 +101,7 @@ export interface SceneProps {
 }
 
 function SceneTile(props: SceneProps) {
-  const { sceneId, width, height, margin, color, image, hidden, selected, dimmed, controllersVisible, isPlayerView } = props;
+  const { sceneId, width, height, margin, color, image, hidden, selected, dimmed, controllersVisible, isPlayerView, canExpand, canJumpToCut } = props;
   const showButtons = controllersVisible && sceneId !== undefined && width > MINIMUM_WIDTH_TO_SHOW_HOVER;
   const shrunk = width <= MINIMUM_WIDTH_TO_SHRINK_HOVER;
   const outline = selected
@@ -141,7 +144,9 @@ function SceneTile(props: SceneProps) {
       )}
       {showButtons && (
         <>
-          <SceneButton place="topLeft" text="EXPAND" tooltip="Create a new ReelQuilt using In- and Outpoints of this scene" shrunk={shrunk} onClick={act('expand')} />
+          {canExpand && (
+            <SceneButton place="topLeft" text="EXPAND" tooltip="Create a new ReelQuilt using In- and Outpoints of this scene" shrunk={shrunk} onClick={act('expand')} />
+          )}
           <SceneButton place="topCenter" text={hidden ? 'SHOW' : 'HIDE'} tooltip="Hide thumb" shrunk={shrunk} onClick={act('toggle')} />
           {!hidden && (
             <>
@@ -154,10 +159,12 @@ function SceneTile(props: SceneProps) {
                 onPoint={() => props.onDimFor(sceneId!, 'in')}
                 onUnpoint={() => props.onDimFor(sceneId!, undefined)}
               />
-              {!isPlayerView && (
+              {canJumpToCut && !isPlayerView && (
                 <SceneButton place="middleLeft" text="||" tooltip="Jump to cut at the beginning of this scene" shrunk={shrunk} onClick={act('cutBefore')} />
               )}
-              <SceneButton place="middleRight" text="||" tooltip="Jump to cut at the end of this scene" shrunk={shrunk} onClick={act('cutAfter')} />
+              {canJumpToCut && (
+                <SceneButton place="middleRight" text="||" tooltip="Jump to cut at the end of this scene" shrunk={shrunk} onClick={act('cutAfter')} />
+              )}
               <SceneButton
                 place="bottomRight"
                 text="OUT"

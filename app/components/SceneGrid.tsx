@@ -115,7 +115,9 @@ export default function SceneGrid(props: SceneGridProps) {
   // the callbacks stay the same across hovers, so only the tiles whose look changes redraw
   const { file, currentSheetId, onSelectClick, onDeselectClick, onThumbDoubleClick, onJumpToCutSceneClick, onExpandClick, onToggleClick, onHideBeforeAfterClick } =
     props;
-  const tileById = useMemo(() => new Map(tiles.map((tile) => [tile.scene.sceneId, tile])), [tiles]);
+  // read by the click handlers through a ref, so that new scenes do not redraw every tile
+  const tileById = useRef(new Map<string | undefined, Tile>());
+  tileById.current = useMemo(() => new Map(tiles.map((tile) => [tile.scene.sceneId, tile])), [tiles]);
 
   // the ref follows at once: a click may come before the hover is drawn
   const onEnter = useCallback((sceneId: string | undefined) => {
@@ -129,12 +131,12 @@ export default function SceneGrid(props: SceneGridProps) {
   }, []);
   const onClick = useCallback(
     (sceneId: string | undefined) => {
-      const tile = sceneId !== undefined ? tileById.get(sceneId) : undefined;
+      const tile = sceneId !== undefined ? tileById.current.get(sceneId) : undefined;
       if (!tile || !sceneId || !tile.selectable || hovered.current !== sceneId) return;
       if (!isPlayerView && tile.selected) onDeselectClick();
       else onSelectClick(sceneId, tile.scene.start);
     },
-    [tileById, isPlayerView, onSelectClick, onDeselectClick],
+    [isPlayerView, onSelectClick, onDeselectClick],
   );
   const onDoubleClick = useCallback(
     (sceneId: string | undefined) => {
@@ -142,13 +144,13 @@ export default function SceneGrid(props: SceneGridProps) {
     },
     [onThumbDoubleClick],
   );
-  const hiddenBy = useCallback(
-    (sceneId: string, side: 'in' | 'out') => {
-      const before = side === 'in' ? getPreviousScenes(scenes as SceneRecord[], sceneId) : getNextScenes(scenes as SceneRecord[], sceneId);
-      return (before ?? []).map((scene) => scene.sceneId).filter((id): id is string => id !== undefined);
-    },
-    [scenes],
-  );
+  const shownScenes = useRef(scenes);
+  shownScenes.current = scenes;
+  const hiddenBy = useCallback((sceneId: string, side: 'in' | 'out') => {
+    const list = shownScenes.current as SceneRecord[];
+    const before = side === 'in' ? getPreviousScenes(list, sceneId) : getNextScenes(list, sceneId);
+    return (before ?? []).map((scene) => scene.sceneId).filter((id): id is string => id !== undefined);
+  }, []);
   const onAction = useCallback(
     (sceneId: string, action: SceneAction) => {
       switch (action) {
@@ -204,6 +206,8 @@ export default function SceneGrid(props: SceneGridProps) {
               dimmed={scene.sceneId !== undefined && scenesToDim.has(scene.sceneId)}
               controllersVisible={scene.sceneId !== undefined && controllersVisible === scene.sceneId && tile.width > 0}
               isPlayerView={isPlayerView}
+              canExpand={onExpandClick !== undefined}
+              canJumpToCut={onJumpToCutSceneClick !== undefined}
               onEnter={onEnter}
               onLeave={onLeave}
               onClick={onClick}

@@ -209,6 +209,17 @@ describe('a shot detection that needs a scan', () => {
     expect(sheetsOf(r, fileId).scan).toBeUndefined();
   });
 
+  it('keeps running when another scan of the movie (a face scan) is cancelled', async () => {
+    const r = rig();
+    const fileId = await addMovie(r, 'a.mp4');
+    await r.scenes.runSceneDetection(fileId, '/movies/a.mp4', false, 20, 'scan');
+    r.scenes.onStartSceneLoop();
+    r.scenes.cancelFileScan(fileId, 'face-sheet');
+    expect(r.sent.filter(([, name]) => name === 'cancelFileScan').map(([, , ...args]) => args)).toEqual([[fileId, 'face-sheet']]);
+    expect(r.ctx.cell.get()).toMatchObject({ fileScanRunning: true, runningFileScan: { fileId, sheetId: 'scan' } });
+    expect(r.idle.size).toBe(1);
+  });
+
   it('whose sheet was deleted while it ran builds nothing, but the movie keeps its stored scan', async () => {
     const r = rig();
     const fileId = await addMovie(r, 'a.mp4');

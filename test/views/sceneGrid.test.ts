@@ -130,6 +130,11 @@ describe('hover buttons', () => {
     await mount(scenario({ view, scenes: [scene(0, 0, length, { hidden })] }));
     expect(await buttonsOf('s0')).toEqual(expected);
   });
+
+  it('are not offered for commands the window does not have', async () => {
+    await mount(scenario({ scenes: [scene(0, 0, 81)], withoutSheetCommands: true }));
+    expect(await buttonsOf('s0')).toEqual(['HIDE', 'IN', 'OUT']);
+  });
 });
 
 describe('selection', () => {

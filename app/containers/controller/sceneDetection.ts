@@ -291,11 +291,15 @@ export class SceneDetection {
   /** Stops the scan of the movie (and of that sheet, which is deleted). */
   cancelFileScan(fileId: string, sheetId?: Maybe<string>): void {
     log.error(`Cancel file scan for: ${fileId}`);
-    this.stopScenePull();
-    log.debug('now I cancelIdleCallback');
-    this.ctx.ipc.send(TO_ANALYSIS, 'cancelFileScan', fileId, sheetId ?? null);
+    // the cancel of another scan (a face scan) leaves the full scan and its preview alone
     const running = this.ctx.cell.get().runningFileScan;
-    if (!running || running.fileId === fileId) this.ctx.cell.set({ fileScanRunning: false, runningFileScan: undefined });
+    const ofFullScan = !running || (running.fileId === fileId && (sheetId == null || running.sheetId === sheetId));
+    if (ofFullScan) {
+      this.stopScenePull();
+      log.debug('now I cancelIdleCallback');
+    }
+    this.ctx.ipc.send(TO_ANALYSIS, 'cancelFileScan', fileId, sheetId ?? null);
+    if (ofFullScan) this.ctx.cell.set({ fileScanRunning: false, runningFileScan: undefined });
     if (sheetId) this.deleteScanSheet(fileId, sheetId);
   }
 

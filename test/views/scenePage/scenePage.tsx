@@ -48,6 +48,8 @@ function Timeline({ scenario }: { scenario: SceneScenario }) {
           setSelected([]);
         }}
         onThumbDoubleClick={() => void (record.doubleClicks += 1)}
+        onExpandClick={scenario.withoutSheetCommands ? undefined : () => undefined}
+        onJumpToCutSceneClick={scenario.withoutSheetCommands ? undefined : () => undefined}
       />
     </div>
   );

@@ -11,6 +11,8 @@ export interface SceneScenario {
   objectUrlObjects?: Record<string, string>;
   /** width of the area the tiles wrap in */
   width?: number;
+  /** no controller command for expanding and for jumping to cuts */
+  withoutSheetCommands?: boolean;
 }
 
 export interface SceneRecord {
