@@ -1,14 +1,15 @@
 // The stored measurements of a movie's full scan for a shot detection in the main window: one
-// request answered with the rows and the chart's suggested threshold, computed here where OpenCV is.
+// request answered with the rows as byte columns and the chart's suggested threshold, computed here
+// where OpenCV is.
 import { getSuggestedThreshold } from '../analysis/sceneThreshold.ts';
 import { getFrameScanByFileId } from '../storage/db.ts';
-import type { StoredFrameScan } from '../utils/types.ts';
+import { columnsOfRows, encodeStoredFrameScan, type StoredFrameScan } from '../utils/storedFrameScan.ts';
 import { registerHostService } from './hostServices.ts';
 
 export function getFrameScanForSceneList(fileId: string): StoredFrameScan {
-  const rows = getFrameScanByFileId(fileId);
-  if (rows.length === 0) return { rows, suggestedThreshold: null };
-  return { rows, suggestedThreshold: getSuggestedThreshold(rows.map((row) => row.differenceValue)) };
+  const columns = columnsOfRows(getFrameScanByFileId(fileId));
+  const suggested = columns.differenceValues.length > 0 ? getSuggestedThreshold(columns.differenceValues) : null;
+  return encodeStoredFrameScan(columns, suggested);
 }
 
 registerHostService('getFrameScanForSceneList', (_context, fileId: string) => getFrameScanForSceneList(fileId));

@@ -374,14 +374,6 @@ export interface FrameScanRow {
   meanColor: string | null;
 }
 
-/** A movie's stored full-scan measurements as the main window gets them for a shot detection. */
-export interface StoredFrameScan {
-  /** the rows with a difference value, by ascending frame number */
-  rows: FrameScanRow[];
-  /** the detection chart's suggested threshold; none without rows */
-  suggestedThreshold: number | null;
-}
-
 /** Provisional scene of a running scan. */
 export type ScenePreviewItem = Omit<Scene, 'sceneId' | 'hidden' | 'index'>;
 

@@ -11,7 +11,8 @@ import * as notices from '../../app/containers/controller/notices.tsx';
 import { mapStateToProps } from '../../app/containers/controller/storeView.ts';
 import { createIpcRenderer } from '../../app/shell/listeners.ts';
 import { configureStore } from '../../app/store/configureStore.ts';
-import type { FrameScanRow, ScenePreviewItem, StoredFrameScan } from '../../app/utils/types.ts';
+import { columnsOfRows, encodeStoredFrameScan } from '../../app/utils/storedFrameScan.ts';
+import type { FrameScanRow, ScenePreviewItem } from '../../app/utils/types.ts';
 
 type Sent = [string, ...unknown[]];
 
@@ -30,8 +31,8 @@ function rig(): Rig {
   const stored = new Map<string, FrameScanRow[]>();
   const answer = async (request: string, ...args: unknown[]): Promise<unknown> => {
     if (request === 'getFrameScanForSceneList') {
-      const rows = (stored.get(args[0] as string) ?? []).map((row) => ({ ...row }));
-      return { rows, suggestedThreshold: rows.length > 0 ? 13 : null } satisfies StoredFrameScan;
+      const rows = stored.get(args[0] as string) ?? [];
+      return encodeStoredFrameScan(columnsOfRows(rows), rows.length > 0 ? 13 : null);
     }
     if (request === 'lookupCachedFrames') return [];
     return undefined;

@@ -18,7 +18,8 @@ import {
 } from '../../actions/index.ts';
 import { SHEET_TYPE, SHEET_VIEW, SHOT_DETECTION_METHOD, TRANSFORMOBJECT_INIT } from '../../utils/constants.ts';
 import log from '../../utils/log.ts';
-import type { FrameScanRow, Maybe, RGB, ScenePreviewItem, StoredFrameScan, TransformObject } from '../../utils/types.ts';
+import { columnsOfRows, decodeStoredFrameScan, rowsOfColumns, type FrameScanColumns, type StoredFrameScan } from '../../utils/storedFrameScan.ts';
+import type { Maybe, RGB, ScenePreviewItem, TransformObject } from '../../utils/types.ts';
 import { calculateSceneListFromDifferenceArray, getNewSheetName, repairFrameScanData } from '../../utils/utilsForScenes.ts';
 import { doesSheetExist, getFile, getSheetCount, getSheetIdArray } from '../../utils/utilsForState.ts';
 import { TO_ANALYSIS, type ControllerContext } from './context.ts';
@@ -40,32 +41,26 @@ const EMPTY_PULL_PAUSE_MS = 200;
 // Under this share of the frames with a measurement, the scan counts as incomplete.
 const COMPLETE_SHARE = 0.9;
 
-const BLACK: RGB = [0, 0, 0];
-
-function decodeColor(text: Maybe<string>): RGB {
-  if (!text) return BLACK;
-  try {
-    const value = JSON.parse(text) as unknown;
-    return Array.isArray(value) && value.length === 3 ? (value as RGB) : BLACK;
-  } catch {
-    return BLACK;
-  }
-}
-
 /** True when the rows hold every frame number 0 … frameCount − 1 at its own position. */
-const isContiguous = (rows: FrameScanRow[], frameCount: number): boolean =>
-  rows.length >= frameCount && (frameCount === 0 || rows[frameCount - 1]?.frameNumber === frameCount - 1);
+const isContiguous = ({ frameNumbers }: FrameScanColumns, frameCount: number): boolean =>
+  frameNumbers.length >= frameCount && (frameCount === 0 || frameNumbers[frameCount - 1] === frameCount - 1);
+
+interface StoredScan {
+  columns: FrameScanColumns;
+  suggestedThreshold: number | null;
+}
 
 export class SceneDetection {
   private pauseTimer: ReturnType<typeof setTimeout> | undefined;
 
   constructor(private readonly ctx: ControllerContext) {}
 
-  private async readStoredScan(fileId: string): Promise<StoredFrameScan> {
+  private async readStoredScan(fileId: string): Promise<StoredScan> {
     const start = performance.now();
     const stored = await this.ctx.ipc.invoke<StoredFrameScan | null>('getFrameScanForSceneList', fileId);
     log.debug(`getFrameScanByFileId duration: ${Math.round(performance.now() - start)}`);
-    return stored ?? { rows: [], suggestedThreshold: null };
+    if (!stored) return { columns: columnsOfRows([]), suggestedThreshold: null };
+    return { columns: decodeStoredFrameScan(stored), suggestedThreshold: stored.suggestedThreshold };
   }
 
   /**
@@ -84,7 +79,7 @@ export class SceneDetection {
     const threshold_ = threshold ?? this.ctx.view().settings.defaultSceneDetectionThreshold;
     const sheet = sheetId ?? crypto.randomUUID();
     const transform = transformObject ?? TRANSFORMOBJECT_INIT;
-    let stored: StoredFrameScan;
+    let stored: StoredScan;
     try {
       stored = await this.readStoredScan(fileId);
     } catch (error) {
@@ -93,7 +88,7 @@ export class SceneDetection {
       showMessage(`Shot detection of ${name} failed: its stored measurements could not be read (${errorText(error)})`, 5000, 'error');
       return true;
     }
-    const hasRows = stored.rows.length > 0;
+    const hasRows = stored.columns.frameNumbers.length > 0;
     if (!hasRows && this.ctx.cell.get().fileScanRunning) {
       showMessage(ONE_SCAN_AT_A_TIME_TEXT, 3000, 'error');
       return true;
@@ -102,7 +97,7 @@ export class SceneDetection {
     if (!getFile(this.ctx.view().files, fileId)) return true;
     this.showSceneSheet(fileId, sheet);
     if (hasRows) {
-      this.calculateSceneList(fileId, stored.rows, threshold_, sheet, stored.suggestedThreshold);
+      this.calculateSceneList(fileId, stored.columns, threshold_, sheet, stored.suggestedThreshold);
       return true;
     }
     const { settings } = this.ctx.view();
@@ -146,7 +141,7 @@ export class SceneDetection {
   /** The scene list of the measurements at `threshold`, the chart, and the sheet that shows them. */
   calculateSceneList(
     fileId: string,
-    rows: FrameScanRow[],
+    stored: FrameScanColumns,
     threshold: Maybe<number>,
     sheetId: string,
     suggestedThreshold?: Maybe<number>,
@@ -156,13 +151,23 @@ export class SceneDetection {
     if (!file) return;
     const threshold_ = threshold ?? settings.defaultSceneDetectionThreshold;
     const frameCount = file.frameCount;
+    let columns = stored;
     if (frameCount) {
-      if (rows.length / frameCount < COMPLETE_SHARE) log.error(`frameScanData is not complete: ${frameCount}:${rows.length}`);
+      const count = stored.frameNumbers.length;
+      if (count / frameCount < COMPLETE_SHARE) log.error(`frameScanData is not complete: ${frameCount}:${count}`);
       // a scene starts at the position of its row: any gap would move every later cut
-      if (!isContiguous(rows, frameCount)) repairFrameScanData(rows, frameCount);
+      if (!isContiguous(stored, frameCount)) {
+        const rows = rowsOfColumns(stored);
+        repairFrameScanData(rows, frameCount);
+        columns = columnsOfRows(rows);
+      }
     }
-    const differenceValues = rows.map((row) => row.differenceValue ?? 0);
-    const meanColors = rows.map((row) => decodeColor(row.meanColor));
+    const differenceValues = Array.from(columns.differenceValues);
+    const meanColors = Array.from({ length: differenceValues.length }, (_, k): RGB => [
+      columns.meanColors[k * 3],
+      columns.meanColors[k * 3 + 1],
+      columns.meanColors[k * 3 + 2],
+    ]);
     const sceneList = calculateSceneListFromDifferenceArray(fileId, differenceValues, meanColors, threshold_);
     this.ctx.cell.set({ chartData: buildChartData(differenceValues, threshold_, suggestedThreshold ?? threshold_) });
 
@@ -263,7 +268,7 @@ export class SceneDetection {
       log.debug('now I cancelIdleCallbackForScenes');
       this.ctx.cell.set({ fileScanRunning: false, runningFileScan: undefined });
     }
-    let stored: StoredFrameScan;
+    let stored: StoredScan;
     try {
       stored = await this.readStoredScan(fileId);
     } catch (error) {
@@ -274,17 +279,18 @@ export class SceneDetection {
     const { files, sheetsByFileId, settings } = this.ctx.view();
     const file = getFile(files, fileId);
     if (!file) return;
-    if (stored.rows.length > 0) this.ctx.dispatch(updateFileScanStatus(fileId, true));
+    const hasRows = stored.columns.frameNumbers.length > 0;
+    if (hasRows) this.ctx.dispatch(updateFileScanStatus(fileId, true));
     if (!doesSheetExist(sheetsByFileId, fileId, sheetId)) {
       log.info(`mainThread | the sheet ${sheetId} of the finished scan has been deleted; it is not made again`);
       return;
     }
-    if (stored.rows.length === 0) {
+    if (!hasRows) {
       showMessage('No scenes detected', 3000, 'info');
       return;
     }
     this.showSceneSheet(fileId, sheetId);
-    this.calculateSceneList(fileId, stored.rows, settings.defaultSceneDetectionThreshold, sheetId, stored.suggestedThreshold);
+    this.calculateSceneList(fileId, stored.columns, settings.defaultSceneDetectionThreshold, sheetId, stored.suggestedThreshold);
     log.debug(`mainThread | scene sheet of ${filePath} (useRatio ${String(useRatio ?? false)}) built`);
   }
 
