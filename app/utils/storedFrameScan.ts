@@ -56,12 +56,15 @@ export function encodeStoredFrameScan(columns: FrameScanColumns, suggestedThresh
   };
 }
 
-/** The columns of an answer (copied: bytes may arrive at any offset of a larger buffer). */
+// A copy of its own: bytes may arrive at any offset of a larger buffer (a Node Buffer's pool).
+const ownBuffer = (bytes: Uint8Array): ArrayBuffer => new Uint8Array(bytes).buffer;
+
+/** The columns of an answer. */
 export function decodeStoredFrameScan(scan: StoredFrameScan): FrameScanColumns {
   return {
-    frameNumbers: new Int32Array(scan.frameNumbers.slice().buffer),
-    differenceValues: new Float64Array(scan.differenceValues.slice().buffer),
-    meanColors: new Float32Array(scan.meanColors.slice().buffer),
+    frameNumbers: new Int32Array(ownBuffer(scan.frameNumbers)),
+    differenceValues: new Float64Array(ownBuffer(scan.differenceValues)),
+    meanColors: new Float32Array(ownBuffer(scan.meanColors)),
   };
 }
 
