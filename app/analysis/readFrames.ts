@@ -18,6 +18,20 @@ import {
   type ThumbFormatObject,
   type Transform,
 } from './utilsForOpencv.ts';
+import { readersForCapture } from './readerBudget.ts';
+
+/** Readers for the movie at `filePath`, by its frame size; a movie that does not open fails in its reads. */
+function readersForMovie(filePath: string, wanted: number): number {
+  let vid: ReturnType<typeof openVideoCapture> | undefined;
+  try {
+    vid = openVideoCapture(filePath);
+    return readersForCapture(vid, wanted);
+  } catch {
+    return wanted;
+  } finally {
+    vid?.release();
+  }
+}
 
 export interface FrameItem {
   frameId: string;
@@ -88,7 +102,8 @@ export async function getBase64Object(
   useAspectRatio?: Maybe<boolean>,
 ): Promise<Record<string, string> | undefined> {
   const transform = transformObject ?? TRANSFORMOBJECT_INIT;
-  const parts = shares(items, Math.min(FRAME_READERS, Math.max(1, items.length)));
+  const wanted = Math.min(FRAME_READERS, Math.max(1, items.length));
+  const parts = shares(items, wanted > 1 ? readersForMovie(filePath, wanted) : 1);
   const results = await Promise.all(
     parts.map((part) => readShare(filePath, useRatio, part, frameSize ?? 0, transform, thumbFormatObject, useAspectRatio ?? false)),
   );

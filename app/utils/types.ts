@@ -140,6 +140,8 @@ export interface Thumb {
   /** present only on thumbs added one at a time */
   sheetId?: string;
   colorArray?: RGB;
+  /** no frame could be read at or near its frame number: it shows as unreadable */
+  unreadable?: boolean;
   // face sheets: the face fields merged in by frame number
   faceCount?: number;
   largestSize?: number;
@@ -413,6 +415,8 @@ export interface FrameNumberAndColorItem {
   frameNumber: number;
   /** (0, 0, 0) for an unreadable frame */
   colorArray: RGB;
+  /** no frame could be read at or near the thumb's frame number (which it keeps) */
+  unreadable?: boolean;
 }
 
 // Shapes of what the host services hand a window.

@@ -7,13 +7,14 @@ import { DELETE_ALL_TABLES_DONE, type IpcListener, type IpcRendererLike } from '
 import { getStoredStateProblem, stopSaving } from '../../store/configureStore.ts';
 import { FEEDBACK_SENT_CHANNEL } from '../../utils/constants.ts';
 import log from '../../utils/log.ts';
-import type { ExportFormat, FileStats, FrameNumberAndColorItem, SheetViewType } from '../../utils/types.ts';
+import type { ExportFormat, FileStats, FrameNumberAndColorItem, SheetViewType, TransformObject } from '../../utils/types.ts';
 import { getScaleValueObject } from '../../utils/utilsForLayout.ts';
 import { getColumnCount, getSecondsPerRow, getThumbsCount } from '../../utils/utilsForState.ts';
 import { TO_FRAME_STORE, type ControllerContext, type Dispatch } from './context.ts';
-import { initialControllerState, NO_KEYS, returnSheetProperties, StateCell, type ControllerState } from './controllerState.ts';
+import { initialControllerState, returnSheetProperties, StateCell, type ControllerState } from './controllerState.ts';
 import { onArrayOfObjectUrls, onStartObjectUrlLoop, onUpdateObjectUrl } from './frameUrls.ts';
 import { onExportSheetClick, onOpenFileExplorer, SheetImporter } from './importExport.ts';
+import { handleKeyPress, handleKeyUp } from './keyboard.ts';
 import { filesOfInput, onClearMovieList, onDrop, onRemoveMovieListItem, onReplaceMovieListItemClick, pumpCaptureRequests } from './intake.ts';
 import {
   onChangeDefaultZoomLevel,
@@ -23,10 +24,13 @@ import {
   updateScaleValue,
   type ContentSize,
 } from './layout.ts';
+import * as pendingGrid from './pendingGrid.ts';
 import { onProgress, onProgressMessage, showMessage } from './notices.tsx';
 import { PROBE_STEP_TIME_LIMIT_MS, ProbeChain } from './probe.ts';
 import { SheetSaver } from './saving.ts';
 import { SceneDetection } from './sceneDetection.ts';
+import { settingSetters, type SettingSetters } from './settingSetters.ts';
+import { StartupHealing } from './startupHealing.ts';
 import { singleFrameSaver } from '../singleFrameSaver.ts';
 import type { SaveThumb } from '../SortedVisibleThumbGrid.tsx';
 import { onFileListElementClick, onSetSheetClick } from './sheets.ts';
@@ -79,9 +83,6 @@ function layoutInputsChanged(previous: ControllerSnapshot, current: ControllerSn
   return LAYOUT_STATE.some((key) => previous.state[key] !== current.state[key]);
 }
 
-const isTextField = (target: EventTarget | null): boolean =>
-  target instanceof HTMLElement && (target.isContentEditable || ['INPUT', 'TEXTAREA', 'SELECT'].includes(target.tagName));
-
 let tableDeletionRegistered = false;
 
 /** A reset's deletions, for the life of the window: it must work under the error screen too. */
@@ -106,6 +107,9 @@ export class MainController {
   readonly saver: SheetSaver;
   readonly importer: SheetImporter;
   readonly scenes: SceneDetection;
+  /** What the settings panel, the floating menu and the menus store settings with. */
+  readonly setters: SettingSetters;
+  readonly healing: StartupHealing;
   /** The grid tiles' single-frame save. */
   readonly saveThumb: SaveThumb;
 
@@ -133,6 +137,8 @@ export class MainController {
     this.saver = new SheetSaver(this.ctx);
     this.importer = new SheetImporter(this.ctx, options.probeStepTimeLimitMs ?? PROBE_STEP_TIME_LIMIT_MS);
     this.scenes = new SceneDetection(this.ctx);
+    this.setters = settingSetters(this.ctx);
+    this.healing = new StartupHealing(this.ctx);
     this.saveThumb = singleFrameSaver(ipc, (text, level) => showMessage(text, null, level));
     this.shownView = this.ctx.view();
     this.runDerivedStep();
@@ -197,16 +203,8 @@ export class MainController {
     this.handlers.push([name, listener]);
   }
 
-  private readonly onKeyDown = (event: KeyboardEvent): void => {
-    if (this.cell.get().showFeedbackForm || isTextField(event.target)) return;
-    // F: the detection chart
-    if (event.keyCode === 70 && this.ctx.view().file) this.scenes.onToggleDetectionChart();
-    this.cell.set({
-      keyObject: { shiftKey: event.shiftKey, altKey: event.altKey, ctrlKey: event.ctrlKey, metaKey: event.metaKey, which: event.keyCode },
-    });
-  };
-
-  private readonly onKeyUp = (): void => this.cell.set({ keyObject: NO_KEYS });
+  private readonly onKeyDown = (event: KeyboardEvent): void => handleKeyPress(this.ctx, this, event);
+  private readonly onKeyUp = (): void => handleKeyUp(this.ctx);
 
   /**
    * The content area is measured when it appears and whenever its size changes (the window resized):
@@ -232,7 +230,7 @@ export class MainController {
   start(): void {
     if (this.started) return;
     this.started = true;
-    const { ctx, probe, saver, importer, scenes } = this;
+    const { ctx, probe, saver, importer, healing, scenes } = this;
     this.unsubscribes.push(
       this.store.subscribe(() => this.onStoreChange()),
       this.cell.subscribe(() => this.changed()),
@@ -248,10 +246,12 @@ export class MainController {
     this.on('receive-get-in-and-outpoint', (_event, fileId, fadeInPoint, fadeOutPoint) => {
       probe.onInOutPoints(fileId, fadeInPoint, fadeOutPoint);
       importer.onInOutPoints(fileId);
+      healing.onInOutPoints(fileId);
     });
     this.on('failed-to-open-file', (_event, fileId) => {
       probe.onFailedToOpen(fileId);
       importer.onFailedToOpen(fileId);
+      healing.onFailedToOpen(fileId);
       saver.onFailedToOpen(fileId);
       scenes.onFailedToOpen(fileId);
     });
@@ -284,7 +284,8 @@ export class MainController {
     log.debug('mainThread | the main window controller has started');
     log.info(`mainThread | ${platform} ${navigator.platform}, ${appName}-${version}, ${navigator.userAgent}`);
 
-    void this.markMissingMovies();
+    // a kill or crash may have left movies unprobed or frames uncaptured
+    void this.markMissingMovies().then(() => healing.run());
     this.ipc.send(TO_FRAME_STORE, 'get-arrayOfObjectUrls');
     void getStoredStateProblem().then((problem) => problem && showMessage(problem, false, 'error'));
   }
@@ -335,7 +336,11 @@ export class MainController {
   }
 
   onDragLeave(): void {
-    this.cell.set({ dropzoneActive: false });
+    this.cell.set({ dropzoneActive: false, dropzoneAltKey: false });
+  }
+
+  onDragAltKey(altKey: boolean): void {
+    this.cell.set({ dropzoneAltKey: altKey });
   }
 
   /** Files of a drop or of the chooser: their paths come from the shell, one intake after the other. */
@@ -359,6 +364,12 @@ export class MainController {
   onClearMovieList = (): void => onClearMovieList(this.ctx);
   toggleMovielist = (): void => toggleMovielist(this.ctx);
   toggleSettings = (): void => toggleSettings(this.ctx);
+
+  onChangeRow = (rows: number): void => pendingGrid.onChangeRow(this.ctx, rows);
+  onChangeColumn = (columns: number): void => pendingGrid.onChangeColumn(this.ctx, columns);
+  onChangeColumnAndApply = (columns: number): void => pendingGrid.onChangeColumnAndApply(this.ctx, columns);
+  onReCaptureClick = (on: boolean): void => pendingGrid.onReCaptureClick(this.ctx, on);
+  onApplyNewGridClick = (): void => pendingGrid.onApplyNewGridClick(this.ctx);
 
   onReplaceMovieListItemClick(fileId: string): void {
     onReplaceMovieListItemClick(this.ctx, this.probe, fileId).catch((error: unknown) => log.error(error));
@@ -386,6 +397,9 @@ export class MainController {
   feedbackFormUrl = (emailAddress: string): string => feedbackFormUrl(this.options, emailAddress);
 
   onScanMovieListItemClick = (fileId?: string | null): void => this.scenes.onScanMovieListItemClick(fileId);
+  runSceneDetection = (fileId: string, filePath: string, useRatio?: boolean | null, threshold?: number | null, sheetId?: string | null, transformObject?: TransformObject | null): void => {
+    this.scenes.runSceneDetection(fileId, filePath, useRatio, threshold, sheetId, transformObject).catch((error: unknown) => log.error(error));
+  };
   onToggleDetectionChart = (): void => this.scenes.onToggleDetectionChart();
 
   onDeselectThumbMethod = (): void => this.cell.set({ selectedThumbsArray: [] });
