@@ -121,10 +121,23 @@ describe('shot detection from the toolbar', () => {
     expect(scanRequests()).toBe(1);
   });
 
-  it('detects again from the stored measurements, without a second scan', async () => {
+  it('detects again from the stored measurements, also at a threshold changed in the settings panel, without a second scan', async () => {
     await pressShotDetection();
     const { sheet } = await nextShotSheet(cuts.path, 1);
     near(starts(sheet), [0, 50, 100, 150]);
+
+    await page.keyboard.press('3');
+    await page.getByRole('checkbox', { name: 'Change scene count' }).check();
+    const slider = page.getByRole('slider', { name: 'Shot detection threshold' });
+    await slider.focus();
+    // from 6 up to the slider's highest value, 40
+    await page.keyboard.press('End');
+    await storedWhen((p) => p.settings.defaultSceneDetectionThreshold === 40, 'the threshold stored');
+    await page.getByRole('button', { name: 'Add new ReelQuilt' }).click();
+    const higher = await nextShotSheet(cuts.path, 2);
+    // every cut of the fixture changes the picture by more than 40
+    near(starts(higher.sheet), [0, 50, 100, 150]);
+    await page.keyboard.press('3');
     expect(scanRequests()).toBe(1);
   });
 
