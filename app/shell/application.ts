@@ -20,6 +20,7 @@ import { findChromium, launchExportWindow, launchMainWindow } from './chromium.t
 import { DevTools, freePort, type InspectTarget } from './devtools.ts';
 import { handleDirectRequest, type DirectRequestShell } from './directRequests.ts';
 import { getBootData } from './hostBoot.ts';
+import { releaseMovieFrames } from './hostFrames.ts';
 import './hostModules.ts';
 import { useStoragePaths } from './hostStorage.ts';
 import { openExternal, revealPath } from './hostOpen.ts';
@@ -327,7 +328,7 @@ export async function startApplication(options: StartOptions = {}): Promise<Appl
       for (const window of Object.values(windows)) if (window instanceof PageWindow) window.stop();
       await Promise.all(Object.values(windows).map((w) => (w instanceof ChildWindow ? w.stop() : undefined)));
       await Promise.allSettled([mainContext.close(), exportBrowser?.close()]);
-      await server.close();
+      await Promise.all([server.close(), releaseMovieFrames()]);
       if (restartAfterQuit) {
         const args = restartArguments(argv);
         spawn(process.execPath, [...process.execArgv, process.argv[1], ...args], { detached: true, stdio: 'inherit' }).unref();
