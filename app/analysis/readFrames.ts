@@ -5,7 +5,7 @@ import cv, { type Mat, type Rect } from '@u4/opencv4nodejs';
 
 import { ImwriteFlags, TRANSFORMOBJECT_INIT } from '../utils/constants.ts';
 import log from '../utils/log.ts';
-import type { Maybe } from '../utils/types.ts';
+import type { ComposedFrames, ComposeFramesRequest, Maybe } from '../utils/types.ts';
 import {
   FrameReader,
   frameEncodingOf,
@@ -96,40 +96,6 @@ export async function getBase64Object(
   );
   if (results.some((images) => images === undefined)) return undefined;
   return Object.assign({}, ...results) as Record<string, string>;
-}
-
-/** One frame of a composition: its middle `width` columns, drawn with their left edge at `x`. */
-export interface FrameSlice {
-  frameNumber: number;
-  x: number;
-  width: number;
-}
-
-/**
- * A picture made of frames of a movie, each rotated and cropped by the movie's transform and scaled
- * by `scale`, on a background of `width` × `height`. Slices of frames before 0 or past the end
- * stay blank.
- */
-export interface ComposeFramesRequest {
-  path: string;
-  useRatio?: Maybe<boolean>;
-  transformObject?: Transform;
-  width: number;
-  height: number;
-  scale: number;
-  slices: readonly FrameSlice[];
-  /** red, green, blue of the blank parts */
-  background?: Maybe<readonly [number, number, number]>;
-  jpgQuality?: Maybe<number>;
-}
-
-export interface ComposedFrames {
-  /** base64 text of the JPEG image */
-  image: string;
-  width: number;
-  height: number;
-  /** the frames that could not be read */
-  emptyFrames: number[];
 }
 
 // How far a read may run on from the capture's position instead of seeking; a seek decodes from the

@@ -2,7 +2,8 @@
 // files themselves for the video element (`/<secret>/movie/<path>`, with Range). Both take only
 // existing regular local files, at absolute paths.
 import { COMPOSE_DROPPED, COMPOSE_FRAMES, MOVIE_ROUTE } from '../utils/messaging.ts';
-import { MovieFrames, type ComposedFrames, type ComposeFramesRequest } from '../analysis/readFrames.ts';
+import { MovieFrames } from '../analysis/readFrames.ts';
+import type { ComposedFrames, ComposeFramesRequest } from '../utils/types.ts';
 import { checkedPath, fileStats } from './hostFiles.ts';
 import { registerHostService, type HostContext } from './hostServices.ts';
 import { addMediaRoute, sendFile, sendStatus } from './mediaServer.ts';

@@ -8,7 +8,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
-import type { ComposedFrames, ComposeFramesRequest } from '../../app/analysis/readFrames.ts';
+import type { ComposedFrames, ComposeFramesRequest } from '../../app/utils/types.ts';
 import { composeFrames, releaseMovieFrames } from '../../app/shell/hostFrames.ts';
 import { startMediaServer, type MediaServer } from '../../app/shell/mediaServer.ts';
 import { COMPOSE_DROPPED, movieUrl } from '../../app/utils/messaging.ts';
