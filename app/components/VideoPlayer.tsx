@@ -148,7 +148,8 @@ export default class VideoPlayer extends Component<VideoPlayerProps, VideoPlayer
 
   private readonly canvas = createRef<HTMLCanvasElement>();
   private readonly video = createRef<HTMLVideoElement>();
-  // The strip's requests are numbered; an answer older than the one drawn last is dropped.
+  // The strip's requests are numbered; an answer older than the one drawn last is dropped. The drawn
+  // frame and the count of redraws dropped are written on the canvas (`data-frame`, `data-dropped-redraws`).
   private requested = 0;
   private drawn = 0;
   private droppedRedraws = 0;
@@ -246,12 +247,17 @@ export default class VideoPlayer extends Component<VideoPlayerProps, VideoPlayer
           this.droppedRedraws += 1;
           return;
         }
-        if (!answer || number < this.drawn) return;
+        if (!answer) return;
+        if (number < this.drawn) {
+          this.droppedRedraws += 1;
+          return;
+        }
         if (answer.emptyFrames.length > 0) log.debug('frame empty');
         const bitmap = await bitmapOf(answer);
         const canvas = this.canvas.current;
         // a newer answer may have been drawn while this one was decoded
         if (!canvas || number < this.drawn) {
+          this.droppedRedraws += 1;
           bitmap.close();
           return;
         }
