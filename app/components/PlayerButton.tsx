@@ -1,19 +1,9 @@
 // A text button of the video player: half opaque until hovered or focused, a tooltip below it, and a
 // click that gives up the focus (so that a later Enter does not press it again) and goes no further.
-import { Kbd, Tooltip, UnstyledButton } from '@mantine/core';
+import { Tooltip, UnstyledButton } from '@mantine/core';
 import { useState, type CSSProperties, type ReactNode } from 'react';
 
 const TOOLTIP_DELAY = 1000;
-
-/** A tooltip's text with the key that does the same drawn as a key label. */
-export function withKey(text: ReactNode, key?: string): ReactNode {
-  return (
-    <span>
-      {text}
-      {key && <Kbd size="xs">{key}</Kbd>}
-    </span>
-  );
-}
 
 export interface PlayerButtonProps {
   label: ReactNode;

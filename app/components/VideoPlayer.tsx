@@ -41,7 +41,10 @@ import {
   getPreviousThumb,
   getSceneFromFrameNumber,
 } from '../utils/utilsForState.ts';
-import PlayerButton, { withKey } from './PlayerButton.tsx';
+import { Group } from '@mantine/core';
+
+import KeyHint from './KeyHint.tsx';
+import PlayerButton from './PlayerButton.tsx';
 import Timeline from './Timeline.tsx';
 import { isEditableTarget } from './utilsForPage.ts';
 
@@ -539,7 +542,7 @@ export default class VideoPlayer extends Component<VideoPlayerProps, VideoPlayer
           <PlayerButton
             testId="edit-button"
             label={merge ? 'MERGE' : 'CUT'}
-            tooltip={withKey(merge ? 'Merge scenes ' : 'Cut scene ', 'ENTER')}
+            tooltip={<KeyHint text={merge ? 'Merge scenes ' : 'Cut scene '} keyName="ENTER" />}
             onClick={() => this.cutOrMerge('click')}
             style={style}
           />
@@ -549,7 +552,7 @@ export default class VideoPlayer extends Component<VideoPlayerProps, VideoPlayer
         <PlayerButton
           testId="edit-button"
           label="CHANGE"
-          tooltip={withKey('Change the thumb to use this frame ', 'ENTER')}
+          tooltip={<KeyHint text="Change the thumb to use this frame " keyName="ENTER" />}
           onClick={() => this.onChangeThumbClick()}
           style={style}
         />
@@ -562,11 +565,12 @@ export default class VideoPlayer extends Component<VideoPlayerProps, VideoPlayer
         Add a new thumb <span style={{ color: ACCENT }}>{where}</span> selection
       </span>
     ) : (
-      <span>
-        {withKey('Change the thumb to use this frame ', 'ENTER')}
-        {withKey(' | with ', 'SHIFT')}
-        {withKey(' add a thumb before selection | with ', 'ALT')} add a thumb after selection
-      </span>
+      <Group gap={4} wrap="nowrap">
+        <KeyHint text="Change the thumb to use this frame " keyName="ENTER" />
+        <KeyHint text=" | with " keyName="SHIFT" />
+        <KeyHint text=" add a thumb before selection | with " keyName="ALT" />
+        <span> add a thumb after selection</span>
+      </Group>
     );
     return (
       <PlayerButton
@@ -583,14 +587,14 @@ export default class VideoPlayer extends Component<VideoPlayerProps, VideoPlayer
     const { sheetType, setOrToggleDefaultSheetView } = this.props;
     const cutMode = this.cutMode;
     const step = (size: number, label: string, tooltip: string, key: string) => (
-      <PlayerButton label={label} tooltip={withKey(tooltip, key)} onClick={() => this.updatePositionWithStep(size)} />
+      <PlayerButton label={label} tooltip={<KeyHint text={tooltip} keyName={key} />} onClick={() => this.updatePositionWithStep(size)} />
     );
     return (
       <div data-testid="player-buttons" style={{ position: 'relative', display: 'flex', justifyContent: 'center', alignItems: 'center', height: BUTTON_ROW_HEIGHT, marginTop: 4 }}>
         {sheetType === SHEET_TYPE.SCENES && (
           <PlayerButton
             label={cutMode ? 'thumb mode' : 'cut mode'}
-            tooltip={withKey('Switch between cut/merge shots and change thumb mode ', 'SPACE')}
+            tooltip={<KeyHint text="Switch between cut/merge shots and change thumb mode " keyName="SPACE" />}
             onClick={() => setOrToggleDefaultSheetView()}
             style={{ position: 'absolute', left: 0 }}
           />
@@ -598,13 +602,13 @@ export default class VideoPlayer extends Component<VideoPlayerProps, VideoPlayer
         {cutMode ? (
           <PlayerButton
             label="previous cut"
-            tooltip={withKey('Jump to previous cut ', 'SHIFT + ALT + Arrow left')}
+            tooltip={<KeyHint text="Jump to previous cut " keyName="SHIFT + ALT + Arrow left" />}
             onClick={() => this.onNextSceneClickWithStop(false, this.state.currentFrame)}
           />
         ) : (
           <PlayerButton
             label="previous thumb"
-            tooltip={withKey('Jump to previous thumb ', 'SHIFT + ALT + Arrow left')}
+            tooltip={<KeyHint text="Jump to previous thumb " keyName="SHIFT + ALT + Arrow left" />}
             onClick={() => this.onNextThumbClickWithStop(false)}
           />
         )}
@@ -618,13 +622,13 @@ export default class VideoPlayer extends Component<VideoPlayerProps, VideoPlayer
         {cutMode ? (
           <PlayerButton
             label="next cut"
-            tooltip={withKey('Jump to next cut ', 'SHIFT + ALT + Arrow right')}
+            tooltip={<KeyHint text="Jump to next cut " keyName="SHIFT + ALT + Arrow right" />}
             onClick={() => this.onNextSceneClickWithStop(true, this.state.currentFrame)}
           />
         ) : (
           <PlayerButton
             label="next thumb"
-            tooltip={withKey('Jump to next thumb ', 'SHIFT + ALT + Arrow right')}
+            tooltip={<KeyHint text="Jump to next thumb " keyName="SHIFT + ALT + Arrow right" />}
             onClick={() => this.onNextThumbClickWithStop(true)}
           />
         )}

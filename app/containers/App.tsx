@@ -5,8 +5,10 @@ import { Notifications } from '@mantine/notifications';
 import { startTransition, useEffect, useMemo, useState, type CSSProperties } from 'react';
 import { useStore } from 'react-redux';
 import DropOverlay from '../components/DropOverlay.tsx';
+import FeedbackForm from '../components/FeedbackForm.tsx';
 import Footer from '../components/Footer.tsx';
 import HeaderComponent from '../components/HeaderComponent.tsx';
+import KeyHint from '../components/KeyHint.tsx';
 import MovieDropZone from '../components/MovieDropZone.tsx';
 import SaveAllProgress from '../components/SaveAllProgress.tsx';
 import StartupPicture from '../components/StartupPicture.tsx';
@@ -49,9 +51,9 @@ function pickSources(objectUrlObjects: Record<string, string>, frameIds: Iterabl
   return picked;
 }
 
-function SideHandle({ side, label, onClick }: { side: 'left' | 'right'; label: string; onClick(): void }) {
+function SideHandle({ side, label, keyName, onClick }: { side: 'left' | 'right'; label: string; keyName: string; onClick(): void }) {
   return (
-    <Tooltip label={label} openDelay={TOOLTIP_DELAY} position={side === 'left' ? 'right' : 'left'}>
+    <Tooltip label={<KeyHint text={label} keyName={keyName} />} openDelay={TOOLTIP_DELAY} position={side === 'left' ? 'right' : 'left'}>
       <Box
         data-testid={`${side}-handle`}
         onClick={onClick}
@@ -105,7 +107,7 @@ function paperPreviewStyle(scale: ScaleValueObject, paperAspectRatioInv: number,
 
 function MainWindow({ controller, snapshot, mediaPath }: { controller: MainController; snapshot: ControllerSnapshot; mediaPath: string }) {
   const { view, state } = snapshot;
-  const { file, files, settings, visibilitySettings, sheetsByFileId, currentFileId, currentSheetId, allThumbs, thumbs } = view;
+  const { file, files, settings, visibilitySettings, sheetsByFileId, currentSheetId, allThumbs, thumbs } = view;
   const { showMovielist, showSettings, defaultView, defaultSheetView } = visibilitySettings;
   const { scaleValueObject, objectUrlObjects } = state;
   const isPlayerView = defaultView === VIEW.PLAYERVIEW;
@@ -142,9 +144,12 @@ function MainWindow({ controller, snapshot, mediaPath }: { controller: MainContr
       <Box style={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
         <HeaderComponent
           fileCount={files.length}
+          isCheckingForUpdates={state.isCheckingForUpdates}
           openMoviesDialog={() => controller.openMoviesDialog()}
           onImportReelQuilt={() => controller.onImportReelQuilt()}
           onClearMovieList={() => controller.onClearMovieList()}
+          checkForUpdates={controller.checkForUpdates}
+          onOpenFeedbackForm={controller.onOpenFeedbackForm}
         />
         <Box
           ref={controller.setContentElement}
@@ -154,12 +159,13 @@ function MainWindow({ controller, snapshot, mediaPath }: { controller: MainContr
           <SideHandle
             side="left"
             label={showMovielist ? 'Hide Movie list' : 'Show Movie and Sheets list'}
+            keyName="1"
             onClick={() => controller.toggleMovielist()}
           />
           <Box style={sidePanelStyle('left', showMovielist)}>
             <FileList
               files={files}
-              currentFileId={currentFileId}
+              settings={settings}
               currentSheetId={currentSheetId}
               sheetsByFileId={sheetsByFileId}
               posterobjectUrlObjects={posterSources}
@@ -168,9 +174,10 @@ function MainWindow({ controller, snapshot, mediaPath }: { controller: MainContr
               onReplaceMovieListItemClick={(fileId) => controller.onReplaceMovieListItemClick(fileId)}
               onRemoveMovieListItem={(fileId) => controller.onRemoveMovieListItem(fileId)}
               onExportSheetClick={controller.onExportSheetClick}
+              onOpenFileExplorer={(path) => controller.onOpenFileExplorer(path)}
             />
           </Box>
-          <SideHandle side="right" label={showSettings ? 'Hide settings' : 'Show settings'} onClick={() => controller.toggleSettings()} />
+          <SideHandle side="right" label={showSettings ? 'Hide settings' : 'Show settings'} keyName="3" onClick={() => controller.toggleSettings()} />
           <Box style={sidePanelStyle('right', showSettings)}>
             <ViewPlaceholder name="SettingsList" style={{ height: '100%' }} />
           </Box>
@@ -311,6 +318,15 @@ function MainWindow({ controller, snapshot, mediaPath }: { controller: MainContr
       {state.showTransformModal && (
         <ViewPlaceholder name="EditTransformModal" style={{ position: 'absolute', inset: '15%', zIndex: 200, background: '#1e1e1e' }} />
       )}
+      <FeedbackForm
+        opened={state.showFeedbackForm}
+        isLoading={state.feedbackFormIsLoading}
+        intendToClose={state.intendToCloseFeedbackForm}
+        url={controller.feedbackFormUrl(settings.emailAddress)}
+        onLoaded={controller.onFeedbackFormLoaded}
+        onIntendToClose={controller.onIntendToCloseFeedbackForm}
+        onClose={controller.onCloseFeedbackForm}
+      />
       <SaveAllProgress
         opened={state.savingAllReelQuilts}
         {...progressOf(state.sheetsToPrint)}
@@ -343,6 +359,8 @@ export default function App() {
       appName: boot.appName,
       version: boot.version,
       platform: boot.platform,
+      osRelease: boot.osRelease,
+      website: boot.website,
       probeStepTimeLimitMs: typeof boot.probeStepTimeLimitMs === 'number' ? boot.probeStepTimeLimitMs : undefined,
     });
   });
