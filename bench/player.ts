@@ -11,24 +11,30 @@ import { benchMovie } from '../test/fixtures/benchMovie.ts';
 
 const STEPS = 100;
 const START_FRAME = 15_000;
-// a held key repeats about this often
-const KEY_REPEAT_MS = 33;
-const HELD_PRESSES = 60;
+// a held key repeats about this often (a fast key repeat rate)
+const KEY_REPEAT_MS = 16;
+const HELD_PRESSES = 120;
 
 /** Presses a key and resolves with the milliseconds from its key-down to the strip drawn at `frame`. */
-function stepTime(page: Page, key: string, frame: number): Promise<number> {
-  const measure = page.evaluate(`new Promise((resolve) => {
+async function stepTime(page: Page, key: string, frame: number): Promise<number> {
+  // the watch is in place before the key is sent
+  await page.evaluate(`(() => {
     const canvas = document.querySelector('[data-testid="player-strip"]');
-    let pressedAt = 0;
-    document.addEventListener('keydown', (event) => { pressedAt = event.timeStamp; }, { capture: true, once: true });
-    const observer = new MutationObserver(() => {
-      if (canvas.dataset.frame !== '${frame}') return;
-      observer.disconnect();
-      resolve(performance.now() - pressedAt);
+    let pressedAt;
+    const onKey = (event) => { pressedAt ??= event.timeStamp; };
+    document.addEventListener('keydown', onKey, { capture: true });
+    window.benchStep = new Promise((resolve) => {
+      const observer = new MutationObserver(() => {
+        if (canvas.dataset.frame !== '${frame}' || pressedAt === undefined) return;
+        observer.disconnect();
+        document.removeEventListener('keydown', onKey, { capture: true });
+        resolve(performance.now() - pressedAt);
+      });
+      observer.observe(canvas, { attributes: true, attributeFilter: ['data-frame'] });
     });
-    observer.observe(canvas, { attributes: true, attributeFilter: ['data-frame'] });
-  })`) as Promise<number>;
-  return page.keyboard.press(key).then(() => measure);
+  })()`);
+  await page.keyboard.press(key);
+  return (await page.evaluate('window.benchStep')) as number;
 }
 
 const drawnFrame = (page: Page) => page.getByTestId('player-strip').getAttribute('data-frame');
@@ -74,11 +80,15 @@ export default async function playerBench(): Promise<void> {
 
     const droppedBefore = Number((await page.getByTestId('player-strip').getAttribute('data-dropped-redraws')) ?? 0);
     const heldStart = performance.now();
+    // Shift held, and the arrow key held down: the key-downs repeat until it is let go
+    await page.keyboard.down('Shift');
     for (let i = 0; i < HELD_PRESSES; i += 1) {
-      await page.keyboard.press('Shift+ArrowRight');
+      await page.keyboard.down('ArrowRight');
       frame += 1;
       await new Promise((resolve) => setTimeout(resolve, KEY_REPEAT_MS));
     }
+    await page.keyboard.up('ArrowRight');
+    await page.keyboard.up('Shift');
     const released = performance.now();
     await waitForFrame(page, frame);
     const settled = performance.now() - released;
@@ -88,7 +98,7 @@ export default async function playerBench(): Promise<void> {
     console.log(`one-frame step forward, key press to strip redrawn (${STEPS} steps): ${summary(forward)}`);
     console.log(`one-frame step back, key press to strip redrawn (${STEPS} steps): ${summary(back)}`);
     console.log(
-      `held arrow key (${HELD_PRESSES} presses every ${KEY_REPEAT_MS} ms over ${((released - heldStart) / 1000).toFixed(2)} s): ` +
+      `held arrow key (${HELD_PRESSES} key-downs ${KEY_REPEAT_MS} ms apart, over ${((released - heldStart) / 1000).toFixed(2)} s): ` +
         `${dropped} redraws dropped, ${HELD_PRESSES - dropped} drawn; the last frame (${await drawnFrame(page)}) drawn ${settled.toFixed(0)} ms after the last press`,
     );
   } finally {

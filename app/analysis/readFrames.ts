@@ -140,7 +140,9 @@ export class MovieFrames {
     const wanted = request.slices.map((slice) => slice.frameNumber).filter((frame) => frame >= 0 && frame < this.reader!.frameCount);
     await this.readFrames(wanted, transform, request.scale);
     const [red, green, blue] = request.background ?? [0, 0, 0];
-    const out = new cv.Mat(request.height, request.width, cv.CV_8UC3, [blue, green, red]);
+    // the binding's filling constructor sets every pixel from script: a hundred times slower than setTo
+    const out = new cv.Mat(request.height, request.width, cv.CV_8UC3);
+    out.setTo(new cv.Vec3(blue, green, red));
     const emptyFrames: number[] = [];
     for (const slice of request.slices) {
       if (slice.frameNumber < 0) continue;

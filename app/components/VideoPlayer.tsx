@@ -339,9 +339,10 @@ export default class VideoPlayer extends Component<VideoPlayerProps, VideoPlayer
 
   updateTimeFromPositionSelection(position: Maybe<number>): void {
     if (typeof position !== 'number' || !Number.isFinite(position)) return;
-    // the placeholder scene has no frames: its position is the movie's first frame
+    // the placeholder scene has no frames to place a position in: the frame stays
     const { inPoint, outPoint } = getInOutObject(this.state.currentScene);
-    const frame = this.clamp(outPoint < inPoint ? inPoint : mapRange(position, 0, 1, inPoint, outPoint));
+    if (outPoint < inPoint) return;
+    const frame = this.clamp(mapRange(position, 0, 1, inPoint, outPoint));
     const found = getSceneFromFrameNumber(this.allScenes, frame);
     const playHeadPositionPerc = mapRange(frame, 0, this.lastFrame, 0, 1, false);
     const currentTime = mapRange(playHeadPositionPerc, 0, 1, 0, this.state.duration, false);
