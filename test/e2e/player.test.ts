@@ -125,9 +125,20 @@ describe('the player on an interval sheet', () => {
     await storedWhen((present) => JSON.stringify(currentSheet(present)!.thumbsArray!.map((thumb) => thumb.frameNumber)) === '[20,80,121,180]', 'the thumb at 121');
   });
 
+  it('adds a thumb after the selected one while Alt is held', async () => {
+    await press('Shift+ArrowRight');
+    await atFrame(122);
+    await page.keyboard.down('Alt');
+    await hasText(page.getByTestId('edit-button'), 'ADD AFTER');
+    await press('Enter');
+    await page.keyboard.up('Alt');
+    await hasText(page.getByTestId('edit-button'), 'CHANGE');
+    await storedWhen((present) => JSON.stringify(currentSheet(present)!.thumbsArray!.map((thumb) => thumb.frameNumber)) === '[20,80,121,122,180]', 'the new thumb at 122');
+  });
+
   it('saves the current frame with S', async () => {
     await press('s');
-    await waitUntil(() => readdirSync(folder).some((name) => name.endsWith('.jpg') && name.includes('121')), 10_000, 'the saved frame');
+    await waitUntil(() => readdirSync(folder).some((name) => name.endsWith('.jpg') && name.includes('122')), 10_000, 'the saved frame');
   });
 });
 
