@@ -53,6 +53,7 @@ import {
   getFrameInPercentage,
   getThumbInfoValue,
   mapRange,
+  readableCodec,
   roundNumber,
 } from '../utils/utils.ts';
 import {
@@ -188,8 +189,10 @@ export function getFileDetails(file: FileRecord | null | undefined): string {
     `${roundNumber(fps, 2)} FPS`,
     `${file.width ?? ''} × ${file.height ?? ''}`,
     formatBytes(file.size, 1),
-    file.fourCC ?? '',
-  ].join(' | ');
+    readableCodec(file.fourCC),
+  ]
+    .filter((part) => part !== '')
+    .join(' | ');
 }
 
 /** The frame-info label's transform and margin for its position. */

@@ -20,7 +20,6 @@ import type {
   FileRecord,
   KeyObject,
   Maybe,
-  OutputFormat,
   Scene,
   Settings,
   SheetType,
@@ -43,6 +42,7 @@ import {
 } from '../utils/utilsForState.ts';
 import { Group } from '@mantine/core';
 
+import type { SaveThumb } from '../containers/SortedVisibleThumbGrid.tsx';
 import KeyHint from './KeyHint.tsx';
 import PlayerButton from './PlayerButton.tsx';
 import Timeline from './Timeline.tsx';
@@ -59,22 +59,6 @@ const SELECT_NEW_THUMB_DELAY = 500;
 /** A scene as the player holds it: the placeholder before any frame has been found in a scene has no identifier. */
 type PlayerScene = Pick<Scene, 'start' | 'length'> & { sceneId?: string };
 const PLACEHOLDER_SCENE: PlayerScene = Object.freeze({ start: 0, length: 0 });
-
-export type SaveFrame = (
-  filePath: string,
-  useRatio: Maybe<boolean>,
-  movieName: string,
-  sheetName: Maybe<string>,
-  frameNumber: number,
-  fileNameTemplate: string,
-  frameId: undefined,
-  transformObject: TransformObject,
-  saveToFolder: string,
-  overwrite: boolean,
-  thumbFormat: Maybe<OutputFormat>,
-  thumbJpgQuality: Maybe<number>,
-  fps: number,
-) => void;
 
 export interface VideoPlayerProps {
   file: FileRecord;
@@ -107,7 +91,7 @@ export interface VideoPlayerProps {
   /** the address of the movie file for the video element */
   videoSource: string;
   composeStrip(request: ComposeFramesRequest): Promise<ComposedFrames | typeof COMPOSE_DROPPED | undefined>;
-  saveThumb: SaveFrame;
+  saveThumb: SaveThumb;
   setOrToggleDefaultSheetView(sheetView?: SheetViewType): void;
   onChangeThumb(file: FileRecord, sheetId: string, thumbId: string, frameNumber: number, frameSize?: number): void;
   onAddThumb(file: FileRecord, sheetId: string, thumbId: string, frameNumber: number, index: number, frameSize: number): void;
@@ -488,9 +472,9 @@ export default class VideoPlayer extends Component<VideoPlayerProps, VideoPlayer
     const { file, path, useRatio, settings, sheetName, saveThumb } = this.props;
     saveThumb(
       path,
-      useRatio,
+      useRatio ?? undefined,
       file.name,
-      sheetName,
+      sheetName ?? undefined,
       this.state.currentFrame,
       settings.defaultSingleThumbName || DEFAULT_SINGLETHUMB_NAME,
       undefined,

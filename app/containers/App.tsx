@@ -26,7 +26,7 @@ import { movieUrl } from '../utils/messaging.ts';
 import type { ScaleValueObject, SheetFilter } from '../utils/types.ts';
 import { getFile } from '../utils/utilsForState.ts';
 import { ACCEPTED_FILE_TYPES } from './controller/intake.ts';
-import { SIDE_PANEL_WIDTH } from './controller/layout.ts';
+import { FLOATING_MENU_HEIGHT, SIDE_PANEL_WIDTH } from './controller/layout.ts';
 import { MainController, type ControllerSnapshot, type ControllerStore } from './controller/MainController.ts';
 import { printingItem, progressOf } from './controller/saveQueue.ts';
 import FileList from './FileList.tsx';
@@ -245,14 +245,17 @@ function MainWindow({ controller, snapshot, mediaPath }: { controller: MainContr
               overflow: 'auto',
             }}
           >
-            {file && <ViewPlaceholder key={currentSheetId} name="FloatingMenu" style={{ position: 'sticky', top: 0, zIndex: 5, height: 28, background: '#1e1e1e' }} />}
+            {file && (
+              <ViewPlaceholder key={currentSheetId} name="FloatingMenu" style={{ position: 'sticky', top: 0, zIndex: 5, height: FLOATING_MENU_HEIGHT, background: '#1e1e1e' }} />
+            )}
             <Box
               style={{
                 position: 'relative',
                 margin: '0 auto',
                 width: sheetWidthFromLayout ? undefined : scaleValueObject?.newReelQuiltWidth,
                 marginTop: isPlayerView ? videoPlayerHeight + 2 * settings.defaultBorderMargin : undefined,
-                minHeight: isPlayerView ? undefined : '100%',
+                // the floating menu's bar is part of the area's height
+                minHeight: isPlayerView ? undefined : file ? `calc(100% - ${FLOATING_MENU_HEIGHT}px)` : '100%',
                 display: 'flex',
                 justifyContent: 'center',
                 alignItems: showsSheet ? 'flex-start' : 'center',
@@ -289,6 +292,7 @@ function MainWindow({ controller, snapshot, mediaPath }: { controller: MainContr
                     isViewForPrinting={false}
                     {...faceFilterFlags(view.currentSheetFilter)}
                     onSelectThumbMethod={(thumbId, frameNumber) => controller.onSelectThumbMethod(thumbId, frameNumber)}
+                    saveThumb={controller.saveThumb}
                     onThumbDoubleClick={controller.onViewToggle}
                     onJumpToCutThumbClick={controller.onJumpToCutThumbClick}
                   />

@@ -27,6 +27,8 @@ import { onProgress, onProgressMessage, showMessage } from './notices.tsx';
 import * as player from './player.ts';
 import { PROBE_STEP_TIME_LIMIT_MS, ProbeChain } from './probe.ts';
 import { SheetSaver } from './saving.ts';
+import { singleFrameSaver } from '../singleFrameSaver.ts';
+import type { SaveThumb } from '../SortedVisibleThumbGrid.tsx';
 import { onFileListElementClick, onSetSheetClick } from './sheets.ts';
 import { mapStateToProps, type StoreView } from './storeView.ts';
 import { checkForUpdates, feedbackFormUrl, onCloseFeedbackForm, onFeedbackFormSent, onOpenFeedbackForm, type AppIdentity } from './website.ts';
@@ -102,6 +104,8 @@ export class MainController {
   readonly probe: ProbeChain;
   readonly saver: SheetSaver;
   readonly importer: SheetImporter;
+  /** The grid tiles' single-frame save. */
+  readonly saveThumb: SaveThumb;
 
   private readonly listeners = new Set<() => void>();
   private snapshot: ControllerSnapshot;
@@ -127,6 +131,7 @@ export class MainController {
     this.saver = new SheetSaver(this.ctx);
     this.importer = new SheetImporter(this.ctx, options.probeStepTimeLimitMs ?? PROBE_STEP_TIME_LIMIT_MS);
     this.strip = new player.StripSource(this.ctx);
+    this.saveThumb = singleFrameSaver(ipc, (text, level) => showMessage(text, null, level));
     this.shownView = this.ctx.view();
     this.runDerivedStep();
     this.snapshot = { view: this.shownView, state: this.cell.get() };
@@ -231,8 +236,8 @@ export class MainController {
     this.onStoreChange();
     this.on('progress', (_event, fileId, percentage) => onProgress(fileId, percentage));
     this.on('progressMessage', (_event, status, message, time, toastId, update) => onProgressMessage(status, message, time, toastId, update));
-    this.on('receive-get-file-details', (_event, fileId, path, posterFrameId, frameCount, width, height, fps, fourCC, onlyReplace, onlyImport) =>
-      probe.onFileDetails(fileId, path, posterFrameId, frameCount, width, height, fps, fourCC, onlyReplace, onlyImport),
+    this.on('receive-get-file-details', (_event, fileId, path, posterFrameId, frameCount, width, height, fps, fourCC, onlyReplace, onlyImport, sar) =>
+      probe.onFileDetails(fileId, path, posterFrameId, frameCount, width, height, fps, fourCC, onlyReplace, onlyImport, sar),
     );
     this.on('receive-get-poster-frame', (_event, fileId, path, _posterFrameId, _frameNumber, useRatio) => probe.onPosterFrame(fileId, path, useRatio));
     // an imported movie's sheet is filled once the probe has stored the movie's details
@@ -389,10 +394,6 @@ export class MainController {
     player.onChangeThumb(this.ctx, file, sheetId, thumbId, frameNumber, frameSize);
   onAddThumb = (file: FileRecord, sheetId: string, thumbId: string, frameNumber: number, index: number, frameSize?: number | null): void =>
     player.onAddThumb(this.ctx, file, sheetId, thumbId, frameNumber, index, frameSize);
-  /** A single frame saved by the host; its report comes back as `received-saved-file` or `received-saved-file-error`. */
-  saveThumb = (...args: unknown[]): void => {
-    this.ipc.invoke('saveThumb', ...args).catch((error: unknown) => showMessage(`The frame could not be saved: ${String(error)}`, 6000, 'error'));
-  };
 
   dispose(): void {
     document.removeEventListener('keydown', this.onKeyDown);
