@@ -1,6 +1,7 @@
 // The player view: a strip of frame slices around the current frame, read from the movie by the host
 // (one request per redraw; the newest wins and older answers are dropped), the optional video
 // element, the frame number, the two bars, the button row and the keys of the player.
+import { Group } from '@mantine/core';
 import { Component, createRef, type ReactNode } from 'react';
 
 import {
@@ -40,8 +41,6 @@ import {
   getPreviousThumb,
   getSceneFromFrameNumber,
 } from '../utils/utilsForState.ts';
-import { Group } from '@mantine/core';
-
 import type { SaveThumb } from '../containers/SortedVisibleThumbGrid.tsx';
 import KeyHint from './KeyHint.tsx';
 import PlayerButton from './PlayerButton.tsx';
