@@ -50,8 +50,32 @@ interface Waiting {
 /** Per window and channel: whether a composition runs, and the newest request waiting for it. */
 const channels = new Map<string, { running: boolean; waiting?: Waiting }>();
 
+// No picture larger than the largest sheet, of more frames than a strip holds many times over.
+const MAX_SIDE = 16384;
+const MAX_SLICES = 1000;
+const MAX_SCALE = 16;
+
+const isWhole = (value: unknown, max: number): boolean => Number.isInteger(value) && (value as number) > 0 && (value as number) <= max;
+
+/** A request the compositions can carry out: sizes, scale and slices in bounds. */
+function checkedRequest(request: ComposeFramesRequest): ComposeFramesRequest {
+  const { width, height, scale, slices } = request ?? {};
+  const fits =
+    isWhole(width, MAX_SIDE) &&
+    isWhole(height, MAX_SIDE) &&
+    typeof scale === 'number' &&
+    scale > 0 &&
+    scale <= MAX_SCALE &&
+    Array.isArray(slices) &&
+    slices.length <= MAX_SLICES &&
+    slices.every((slice) => Number.isInteger(slice?.frameNumber) && Number.isFinite(slice.x) && isWhole(slice.width, MAX_SIDE));
+  if (!fits) throw new Error(`Frames cannot be composed at ${width} × ${height}, scale ${scale}, with ${Array.isArray(slices) ? slices.length : 'no'} slices`);
+  return request;
+}
+
 async function composeNow(request: ComposeFramesRequest): Promise<ComposedFrames> {
-  const { path, version } = await regularFile(request?.path);
+  checkedRequest(request);
+  const { path, version } = await regularFile(request.path);
   return movieFrames(path, version, request.useRatio === true).compose(request);
 }
 

@@ -104,6 +104,14 @@ describe('composeFrames', () => {
   ])('refuses %s', async (_what, path) => {
     await expect(composeFrames(context, { ...strip(movie, 0), path })).rejects.toThrow();
   });
+
+  it.each([
+    ['a scale that is not a number', { scale: NaN }],
+    ['a picture larger than the largest sheet', { width: 20_000 }],
+    ['a slice without a frame number', { slices: [{ frameNumber: 1.5, x: 0, width: 10 }] }],
+  ])('refuses %s', async (_what, change) => {
+    await expect(composeFrames(context, { ...strip(movie, 0), ...change })).rejects.toThrow(/cannot be composed/);
+  });
 });
 
 describe('the movie route', () => {
