@@ -4,6 +4,7 @@ import { describe, expect, it } from 'vitest';
 import { addMoviesToList, setCurrentFileId, setCurrentSheetId, setView, showMovielist, showSettings, updateFileDetails, updateSheetType } from '../../app/actions/index.ts';
 import type { ControllerContext } from '../../app/containers/controller/context.ts';
 import { initialControllerState, StateCell } from '../../app/containers/controller/controllerState.ts';
+import { notificationsStore } from '@mantine/notifications';
 import {
   onCutSceneClick,
   onJumpToCutSceneClick,
@@ -12,6 +13,7 @@ import {
   onSetViewClick,
   onViewToggle,
   setOrToggleDefaultSheetView,
+  StripSource,
 } from '../../app/containers/controller/player.ts';
 import { mapStateToProps } from '../../app/containers/controller/storeView.ts';
 import { createIpcRenderer } from '../../app/shell/listeners.ts';
@@ -124,5 +126,19 @@ describe('views and modes', () => {
     expect(ctx.view().visibilitySettings.defaultSheetView).toBe('timelineView');
     setOrToggleDefaultSheetView(ctx);
     expect(ctx.view().visibilitySettings.defaultSheetView).toBe('gridView');
+  });
+});
+
+describe('the strip source', () => {
+  it('tells once per movie that its frames cannot be read, and draws nothing', async () => {
+    const { ctx } = await rig([0]);
+    const failing: ControllerContext = { ...ctx, ipc: { ...ctx.ipc, invoke: () => Promise.reject(new Error('Not an existing movie file: /movies/movie.mp4')) } };
+    const shown = () => notificationsStore.getState().notifications.length + notificationsStore.getState().queue.length;
+    const before = shown();
+    const source = new StripSource(failing);
+    const request = { path: '/movies/movie.mp4', width: 10, height: 10, scale: 1, slices: [] };
+    expect(await source.compose(request)).toBeUndefined();
+    expect(await source.compose(request)).toBeUndefined();
+    expect(shown() - before).toBe(1);
   });
 });
