@@ -5,5 +5,6 @@ import './hostOpen.ts';
 import './hostDialogs.ts';
 import './hostStorage.ts';
 import './hostExport.ts';
+import './hostFrames.ts';
 import './website.ts';
 import './feedbackFrame.ts';

@@ -9,33 +9,16 @@ import type { Page } from 'playwright-core';
 import extractChunks from 'png-chunks-extract';
 import { decode as decodeTextChunk } from 'png-chunk-text';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { initialStateJSON } from '../../app/store/persistence.ts';
-import { STATEID } from '../../app/utils/constants.ts';
-import { migrateDatabase, openDatabase, updateReduxState } from '../../app/storage/db.ts';
-import { getFramesDbPath } from '../../app/storage/paths.ts';
-import type { FileRecord, Settings, Sheet, TransformObject } from '../../app/utils/types.ts';
+import type { FileRecord, Sheet, TransformObject } from '../../app/utils/types.ts';
 import { decodeFrameNumber } from '../fixtures/frameCode.ts';
 import { cutsMovie, frameNumberMovie, type MovieFixture } from '../fixtures/movies.ts';
-import { startTestApp, storedState, storedWhen, waitUntil, type StoredPresent as Present, type TestApp } from './harness.ts';
+import { seededDataFolder, startTestApp, storedState, storedWhen, waitUntil, type StoredPresent as Present, type TestApp } from './harness.ts';
 
 const VERSION = (JSON.parse(readFileSync(join(import.meta.dirname, '..', '..', 'package.json'), 'utf8')) as { version: string }).version;
 // turned by 180 degrees and cropped: the saved thumbs must show it
 const TRANSFORM: TransformObject = { rotationFlag: 1, cropTop: 6, cropBottom: 0, cropLeft: 10, cropRight: 4, aspectRatioInv: null };
 
 const stored = () => storedState()?.present;
-
-/** A fresh data folder whose stored settings differ from the first start's by `settings`. */
-function seededDataFolder(parent: string, name: string, settings: Partial<Settings>): string {
-  const folder = join(parent, name);
-  mkdirSync(folder);
-  const path = getFramesDbPath(folder);
-  migrateDatabase(path);
-  openDatabase(path);
-  const present = { ...initialStateJSON.undoGroup, settings: { ...initialStateJSON.undoGroup.settings, ...settings } };
-  const state = { visibilitySettings: initialStateJSON.visibilitySettings, undoGroup: { past: [], present, future: [] } };
-  updateReduxState({ stateId: STATEID, timeStamp: new Date().toString(), state: JSON.stringify(state) });
-  return folder;
-}
 
 const startSeeded = (dataFolder: string) => startTestApp({ windowModules: {}, env: { REELQUILT_USER_DATA: dataFolder } });
 
