@@ -14,6 +14,7 @@ import MovieDropZone from '../components/MovieDropZone.tsx';
 import SaveAllProgress from '../components/SaveAllProgress.tsx';
 import ShotDetectionButton from '../components/ShotDetectionButton.tsx';
 import StartupPicture from '../components/StartupPicture.tsx';
+import VideoPlayer from '../components/VideoPlayer.tsx';
 import ViewPlaceholder from '../components/ViewPlaceholder.tsx';
 import { getBootData } from '../shell/bootData.ts';
 import { ipcRenderer } from '../shell/rendererPage.ts';
@@ -23,6 +24,7 @@ import {
   SHEET_VIEW,
   VIEW,
 } from '../utils/constants.ts';
+import { movieUrl } from '../utils/messaging.ts';
 import type { ScaleValueObject, SheetFilter } from '../utils/types.ts';
 import { getFile } from '../utils/utilsForState.ts';
 import { ACCEPTED_FILE_TYPES } from './controller/intake.ts';
@@ -40,6 +42,8 @@ const TOOLTIP_DELAY = 1000;
 const STARTUP_PICTURE_INSET = 70;
 const STARTUP_PICTURE_MAX = { width: 1000, height: 500 };
 const PAPER_COLOR = 'rgb(245, 245, 245)';
+// between the sheet's floating menu and the side panels
+const PLAYER_LAYER = 6;
 
 /** The entries of the frame-URL map whose frame is one of `frameIds`. */
 function pickSources(objectUrlObjects: Record<string, string>, frameIds: Iterable<string>): Record<string, string> {
@@ -105,7 +109,7 @@ function paperPreviewStyle(scale: ScaleValueObject, paperAspectRatioInv: number,
   };
 }
 
-function MainWindow({ controller, snapshot }: { controller: MainController; snapshot: ControllerSnapshot }) {
+function MainWindow({ controller, snapshot, mediaPath }: { controller: MainController; snapshot: ControllerSnapshot; mediaPath: string }) {
   const { view, state } = snapshot;
   const { file, files, settings, visibilitySettings, sheetsByFileId, currentSheetId, allThumbs, thumbs } = view;
   const { showMovielist, showSettings, defaultView, defaultSheetView } = visibilitySettings;
@@ -217,10 +221,47 @@ function MainWindow({ controller, snapshot }: { controller: MainController; snap
               overflow: 'hidden',
               transform: isPlayerView ? 'none' : `translateY(-${videoPlayerHeight + DEFAULT_VIDEO_PLAYER_CONTROLLER_HEIGHT}px)`,
               visibility: isPlayerView ? 'visible' : 'hidden',
+              // above the sheet area, which spans the whole content area beneath it
+              zIndex: isPlayerView ? PLAYER_LAYER : undefined,
             }}
           >
-            {state.opencvVideo && file && (
-              <ViewPlaceholder name="VideoPlayer" style={{ width: scaleValueObject?.videoPlayerWidth, height: '100%', margin: '0 auto' }} />
+            {state.opencvVideo && file && scaleValueObject && (
+              <VideoPlayer
+                file={file}
+                fileWidth={file.width ?? 640}
+                fileHeight={file.height ?? 360}
+                frameCount={file.frameCount ?? NaN}
+                fps={file.fps}
+                useRatio={file.useRatio}
+                path={file.path ?? ''}
+                height={scaleValueObject.videoPlayerHeight}
+                aspectRatioInv={scaleValueObject.aspectRatioInv}
+                containerWidth={state.containerWidth}
+                opencvVideo={state.opencvVideo}
+                defaultSheetView={defaultSheetView}
+                sheetType={view.currentSheetType}
+                allScenes={view.allScenes}
+                scenes={view.scenes}
+                arrayOfCuts={view.arrayOfCuts}
+                thumbs={allThumbs ?? []}
+                selectedThumb={state.selectedThumbsArray[0]}
+                jumpToFrameNumber={state.jumpToFrameNumber}
+                keyObject={state.keyObject}
+                currentSheetId={currentSheetId ?? ''}
+                frameSize={settings.defaultCachedFramesSize}
+                settings={settings}
+                sheetName={view.currentSheetName}
+                view={defaultView}
+                videoSource={movieUrl(mediaPath, file.path)}
+                composeStrip={controller.strip.compose}
+                saveThumb={controller.saveThumb}
+                setOrToggleDefaultSheetView={controller.setOrToggleDefaultSheetView}
+                onChangeThumb={controller.onChangeThumb}
+                onAddThumb={controller.onAddThumb}
+                onSelectThumbMethod={controller.onSelectThumbMethod}
+                onCutSceneClick={controller.onCutSceneClick}
+                onMergeSceneClick={controller.onMergeSceneClick}
+              />
             )}
           </Box>
           <Box
@@ -272,6 +313,8 @@ function MainWindow({ controller, snapshot }: { controller: MainController; snap
                     width={Math.ceil(scaleValueObject.newReelQuiltTimelineWidth) + 2 * Math.ceil(scaleValueObject.thumbMarginTimeline)}
                     onSelectThumbMethod={controller.onSelectThumbMethod}
                     onDeselectThumbMethod={controller.onDeselectThumbMethod}
+                    onThumbDoubleClick={controller.onViewToggle}
+                    onJumpToCutSceneClick={controller.onJumpToCutSceneClick}
                   />
                 ) : (
                   <SortedVisibleThumbGrid
@@ -298,6 +341,8 @@ function MainWindow({ controller, snapshot }: { controller: MainController; snap
                     {...faceFilterFlags(view.currentSheetFilter)}
                     onSelectThumbMethod={(thumbId, frameNumber) => controller.onSelectThumbMethod(thumbId, frameNumber)}
                     saveThumb={controller.saveThumb}
+                    onThumbDoubleClick={controller.onViewToggle}
+                    onJumpToCutThumbClick={controller.onJumpToCutThumbClick}
                   />
                 )
               ) : (
@@ -390,5 +435,5 @@ export default function App() {
   }, [controller]);
   // the update step follows every display
   useEffect(() => controller.runUpdateStep());
-  return <MainWindow controller={controller} snapshot={snapshot} />;
+  return <MainWindow controller={controller} snapshot={snapshot} mediaPath={getBootData().mediaPath} />;
 }

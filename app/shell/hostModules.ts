@@ -6,5 +6,6 @@ import './hostDialogs.ts';
 import './hostStorage.ts';
 import './hostExport.ts';
 import './hostSceneScan.ts';
+import './hostFrames.ts';
 import './website.ts';
 import './feedbackFrame.ts';

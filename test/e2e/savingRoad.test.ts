@@ -43,11 +43,12 @@ async function importedMovie(known: number, path: string): Promise<{ present: Pr
 }
 
 
-/** The one file in `folder` that is not in `before`, once it is written completely. */
+/** The one file in `folder` that is not in `before`, once it is written completely (under its own name). */
 async function newFile(folder: string, before: string[]): Promise<string> {
   let found: string | undefined;
   await waitUntil(() => {
-    found = readdirSync(folder).find((name) => !before.includes(name));
+    // a file is written under a hidden temporary name and then renamed
+    found = readdirSync(folder).find((name) => !before.includes(name) && !name.startsWith('.'));
     return found !== undefined;
   }, 30_000, `a new file in ${folder}`);
   return join(folder, found!);
@@ -251,7 +252,7 @@ describe('saving, import and export', () => {
       expect(await summary.innerText()).toContain('doomed.mp4 – ReelQuilt-1: ReelQuilt could not be saved');
       // the progress window closes with the run
       await page.getByRole('dialog').waitFor({ state: 'detached', timeout: 5000 });
-      const written = readdirSync(out()).filter((name) => !before.includes(name));
+      const written = readdirSync(out()).filter((name) => !before.includes(name) && !name.startsWith('.'));
       expect(written).toHaveLength(2);
       for (const name of written) expect(decodedFrames(cv.imread(join(out(), name)), pngBoxes)).toEqual(savedFrames);
     });

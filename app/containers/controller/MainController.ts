@@ -7,7 +7,7 @@ import { DELETE_ALL_TABLES_DONE, type IpcListener, type IpcRendererLike } from '
 import { getStoredStateProblem, stopSaving } from '../../store/configureStore.ts';
 import { FEEDBACK_SENT_CHANNEL } from '../../utils/constants.ts';
 import log from '../../utils/log.ts';
-import type { ExportFormat, FileStats, FrameNumberAndColorItem, SheetViewType, TransformObject } from '../../utils/types.ts';
+import type { ExportFormat, FileRecord, FileStats, FrameNumberAndColorItem, SheetViewType, TransformObject, ViewType } from '../../utils/types.ts';
 import { getScaleValueObject } from '../../utils/utilsForLayout.ts';
 import { getColumnCount, getSecondsPerRow, getThumbsCount } from '../../utils/utilsForState.ts';
 import { TO_FRAME_STORE, type ControllerContext, type Dispatch } from './context.ts';
@@ -26,6 +26,7 @@ import {
 } from './layout.ts';
 import * as pendingGrid from './pendingGrid.ts';
 import { onProgress, onProgressMessage, showMessage } from './notices.tsx';
+import * as player from './player.ts';
 import { PROBE_STEP_TIME_LIMIT_MS, ProbeChain } from './probe.ts';
 import { SheetSaver } from './saving.ts';
 import { SceneDetection } from './sceneDetection.ts';
@@ -137,6 +138,7 @@ export class MainController {
     this.saver = new SheetSaver(this.ctx);
     this.importer = new SheetImporter(this.ctx, options.probeStepTimeLimitMs ?? PROBE_STEP_TIME_LIMIT_MS);
     this.scenes = new SceneDetection(this.ctx);
+    this.strip = new player.StripSource(this.ctx);
     this.setters = settingSetters(this.ctx);
     this.healing = new StartupHealing(this.ctx);
     this.saveThumb = singleFrameSaver(ipc, (text, level) => showMessage(text, null, level));
@@ -402,11 +404,26 @@ export class MainController {
   };
   onToggleDetectionChart = (): void => this.scenes.onToggleDetectionChart();
 
-  onDeselectThumbMethod = (): void => this.cell.set({ selectedThumbsArray: [] });
+  onSelectThumbMethod = (thumbId: string, frameNumber?: number | null): void => player.onSelectThumbMethod(this.ctx, thumbId, frameNumber);
 
-  onSelectThumbMethod = (thumbId: string, frameNumber?: number): void => {
-    this.cell.set({ selectedThumbsArray: [{ thumbId }], jumpToFrameNumber: frameNumber });
-  };
+  // The player and the switch between standard and player view.
+  readonly strip: player.StripSource;
+  onDeselectThumbMethod = (): void => player.onDeselectThumbMethod(this.ctx);
+  onViewToggle = (): void => player.onViewToggle(this.ctx);
+  onSetViewClick = (view: ViewType): void => player.onSetViewClick(this.ctx, view);
+  setOrToggleDefaultSheetView = (sheetView?: SheetViewType | null): void => player.setOrToggleDefaultSheetView(this.ctx, sheetView);
+  onChangeSheetViewClick = (fileId: string | null | undefined, sheetId: string | null | undefined, sheetView: SheetViewType): void =>
+    player.onChangeSheetViewClick(this.ctx, fileId, sheetId, sheetView);
+  onJumpToCutThumbClick = (file: FileRecord, thumbId: string, otherSceneIs: 'before' | 'after'): void =>
+    player.onJumpToCutThumbClick(this.ctx, file, thumbId, otherSceneIs);
+  onJumpToCutSceneClick = (file: FileRecord, sceneId: string, otherSceneIs: 'before' | 'after'): void =>
+    player.onJumpToCutSceneClick(this.ctx, file, sceneId, otherSceneIs);
+  onCutSceneClick = (frame: number): void => player.onCutSceneClick(this.ctx, frame);
+  onMergeSceneClick = (frame: number): void => player.onMergeSceneClick(this.ctx, frame);
+  onChangeThumb = (file: FileRecord, sheetId: string, thumbId: string, frameNumber: number, frameSize?: number | null): void =>
+    player.onChangeThumb(this.ctx, file, sheetId, thumbId, frameNumber, frameSize);
+  onAddThumb = (file: FileRecord, sheetId: string, thumbId: string, frameNumber: number, index: number, frameSize?: number | null): void =>
+    player.onAddThumb(this.ctx, file, sheetId, thumbId, frameNumber, index, frameSize);
 
   dispose(): void {
     document.removeEventListener('keydown', this.onKeyDown);
