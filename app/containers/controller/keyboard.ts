@@ -4,6 +4,7 @@ import type { ControllerContext } from './context.ts';
 import { NO_KEYS } from './controllerState.ts';
 import { showSettings, toggleMovielist } from './layout.ts';
 import { onCancelClick } from './pendingGrid.ts';
+import { isTextField } from '../../components/utilsForPage.ts';
 
 /** What the key commands call beyond the controller's own modules. */
 export interface KeyCommands {
@@ -27,12 +28,6 @@ const KEY_COMMANDS: Record<number, KeyCommand> = {
   65: { needsMovie: false, run: (_ctx, commands) => commands.openMoviesDialog() },
   77: { needsMovie: true, run: (_ctx, commands) => commands.onSaveReelQuilt() },
 };
-
-/** Keys typed into a field belong to the field. */
-export const isTextField = (target: EventTarget | null): boolean =>
-  typeof HTMLElement !== 'undefined' &&
-  target instanceof HTMLElement &&
-  (target.isContentEditable || ['INPUT', 'TEXTAREA', 'SELECT'].includes(target.tagName));
 
 type KeyEventLike = Pick<KeyboardEvent, 'shiftKey' | 'altKey' | 'ctrlKey' | 'metaKey' | 'keyCode' | 'target'>;
 
