@@ -46,7 +46,7 @@ import {
   THUMB_SELECTION,
   VIEW,
 } from '../utils/constants.ts';
-import type { RangeFilterEntry, Settings, SheetFilter, SheetType, SheetViewType, ThumbInfo, ValueFilterEntry, VisibilitySettings } from '../utils/types.ts';
+import type { RangeFilterEntry, Settings, SheetFilter, SheetType, SheetViewType, ThumbInfo, ValueFilterEntry, ViewType, VisibilitySettings } from '../utils/types.ts';
 import { areOneOrMoreFiltersEnabled } from '../utils/utilsForState.ts';
 import KeyHint from './KeyHint.tsx';
 
@@ -72,8 +72,8 @@ export interface FloatingMenuCallbacks {
   onUpdateSheetFilter?: (filter: SheetFilter) => void;
   onChangeFaceUniquenessThreshold?: (threshold: number) => void;
   onDuplicateSheetClick?: (fileId?: string, sheetId?: string) => void;
-  onChangeSheetViewClick?: (fileId: string | undefined, sheetId: string | undefined, sheetView: SheetViewType) => void;
-  onSetViewClick?: (view: string) => void;
+  onChangeSheetViewClick?: (fileId: undefined, sheetId: undefined, sheetView: SheetViewType) => void;
+  onSetViewClick?: (view: ViewType) => void;
   onChangeDefaultZoomLevel?: (change: ZoomChange) => void;
   onToggleShowHiddenThumbsClick?: () => void;
   onToggleHeaderClick?: () => void;
@@ -138,6 +138,8 @@ const INTERVAL_PRESETS = [2, 3, 4, 5, 6];
 
 interface ToolButtonProps {
   label: ReactNode;
+  /** the button's name for assistive technology, where the label is not plain text */
+  name?: string;
   testId: string;
   /** shown, but a control that does not apply keeps its place invisible */
   visible?: boolean;
@@ -149,11 +151,12 @@ interface ToolButtonProps {
   tooltipPosition?: 'bottom' | 'right';
 }
 
-function ToolButton({ label, testId, visible = true, disabled = false, active = false, round = false, onClick, children, tooltipPosition = 'bottom' }: ToolButtonProps) {
+function ToolButton({ label, name, testId, visible = true, disabled = false, active = false, round = false, onClick, children, tooltipPosition = 'bottom' }: ToolButtonProps) {
   return (
     <Tooltip label={label} openDelay={TOOLTIP_DELAY} position={tooltipPosition} disabled={!visible}>
       <ActionIcon
         data-testid={testId}
+        aria-label={name ?? (typeof label === 'string' ? label : undefined)}
         variant={active ? 'filled' : 'subtle'}
         color={active ? ACCENT : 'gray'}
         radius={round ? 'xl' : 'sm'}
@@ -417,6 +420,7 @@ export default function FloatingMenu(props: FloatingMenuProps) {
         <ToolButton
           testId="menu-player"
           label={labelFor(<KeyHint text={isStandard ? 'Show player view' : 'Hide player view'} keyName="2" />, props.onSetViewClick)}
+          name={isStandard ? 'Show player view' : 'Hide player view'}
           round
           active={!isStandard}
           disabled={!movieUsable || !props.onSetViewClick}

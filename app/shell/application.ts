@@ -22,6 +22,7 @@ import { findChromium, launchExportWindow, launchMainWindow } from './chromium.t
 import { DevTools, freePort, type InspectTarget } from './devtools.ts';
 import { handleDirectRequest, type DirectRequestShell } from './directRequests.ts';
 import { getBootData } from './hostBoot.ts';
+import { releaseMovieFrames } from './hostFrames.ts';
 import './hostModules.ts';
 import { useStoragePaths } from './hostStorage.ts';
 import { StartupCrashGuard } from './startupCrashes.ts';
@@ -400,7 +401,7 @@ export async function startApplication(options: StartOptions = {}): Promise<Appl
       for (const window of Object.values(windows)) if (window instanceof PageWindow) window.stop();
       await Promise.all(Object.values(windows).map((w) => (w instanceof ChildWindow ? w.stop() : undefined)));
       await Promise.allSettled([mainContext.close(), exportBrowser?.close()]);
-      await server.close();
+      await Promise.all([server.close(), releaseMovieFrames()]);
       startupCrashes.dispose();
       instanceLock.release();
       if (restartAfterQuit) {

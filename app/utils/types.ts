@@ -447,3 +447,37 @@ export interface FileStats {
   isFile: boolean;
   isDirectory: boolean;
 }
+
+/** One frame of a composed picture: its middle `width` columns, drawn with their left edge at `x`. */
+export interface FrameSlice {
+  frameNumber: number;
+  x: number;
+  width: number;
+}
+
+/**
+ * A picture made of frames of a movie (host service `compose-frames`), each rotated and cropped by
+ * the movie's transform and scaled by `scale`, on a background of `width` × `height`. Slices of
+ * frames before 0 or past the end stay blank.
+ */
+export interface ComposeFramesRequest {
+  path: string;
+  useRatio?: boolean | null;
+  transformObject?: Partial<TransformObject> | null;
+  width: number;
+  height: number;
+  scale: number;
+  slices: readonly FrameSlice[];
+  /** red, green, blue of the blank parts */
+  background?: readonly [number, number, number] | null;
+  jpgQuality?: number | null;
+}
+
+export interface ComposedFrames {
+  /** base64 text of the JPEG image */
+  image: string;
+  width: number;
+  height: number;
+  /** the frames that could not be read */
+  emptyFrames: number[];
+}

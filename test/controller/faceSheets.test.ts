@@ -158,7 +158,7 @@ describe('the face scan', () => {
     expect(sheet).toMatchObject({ type: 'faces', sheetView: 'gridView', name: 'ReelQuilt-1' });
     expect(framesOf(sheet)).toEqual([10]);
     expect(r.ctx.view().currentSheetId).toBe(sheetId);
-    expect(r.ctx.cell.get().fileScanRunning).toBe(true);
+    expect(r.ctx.cell.get().faceScanRunning).toBe(true);
 
     // a second scan of frames not stored is refused and makes no sheet
     r.ctx.dispatch(setCurrentSheetId('start'));
@@ -171,7 +171,7 @@ describe('the face scan', () => {
     const detections = [faceRecordOf(30, [faceOf('a30', 20, personA(1))]), faceRecordOf(40, [faceOf('b40', 60, personB(0))])];
     insertFaceScanArray(r.fileId, detections);
     await r.faces.onFinishedGettingFaces(r.fileId, sheetId as string, detections, 'size', false);
-    expect(r.ctx.cell.get().fileScanRunning).toBe(false);
+    expect(r.ctx.cell.get().faceScanRunning).toBe(false);
     const done = sheetOf(r, sheetId as string);
     expect(framesOf(done)).toEqual([40, 10, 30]);
     expect(done.columnCount).toBe(2);
@@ -202,7 +202,7 @@ describe('the face scan', () => {
     r.faces.cancelFaceScan(r.fileId, sheetId);
     expect(messages(r, 'cancelFileScan').at(-1)!.slice(2)).toEqual([r.fileId, sheetId]);
     expect(r.ctx.view().sheetsByFileId[r.fileId][sheetId]).toBeUndefined();
-    expect(r.ctx.cell.get().fileScanRunning).toBe(false);
+    expect(r.ctx.cell.get().faceScanRunning).toBe(false);
     await r.faces.onFinishedGettingFaces(r.fileId, sheetId, [faceRecordOf(5, [faceOf('x', 40, personA(0))])], 'size', false);
     expect(r.ctx.view().sheetsByFileId[r.fileId][sheetId]).toBeUndefined();
   });

@@ -9,6 +9,8 @@ import {
 import type { FileRecord, KeyObject, ScaleValueObject } from '../../utils/types.ts';
 import { getReelQuiltColor } from '../../utils/utils.ts';
 import type { SaveItem } from './saveQueue.ts';
+import { initialChartData, type ChartData } from './detectionChart.ts';
+import type { RunningFileScan } from './sceneDetection.ts';
 
 /** The current movie as the player and the scrub overlay read it: the host reads its frames by path. */
 export interface MovieHandle {
@@ -44,9 +46,17 @@ export interface ControllerState {
   requestIdleCallbackForObjectUrlHandle: number | undefined;
   fileIdToBeRecaptured: string | undefined;
   fileIdToBeCaptured: string | undefined;
-  /** a full scan or a face scan runs in the analysis window */
-  fileScanRunning: boolean;
+  /** a face scan runs in the analysis window */
+  faceScanRunning: boolean;
   showChart: boolean;
+  /** data of the detection chart: the last scene list computed, of whichever movie */
+  chartData: ChartData;
+  /** a full scan runs (the face scan keeps a flag of its own, so neither end clears the other) */
+  fileScanRunning: boolean;
+  /** the full scan that this window waits for */
+  runningFileScan: RunningFileScan | undefined;
+  /** the scheduled preview-scene pull; none = the pull loop is stopped */
+  requestIdleCallbackForScenesHandle: number | undefined;
   selectedThumbsArray: { thumbId: string }[];
   jumpToFrameNumber: number | undefined;
   showScrubWindow: boolean;
@@ -92,8 +102,12 @@ export function initialControllerState(): ControllerState {
     requestIdleCallbackForObjectUrlHandle: undefined,
     fileIdToBeRecaptured: undefined,
     fileIdToBeCaptured: undefined,
-    fileScanRunning: false,
+    faceScanRunning: false,
     showChart: false,
+    chartData: initialChartData(),
+    fileScanRunning: false,
+    runningFileScan: undefined,
+    requestIdleCallbackForScenesHandle: undefined,
     selectedThumbsArray: [],
     jumpToFrameNumber: undefined,
     showScrubWindow: false,

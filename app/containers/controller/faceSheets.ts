@@ -49,7 +49,7 @@ import {
   getVisibleThumbs,
 } from '../../utils/utilsForState.ts';
 import { TO_ANALYSIS, TO_FRAME_STORE, type ControllerContext } from './context.ts';
-import { closeMessage, showMessage, showScanMessage } from './notices.tsx';
+import { hideMessage, showMessage, showScanNotice } from './notices.tsx';
 import { onSetSheetClick } from './sheets.ts';
 
 /** Which frames a face scan looks at: spread between the sheet's lowest and highest thumb, or the thumbs themselves. */
@@ -214,8 +214,8 @@ export class FaceSheets {
     const toScan = [...new Set(frames.filter((n) => !stored.has(n)))];
     const withFaces = [...new Set(frames.filter((n) => (stored.get(n)?.faceCount ?? 0) !== 0))];
     // checked and set in one turn, so two quick requests cannot both start a scan
-    if (toScan.length > 0 && ctx.cell.get().fileScanRunning) {
-      showMessage('Sorry, only one face detection at a time.', REFUSED_TIME, 'error');
+    if (toScan.length > 0 && (ctx.cell.get().faceScanRunning || ctx.cell.get().fileScanRunning)) {
+      showMessage(ctx.cell.get().faceScanRunning ? 'Sorry, only one face detection at a time.' : 'Sorry, only one scan at a time.', REFUSED_TIME, 'error');
       return;
     }
     const movie = getFile(ctx.view().files, file.id);
@@ -228,9 +228,9 @@ export class FaceSheets {
     ctx.dispatch(updateSheetView(movie.id, sheetId, SHEET_VIEW.GRIDVIEW));
     onSetSheetClick(ctx, movie.id, sheetId, SHEET_VIEW.GRIDVIEW);
     if (toScan.length > 0) {
-      ctx.cell.set({ fileScanRunning: true });
+      ctx.cell.set({ faceScanRunning: true });
       this.scanning.add(sheetId);
-      showScanMessage('Face detection in progress', movie.id, () => this.cancelFaceScan(movie.id, sheetId));
+      showScanNotice(movie.id, 'Face detection in progress', () => this.cancelFaceScan(movie.id, sheetId));
     }
     if (withFaces.length > 0) await ctx.dispatch<Promise<void>>(addThumbs(movie, sheetId, withFaces, 0));
     if (toScan.length === 0) {
@@ -261,13 +261,13 @@ export class FaceSheets {
     log.error(`Cancel file scan for: ${fileId}`);
     ctx.ipc.send(TO_ANALYSIS, 'cancelFileScan', fileId, sheetId);
     this.endScan(sheetId);
-    closeMessage(fileId);
+    hideMessage(fileId);
     if (doesSheetExist(ctx.view().sheetsByFileId, fileId, sheetId)) ctx.dispatch(deleteSheets(fileId, sheetId));
   }
 
   private endScan(sheetId: string): void {
     this.scanning.delete(sheetId);
-    if (this.scanning.size === 0) this.ctx.cell.set({ fileScanRunning: false });
+    if (this.scanning.size === 0) this.ctx.cell.set({ faceScanRunning: false });
   }
 
   /** The result of a face scan: thumbs for the frames with faces, their face data queued, the columns chosen. */

@@ -10,40 +10,26 @@ export type NoticeTime = number | false;
 const COLOR_OF_LEVEL: Record<string, string | undefined> = { info: 'blue', success: 'teal', error: 'red' };
 const DEFAULT_TIME = 3000;
 
-// The text of every notice shown, so that a progress update can redraw it with its bar; and the
-// cancel of a running scan's notice, whose button the redraw keeps.
+// The text of every notice shown, so that a progress update can redraw it with its bar.
 const textOfNotice = new Map<string, string>();
+// The Cancel action of a running scan's notice, kept across its progress updates.
 const cancelOfNotice = new Map<string, () => void>();
 
-const body = (text: string, progress?: number) => (
+const body = (text: string, progress?: number, onCancel?: () => void) => (
   <Stack gap={6}>
-    <Text size="sm" style={{ whiteSpace: 'pre-line' }}>
-      {text}
-    </Text>
+    <Group justify="space-between" wrap="nowrap" gap={8}>
+      <Text size="sm" style={{ whiteSpace: 'pre-line' }}>
+        {text}
+      </Text>
+      {onCancel && (
+        <Button size="compact-xs" variant="light" onClick={onCancel}>
+          Cancel
+        </Button>
+      )}
+    </Group>
     {progress !== undefined && <Progress value={progress * 100} size="sm" animated />}
   </Stack>
 );
-
-function scanBody(id: string, text: string, progress: number) {
-  const cancel = cancelOfNotice.get(id);
-  if (!cancel) return body(text, progress);
-  return (
-    <Group wrap="nowrap" align="flex-start" gap="xs">
-      <div style={{ flex: 1 }}>{body(text, progress)}</div>
-      <Button
-        size="compact-xs"
-        variant="light"
-        data-testid="scan-cancel"
-        onClick={() => {
-          cancel();
-          notifications.hide(id);
-        }}
-      >
-        Cancel
-      </Button>
-    </Group>
-  );
-}
 
 function noticeData(text: string, time: NoticeTime, level: NoticeLevel, id: string, progress?: number): NotificationData {
   const closesOnClick = level !== 'error';
@@ -58,7 +44,10 @@ function noticeData(text: string, time: NoticeTime, level: NoticeLevel, id: stri
     style: closesOnClick ? { cursor: 'pointer' } : undefined,
     // error notices close only by their button or their time
     onClick: closesOnClick ? () => notifications.hide(id) : undefined,
-    onClose: () => textOfNotice.delete(id),
+    onClose: () => {
+      textOfNotice.delete(id);
+      cancelOfNotice.delete(id);
+    },
   };
 }
 
@@ -76,6 +65,38 @@ export function showMessage(message: string, time?: NoticeTime | null, status?: 
   textOfNotice.set(id, message);
   notifications.show(noticeData(message, time ?? DEFAULT_TIME, status ?? 'info', id));
   return id;
+}
+
+/**
+ * The notice of a running scan under the movie's identifier: a progress bar and a "Cancel" button,
+ * which runs `onCancel` and closes the notice; it closes neither by itself nor by a click.
+ */
+export function showScanNotice(id: string, text: string, onCancel: () => void): void {
+  const cancel = () => {
+    onCancel();
+    notifications.hide(id);
+  };
+  textOfNotice.set(id, text);
+  cancelOfNotice.set(id, cancel);
+  const data = {
+    id,
+    'data-notice-id': id,
+    'data-notice-level': 'info',
+    message: body(text, 0, cancel),
+    color: COLOR_OF_LEVEL.info,
+    autoClose: false as const,
+    withCloseButton: false,
+    onClose: () => {
+      textOfNotice.delete(id);
+      cancelOfNotice.delete(id);
+    },
+  };
+  if (isNoticeShown(id)) notifications.update(data);
+  else notifications.show(data);
+}
+
+export function hideMessage(id: string): void {
+  notifications.hide(id);
 }
 
 /** Changes the notice with that identifier; nothing happens when it is not shown. */
@@ -108,34 +129,7 @@ export function onProgress(fileId: string | null, percentage: number | null): vo
     return;
   }
   const text = textOfNotice.get(fileId) ?? '';
-  notifications.update({ id: fileId, message: scanBody(fileId, text, percentage / 100) });
-}
-
-/**
- * The notice of a running scan, under the movie's identifier: its bar follows `progress`; it closes
- * neither by itself nor by a click, and its Cancel button runs `onCancel` and closes it.
- */
-export function showScanMessage(text: string, fileId: string, onCancel: () => void): void {
-  textOfNotice.set(fileId, text);
-  cancelOfNotice.set(fileId, onCancel);
-  notifications.show({
-    id: fileId,
-    'data-notice-id': fileId,
-    'data-notice-level': 'info',
-    message: scanBody(fileId, text, 0),
-    color: COLOR_OF_LEVEL.info,
-    autoClose: false,
-    withCloseButton: false,
-    onClose: () => {
-      textOfNotice.delete(fileId);
-      cancelOfNotice.delete(fileId);
-    },
-  });
-}
-
-/** Closes the notice with that identifier, when it is shown. */
-export function closeMessage(id: string): void {
-  if (isNoticeShown(id)) notifications.hide(id);
+  notifications.update({ id: fileId, message: body(text, percentage / 100, cancelOfNotice.get(fileId)) });
 }
 
 const UPDATE_NOTICE_ID = 'update-available';
