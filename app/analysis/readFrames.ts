@@ -5,7 +5,7 @@ import cv from '@u4/opencv4nodejs';
 
 import { TRANSFORMOBJECT_INIT } from '../utils/constants.ts';
 import log from '../utils/log.ts';
-import type { Maybe } from '../utils/types.ts';
+import type { Maybe, MovieFrame, MovieFrameRequest } from '../utils/types.ts';
 import {
   frameEncodingOf,
   getCropRect,
@@ -13,6 +13,7 @@ import {
   releaseMat,
   resizeMatAsync,
   resizeMatToMaxAsync,
+  FrameReader,
   setPositionAsync,
   transformMatAsync,
   type ThumbFormatObject,
@@ -94,4 +95,113 @@ export async function getBase64Object(
   );
   if (results.some((images) => images === undefined)) return undefined;
   return Object.assign({}, ...results) as Record<string, string>;
+}
+
+
+// Reading on is cheaper than a seek, which decodes from the key frame before, up to this far.
+const READ_ON_LIMIT = 60;
+const FRAME_CACHE_LIMIT = 400;
+const SCRUB_JPEG_QUALITY = 85;
+
+const cacheKey = ({ frameNumber, transformObject, longerSide }: MovieFrameRequest): string => {
+  const t = transformObject ?? TRANSFORMOBJECT_INIT;
+  return [frameNumber, longerSide, t.rotationFlag, t.cropTop, t.cropBottom, t.cropLeft, t.cropRight].join('|');
+};
+
+/**
+ * One open movie read for a view that asks for frame after frame while the pointer moves. The
+ * newest request wins: a request that is still waiting when a newer one comes is answered with
+ * null at once, so the reader never works through stale frames. Frames shown recently are kept,
+ * so moving back over them reads nothing again.
+ */
+export class MovieFrameSource {
+  private readonly reader: FrameReader;
+  private running = false;
+  private waiting: { request: MovieFrameRequest; resolve: (frame: MovieFrame | null) => void } | undefined;
+  private readonly cache = new Map<string, MovieFrame>();
+  /** the frame last read, for reading on instead of seeking */
+  private lastRead: number | undefined;
+  private released = false;
+
+  constructor(filePath: string, useRatio?: Maybe<boolean>) {
+    this.reader = new FrameReader(filePath, useRatio);
+  }
+
+  get frameCount(): number {
+    return this.reader.frameCount;
+  }
+
+  /** The frame, or null when it cannot be read or a newer request took its place. */
+  frameAt(request: MovieFrameRequest): Promise<MovieFrame | null> {
+    const cached = this.cache.get(cacheKey(request));
+    if (cached) {
+      this.waiting?.resolve(null);
+      this.waiting = undefined;
+      // a cached frame is fresh again
+      this.cache.delete(cacheKey(request));
+      this.cache.set(cacheKey(request), cached);
+      return Promise.resolve(cached);
+    }
+    return new Promise((resolve) => {
+      this.waiting?.resolve(null);
+      this.waiting = { request, resolve };
+      void this.pump();
+    });
+  }
+
+  private async pump(): Promise<void> {
+    if (this.running) return;
+    this.running = true;
+    try {
+      while (this.waiting && !this.released) {
+        const { request, resolve } = this.waiting;
+        this.waiting = undefined;
+        resolve(await this.read(request).catch((error: unknown) => {
+          log.error(`readMovieFrame | frame ${request.frameNumber} of ${this.reader.filePath}:`, error);
+          return null;
+        }));
+      }
+    } finally {
+      this.running = false;
+      if (this.released) this.reader.release();
+    }
+  }
+
+  private async read(request: MovieFrameRequest): Promise<MovieFrame | null> {
+    const target = Math.max(0, Math.floor(request.frameNumber));
+    let read: Awaited<ReturnType<FrameReader['read']>>;
+    const ahead = this.lastRead === undefined ? -1 : target - this.lastRead;
+    if (!this.reader.useRatio && ahead >= 1 && ahead <= READ_ON_LIMIT) {
+      read = await this.reader.read();
+      while (!read.frame.empty && read.frameNumber < target) {
+        releaseMat(read.frame);
+        read = await this.reader.read();
+      }
+    } else {
+      read = await this.reader.readAt(target);
+    }
+    if (read.frame.empty) {
+      this.lastRead = undefined;
+      return null;
+    }
+    this.lastRead = read.frameNumber;
+    const transform = request.transformObject ?? TRANSFORMOBJECT_INIT;
+    const transformed = await transformMatAsync(read.frame, transform, getCropRect(this.reader.capture, transform));
+    const resized = await resizeMatToMaxAsync(transformed, request.longerSide);
+    const jpeg = await cv.imencodeAsync('.jpg', resized, [cv.IMWRITE_JPEG_QUALITY, SCRUB_JPEG_QUALITY]);
+    const frame: MovieFrame = { frameNumber: target, width: resized.cols, height: resized.rows, jpeg: jpeg.toString('base64') };
+    releaseMat(read.frame, transformed, resized);
+    this.cache.set(cacheKey(request), frame);
+    if (this.cache.size > FRAME_CACHE_LIMIT) this.cache.delete(this.cache.keys().next().value as string);
+    return frame;
+  }
+
+  /** Closes the movie, once a read under way has ended. */
+  release(): void {
+    if (this.released) return;
+    this.released = true;
+    this.waiting?.resolve(null);
+    this.waiting = undefined;
+    if (!this.running) this.reader.release();
+  }
 }

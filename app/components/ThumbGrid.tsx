@@ -684,8 +684,13 @@ function HoverOverlay(props: HoverOverlayProps) {
           {pointButton('after')}
           {!isFaces && (
             <>
-              {sideButton('before')}
-              {sideButton('after')}
+              {/* the jump to a cut comes with the player; until a handler is given the buttons are left out */}
+              {(!isShot || props.onJumpToCutThumbClick) && (
+                <>
+                  {sideButton('before')}
+                  {sideButton('after')}
+                </>
+              )}
               <OverlayButton
                 place="bottomCenter"
                 text="<|>"

@@ -5,10 +5,12 @@ import { Notifications } from '@mantine/notifications';
 import { startTransition, useEffect, useMemo, useState, type CSSProperties } from 'react';
 import { useStore } from 'react-redux';
 import DropOverlay from '../components/DropOverlay.tsx';
+import EditTransformModal from '../components/EditTransformModal.tsx';
 import Footer from '../components/Footer.tsx';
 import HeaderComponent from '../components/HeaderComponent.tsx';
 import MovieDropZone from '../components/MovieDropZone.tsx';
 import SaveAllProgress from '../components/SaveAllProgress.tsx';
+import Scrub from '../components/Scrub.tsx';
 import StartupPicture from '../components/StartupPicture.tsx';
 import ViewPlaceholder from '../components/ViewPlaceholder.tsx';
 import { getBootData } from '../shell/bootData.ts';
@@ -19,7 +21,7 @@ import {
   SHEET_VIEW,
   VIEW,
 } from '../utils/constants.ts';
-import type { ScaleValueObject, SheetFilter } from '../utils/types.ts';
+import type { MovieFrame, ScaleValueObject, SheetFilter } from '../utils/types.ts';
 import { getFile } from '../utils/utilsForState.ts';
 import { ACCEPTED_FILE_TYPES } from './controller/intake.ts';
 import { SIDE_PANEL_WIDTH } from './controller/layout.ts';
@@ -105,6 +107,7 @@ function MainWindow({ controller, snapshot }: { controller: MainController; snap
   const { showMovielist, showSettings, defaultView, defaultSheetView } = visibilitySettings;
   const { scaleValueObject, objectUrlObjects } = state;
   const isPlayerView = defaultView === VIEW.PLAYERVIEW;
+  const movieToTransform = getFile(files, state.fileIdToTransform);
 
   const sheetSources = useMemo(
     () => (allThumbs ? pickSources(objectUrlObjects, allThumbs.map((thumb) => thumb.frameId)) : undefined),
@@ -164,6 +167,12 @@ function MainWindow({ controller, snapshot }: { controller: MainController; snap
               onReplaceMovieListItemClick={(fileId) => controller.onReplaceMovieListItemClick(fileId)}
               onRemoveMovieListItem={(fileId) => controller.onRemoveMovieListItem(fileId)}
               onExportSheetClick={controller.onExportSheetClick}
+              onEditTransformListItemClick={controller.onEditTransformListItemClick}
+              onSubmitReelQuiltNameClick={controller.onSubmitReelQuiltNameClick}
+              onChangeSheetViewClick={controller.onChangeSheetViewClick}
+              onConvertToIntervalBasedClick={controller.onConvertToIntervalBasedClick}
+              onDuplicateSheetClick={controller.onDuplicateSheetClick}
+              onDeleteSheetClick={controller.onDeleteSheetClick}
             />
           </Box>
           <SideHandle side="right" label={showSettings ? 'Hide settings' : 'Show settings'} onClick={() => controller.toggleSettings()} />
@@ -240,7 +249,10 @@ function MainWindow({ controller, snapshot }: { controller: MainController; snap
                     showSettings={showSettings}
                     isViewForPrinting={false}
                     {...faceFilterFlags(view.currentSheetFilter)}
-                    onSelectThumbMethod={(thumbId, frameNumber) => controller.onSelectThumbMethod(thumbId, frameNumber)}
+                    onSelectThumbMethod={controller.onSelectThumbMethod}
+                    onScrubClick={controller.onScrubClick}
+                    onAddThumbClick={controller.onAddThumbClick}
+                    onExpandClick={controller.onExpandClick}
                   />
                 )
               ) : (
@@ -262,11 +274,37 @@ function MainWindow({ controller, snapshot }: { controller: MainController; snap
           onOpenFileExplorer={() => controller.onOpenFileExplorer()}
         />
       </Box>
-      {state.opencvVideo && state.showScrubWindow && (
-        <ViewPlaceholder name="Scrub" style={{ position: 'absolute', inset: 0, zIndex: 200, background: 'rgba(30, 30, 30, 0.9)' }} />
+      {state.opencvVideo && state.showScrubWindow && file && scaleValueObject && state.scrubThumb && (
+        <Scrub
+          file={file}
+          settings={settings}
+          sheetType={view.currentSheetType}
+          objectUrlObjects={sheetSources}
+          keyObject={state.keyObject}
+          scrubWindowTriggerTime={state.scrubWindowTriggerTime ?? 0}
+          scrubThumb={state.scrubThumb}
+          scrubThumbLeft={state.scrubThumbLeft ?? state.scrubThumb}
+          scrubThumbRight={state.scrubThumbRight ?? state.scrubThumb}
+          scrubScene={state.scrubScene}
+          scaleValueObject={scaleValueObject}
+          containerHeight={state.containerHeight}
+          readFrame={(frameNumber, longerSide) =>
+            ipcRenderer.invoke<MovieFrame | null>('readMovieFrame', file.path, file.useRatio, { frameNumber, transformObject: file.transformObject, longerSide })
+          }
+          onScrubReturn={controller.onScrubReturn}
+        />
       )}
-      {state.showTransformModal && (
-        <ViewPlaceholder name="EditTransformModal" style={{ position: 'absolute', inset: '15%', zIndex: 200, background: '#1e1e1e' }} />
+      {state.showTransformModal && movieToTransform && (
+        <EditTransformModal
+          fileId={movieToTransform.id}
+          objectUrl={objectUrlObjects[movieToTransform.posterFrameId]}
+          transformObject={movieToTransform.transformObject}
+          originalWidth={movieToTransform.originalWidth}
+          originalHeight={movieToTransform.originalHeight}
+          showTransformModal
+          onClose={controller.onCloseTransformModal}
+          onChangeTransform={controller.onChangeTransform}
+        />
       )}
       <SaveAllProgress
         opened={state.savingAllReelQuilts}

@@ -5,3 +5,4 @@ import './hostOpen.ts';
 import './hostDialogs.ts';
 import './hostStorage.ts';
 import './hostExport.ts';
+import './hostFrames.ts';

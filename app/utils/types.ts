@@ -441,3 +441,18 @@ export interface FileStats {
   isFile: boolean;
   isDirectory: boolean;
 }
+
+/** One frame as a view shows it (the host's `readMovieFrame`): rotated, cropped, resized, JPEG in base64. */
+export interface MovieFrame {
+  frameNumber: number;
+  width: number;
+  height: number;
+  jpeg: string;
+}
+
+export interface MovieFrameRequest {
+  frameNumber: number;
+  transformObject?: Maybe<Partial<TransformObject>>;
+  /** the longer side of the image, in pixels; 0 keeps the frame's size */
+  longerSide: number;
+}

@@ -6,7 +6,7 @@ import type { RootState } from '../../reducers/index.ts';
 import { DELETE_ALL_TABLES_DONE, type IpcListener, type IpcRendererLike } from '../../utils/messaging.ts';
 import { getStoredStateProblem, stopSaving } from '../../store/configureStore.ts';
 import log from '../../utils/log.ts';
-import type { ExportFormat, FileStats, FrameNumberAndColorItem, SheetViewType } from '../../utils/types.ts';
+import type { ExportFormat, FileRecord, FileStats, FrameNumberAndColorItem, SheetType, SheetViewType, Thumb, TransformObject } from '../../utils/types.ts';
 import { getScaleValueObject } from '../../utils/utilsForLayout.ts';
 import { getColumnCount, getSecondsPerRow, getThumbsCount } from '../../utils/utilsForState.ts';
 import { TO_FRAME_STORE, type ControllerContext, type Dispatch } from './context.ts';
@@ -25,6 +25,7 @@ import {
 import { onProgress, onProgressMessage, showMessage } from './notices.tsx';
 import { PROBE_STEP_TIME_LIMIT_MS, ProbeChain } from './probe.ts';
 import { SheetSaver } from './saving.ts';
+import * as editing from './sheetEditing.ts';
 import { onFileListElementClick, onSetSheetClick } from './sheets.ts';
 import { mapStateToProps, type StoreView } from './storeView.ts';
 
@@ -356,9 +357,35 @@ export class MainController {
     this.importer.onImportReelQuilt(filePath).catch((error: unknown) => log.error(error));
   };
 
-  onSelectThumbMethod(thumbId: string, frameNumber?: number): void {
-    this.cell.set({ selectedThumbsArray: [{ thumbId }], jumpToFrameNumber: frameNumber });
-  }
+  // Sheet editing (sheetEditing.ts).
+  onSelectThumbMethod = (thumbId: string, frameNumber?: number | null): void => editing.onSelectThumbMethod(this.ctx, thumbId, frameNumber);
+  onDeselectThumbMethod = (): void => editing.onDeselectThumbMethod(this.ctx);
+  onShowAllThumbs = (): void => editing.onShowAllThumbs(this.ctx);
+  onScrubClick = (file: FileRecord, thumb: Thumb, pressTime: number): void => editing.onScrubClick(this.ctx, file, thumb, pressTime);
+  onScrubReturn = (frameNumber?: number | null): void => editing.onScrubReturn(this.ctx, frameNumber);
+  onAddThumbClick = (file: FileRecord, thumb: Thumb, insertWhere: string): void => editing.onAddThumbClick(this.ctx, file, thumb, insertWhere);
+  onExpandClick = (file: FileRecord, id: string, parentSheetId: string | undefined, sheetType?: SheetType | null): void => {
+    if (parentSheetId) editing.onExpandClick(this.ctx, file, id, parentSheetId, sheetType);
+  };
+  onBackToParentClick = (): void => editing.onBackToParentClick(this.ctx);
+  onChangeThumb = (file: FileRecord, sheetId: string, thumbId: string, frameNumber: number, frameSize?: number | null) =>
+    editing.onChangeThumb(this.ctx, file, sheetId, thumbId, frameNumber, frameSize);
+  onAddThumb = (file: FileRecord, sheetId: string, thumbId: string, frameNumber: number, index: number, frameSize?: number | null) =>
+    editing.onAddThumb(this.ctx, file, sheetId, thumbId, frameNumber, index, frameSize);
+  onEditTransformListItemClick = (fileId: string): void => editing.onEditTransformListItemClick(this.ctx, fileId);
+  onCloseTransformModal = (): void => editing.onCloseTransformModal(this.ctx);
+  onChangeTransform = (fileId: string, transform: TransformObject): void => editing.onChangeTransform(this.ctx, fileId, transform);
+  onDuplicateSheetClick = (fileId?: string | null, sheetId?: string | null): void => {
+    editing.onDuplicateSheetClick(this.ctx, fileId, sheetId);
+  };
+  onConvertToIntervalBasedClick = (fileId: string, sheetId: string): void => editing.onConvertToIntervalBasedClick(this.ctx, fileId, sheetId);
+  onDeleteSheetClick = (fileId: string, sheetId: string): void => editing.onDeleteSheetClick(this.ctx, fileId, sheetId);
+  onSubmitReelQuiltNameClick = (fileId: string, sheetId: string, name: string): void =>
+    editing.onSubmitReelQuiltNameClick(this.ctx, fileId, sheetId, name);
+  onChangeSheetViewClick = (fileId: string | null | undefined, sheetId: string | null | undefined, sheetView: SheetViewType): void =>
+    editing.onChangeSheetViewClick(this.ctx, fileId, sheetId, sheetView);
+  toggleSheetView = (fileId?: string | null, sheetId?: string | null): void => editing.toggleSheetView(this.ctx, fileId, sheetId);
+  setOrToggleDefaultSheetView = (sheetView?: SheetViewType | null): void => editing.setOrToggleDefaultSheetView(this.ctx, sheetView);
 
   dispose(): void {
     document.removeEventListener('keydown', this.onKeyDown);

@@ -14,7 +14,7 @@ import { SHEET_TYPE, SHEET_VIEW } from '../../utils/constants.ts';
 import log from '../../utils/log.ts';
 import type { SheetViewType } from '../../utils/types.ts';
 import { getNewSheetName } from '../../utils/utilsForScenes.ts';
-import { getFile, getSheet, getSheetCount, getSheetId, getSheetView } from '../../utils/utilsForState.ts';
+import { getFile, getSheet, getSheetCount, getSheetId, getSheetView, getThumbsCount } from '../../utils/utilsForState.ts';
 import type { ControllerContext } from './context.ts';
 
 /** Fills a sheet without thumbs with `thumbCount` thumbs between the movie's in and out points. */
@@ -51,8 +51,24 @@ export function onSetSheetClick(ctx: ControllerContext, fileId: string, sheetId:
   ctx.dispatch(setCurrentSheetId(sheetId));
   const view = sheetView ?? SHEET_VIEW.GRIDVIEW;
   ctx.dispatch(setDefaultSheetView(view));
-  // a timeline has no grid to re-capture
-  if (view === SHEET_VIEW.TIMELINEVIEW) ctx.cell.set({ reCapture: false, thumbCountTemp: ctx.cell.get().thumbCount });
+  if (view === SHEET_VIEW.TIMELINEVIEW) switchReCaptureOff(ctx);
+}
+
+/** A timeline has no grid to re-capture: the pending thumb count goes back to the sheet's own. */
+export function switchReCaptureOff(ctx: ControllerContext): void {
+  ctx.cell.set({ reCapture: false, thumbCountTemp: ctx.cell.get().thumbCount });
+}
+
+/** The sheet's column count for its thumb count (`thumbCountOverride` when given and not 0): ⌈√n⌉, at least 1. */
+export function optimiseGridLayout(ctx: ControllerContext, fileId?: string | null, sheetId?: string | null, thumbCountOverride?: number | null): void {
+  const { currentFileId, currentSheetId, sheetsByFileId, settings, visibilitySettings } = ctx.view();
+  const movieId = fileId ?? currentFileId;
+  const sheet = sheetId ?? currentSheetId;
+  if (!movieId || !sheet) return;
+  const count = thumbCountOverride || getThumbsCount(sheetsByFileId, movieId, sheet, settings, visibilitySettings.visibilityFilter, true);
+  const columnCount = Math.ceil(Math.sqrt(Math.max(1, count)));
+  ctx.dispatch(updateSheetColumnCount(movieId, sheet, columnCount));
+  ctx.cell.set({ columnCountTemp: columnCount });
 }
 
 /** Adds an interval sheet to the movie (the current one when none is given) and shows it. */
