@@ -1,6 +1,7 @@
 // The whole window as a drop zone for movie files, with the file chooser of the same types. Accepted
 // files reach `onFiles` in the zone's file input, where the shell can find their paths.
 import { forwardRef, useRef, type DragEvent, type ReactNode } from 'react';
+import { fileTypeOf } from '../utils/utils.ts';
 
 export interface MovieDropZoneProps {
   /** the input's identifier, by which the shell finds the files' paths */
@@ -25,7 +26,7 @@ const typeMatches = (type: string, pattern: string): boolean =>
 export function isAcceptedFile(file: Pick<File, 'name' | 'type'>, accept: string): boolean {
   const { types, endings } = acceptRules(accept);
   const name = file.name.toLowerCase();
-  return types.some((pattern) => typeMatches(file.type, pattern)) || endings.some((ending) => name.endsWith(ending));
+  return types.some((pattern) => typeMatches(fileTypeOf(file), pattern)) || endings.some((ending) => name.endsWith(ending));
 }
 
 /** While dragging only the types are known: a file without one may still be accepted by its name. */

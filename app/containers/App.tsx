@@ -6,8 +6,10 @@ import { startTransition, useEffect, useMemo, useState, type CSSProperties } fro
 import { useStore } from 'react-redux';
 import DropOverlay from '../components/DropOverlay.tsx';
 import EditTransformModal from '../components/EditTransformModal.tsx';
+import FeedbackForm from '../components/FeedbackForm.tsx';
 import Footer from '../components/Footer.tsx';
 import HeaderComponent from '../components/HeaderComponent.tsx';
+import KeyHint from '../components/KeyHint.tsx';
 import MovieDropZone from '../components/MovieDropZone.tsx';
 import SaveAllProgress from '../components/SaveAllProgress.tsx';
 import Scrub from '../components/Scrub.tsx';
@@ -47,9 +49,9 @@ function pickSources(objectUrlObjects: Record<string, string>, frameIds: Iterabl
   return picked;
 }
 
-function SideHandle({ side, label, onClick }: { side: 'left' | 'right'; label: string; onClick(): void }) {
+function SideHandle({ side, label, keyName, onClick }: { side: 'left' | 'right'; label: string; keyName: string; onClick(): void }) {
   return (
-    <Tooltip label={label} openDelay={TOOLTIP_DELAY} position={side === 'left' ? 'right' : 'left'}>
+    <Tooltip label={<KeyHint text={label} keyName={keyName} />} openDelay={TOOLTIP_DELAY} position={side === 'left' ? 'right' : 'left'}>
       <Box
         data-testid={`${side}-handle`}
         onClick={onClick}
@@ -103,7 +105,7 @@ function paperPreviewStyle(scale: ScaleValueObject, paperAspectRatioInv: number,
 
 function MainWindow({ controller, snapshot }: { controller: MainController; snapshot: ControllerSnapshot }) {
   const { view, state } = snapshot;
-  const { file, files, settings, visibilitySettings, sheetsByFileId, currentFileId, currentSheetId, allThumbs, thumbs } = view;
+  const { file, files, settings, visibilitySettings, sheetsByFileId, currentSheetId, allThumbs, thumbs } = view;
   const { showMovielist, showSettings, defaultView, defaultSheetView } = visibilitySettings;
   const { scaleValueObject, objectUrlObjects } = state;
   const isPlayerView = defaultView === VIEW.PLAYERVIEW;
@@ -141,9 +143,12 @@ function MainWindow({ controller, snapshot }: { controller: MainController; snap
       <Box style={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
         <HeaderComponent
           fileCount={files.length}
+          isCheckingForUpdates={state.isCheckingForUpdates}
           openMoviesDialog={() => controller.openMoviesDialog()}
           onImportReelQuilt={() => controller.onImportReelQuilt()}
           onClearMovieList={() => controller.onClearMovieList()}
+          checkForUpdates={controller.checkForUpdates}
+          onOpenFeedbackForm={controller.onOpenFeedbackForm}
         />
         <Box
           ref={controller.setContentElement}
@@ -153,12 +158,13 @@ function MainWindow({ controller, snapshot }: { controller: MainController; snap
           <SideHandle
             side="left"
             label={showMovielist ? 'Hide Movie list' : 'Show Movie and Sheets list'}
+            keyName="1"
             onClick={() => controller.toggleMovielist()}
           />
           <Box style={sidePanelStyle('left', showMovielist)}>
             <FileList
               files={files}
-              currentFileId={currentFileId}
+              settings={settings}
               currentSheetId={currentSheetId}
               sheetsByFileId={sheetsByFileId}
               posterobjectUrlObjects={posterSources}
@@ -167,6 +173,7 @@ function MainWindow({ controller, snapshot }: { controller: MainController; snap
               onReplaceMovieListItemClick={(fileId) => controller.onReplaceMovieListItemClick(fileId)}
               onRemoveMovieListItem={(fileId) => controller.onRemoveMovieListItem(fileId)}
               onExportSheetClick={controller.onExportSheetClick}
+              onOpenFileExplorer={(path) => controller.onOpenFileExplorer(path)}
               onEditTransformListItemClick={controller.onEditTransformListItemClick}
               onSubmitReelQuiltNameClick={controller.onSubmitReelQuiltNameClick}
               onChangeSheetViewClick={controller.onChangeSheetViewClick}
@@ -175,7 +182,7 @@ function MainWindow({ controller, snapshot }: { controller: MainController; snap
               onDeleteSheetClick={controller.onDeleteSheetClick}
             />
           </Box>
-          <SideHandle side="right" label={showSettings ? 'Hide settings' : 'Show settings'} onClick={() => controller.toggleSettings()} />
+          <SideHandle side="right" label={showSettings ? 'Hide settings' : 'Show settings'} keyName="3" onClick={() => controller.toggleSettings()} />
           <Box style={sidePanelStyle('right', showSettings)}>
             <ViewPlaceholder name="SettingsList" style={{ height: '100%' }} />
           </Box>
@@ -306,6 +313,15 @@ function MainWindow({ controller, snapshot }: { controller: MainController; snap
           onChangeTransform={controller.onChangeTransform}
         />
       )}
+      <FeedbackForm
+        opened={state.showFeedbackForm}
+        isLoading={state.feedbackFormIsLoading}
+        intendToClose={state.intendToCloseFeedbackForm}
+        url={controller.feedbackFormUrl(settings.emailAddress)}
+        onLoaded={controller.onFeedbackFormLoaded}
+        onIntendToClose={controller.onIntendToCloseFeedbackForm}
+        onClose={controller.onCloseFeedbackForm}
+      />
       <SaveAllProgress
         opened={state.savingAllReelQuilts}
         {...progressOf(state.sheetsToPrint)}
@@ -338,6 +354,8 @@ export default function App() {
       appName: boot.appName,
       version: boot.version,
       platform: boot.platform,
+      osRelease: boot.osRelease,
+      website: boot.website,
       probeStepTimeLimitMs: typeof boot.probeStepTimeLimitMs === 'number' ? boot.probeStepTimeLimitMs : undefined,
     });
   });

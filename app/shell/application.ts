@@ -4,7 +4,7 @@
 import '../analysis/opencvMemory.ts';
 import { spawn } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync } from 'node:fs';
-import { homedir, tmpdir } from 'node:os';
+import { homedir, release, tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
@@ -30,6 +30,7 @@ import { addMediaRoute, startMediaServer, type MediaServer } from './mediaServer
 import { PageWindow } from './pageWindow.ts';
 import { PAGE_OF_WINDOW, pagesRoute } from './pagesRoute.ts';
 import { relay, type MessageTarget } from './relay.ts';
+import { websiteOf } from './website.ts';
 import { folderSize, reloadApplication, resetApplication, softResetApplication, type ResetShell } from './resets.ts';
 
 export const ROOT_FOLDER = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
@@ -55,6 +56,8 @@ export interface StartOptions {
   acknowledgementTimeoutMs?: number;
   /** Quit on SIGINT and SIGTERM and end the process after quitting (the start command; not tests). */
   ownProcess?: boolean;
+  /** The platform whose rules apply (default: this one; tests of another platform's rules). */
+  platform?: NodeJS.Platform;
 }
 
 /** A child-process window whose module is not there: messages to it are dropped. */
@@ -116,7 +119,7 @@ function migrateUserDatabase(paths: AppPaths): void {
 export async function startApplication(options: StartOptions = {}): Promise<Application> {
   const argv = options.argv ?? process.argv.slice(2);
   const env = options.env ?? process.env;
-  const platform = process.platform;
+  const platform = options.platform ?? process.platform;
   const debug = argv.includes('--debug') || env.DEBUG_PROD === 'true';
   const userData = getUserDataPath(env, platform);
   mkdirSync(userData, { recursive: true });
@@ -230,8 +233,8 @@ export async function startApplication(options: StartOptions = {}): Promise<Appl
       return window.filePathsOfInput(String(args[0]));
     }
     const window = windows[sender];
-    const cdp = window instanceof PageWindow ? window.cdp : undefined;
-    const context: HostContext = { sender, paths, appName: APP_NAME, version, platform, env, sendTo, cdp };
+    const pageWindow = window instanceof PageWindow ? window : undefined;
+    const context: HostContext = { sender, paths, appName: APP_NAME, version, platform, env, sendTo, cdp: pageWindow?.cdp, page: pageWindow?.page };
     return invokeHostService(request, context, args);
   };
 
@@ -243,6 +246,8 @@ export async function startApplication(options: StartOptions = {}): Promise<Appl
     debug,
     paths,
     mediaPath: `/${server.secret}/`,
+    website: websiteOf(env),
+    osRelease: release(),
     ...(windowName === 'mainWindow' ? { menu: menu.model } : {}),
   });
   addMediaRoute('', pagesRoute(distFolder, (w) => getBootData(w, bootBase(w))));

@@ -6,3 +6,5 @@ import './hostDialogs.ts';
 import './hostStorage.ts';
 import './hostExport.ts';
 import './hostFrames.ts';
+import './website.ts';
+import './feedbackFrame.ts';

@@ -184,6 +184,34 @@ export function getMimeType(outputFormat: Maybe<string>): string {
 }
 
 /** Scan table of a movie; nothing for an absent identifier or one that could break out of a quoted name. */
+// The browser types a file by its name and knows many movie extensions only in lower case
+// (a camera's "CLIP.AVI" arrives without a type): those get the type their lower-case name has.
+const VIDEO_TYPE_OF_EXTENSION: Readonly<Record<string, string>> = Object.freeze({
+  '3gp': 'video/3gpp',
+  avi: 'video/x-msvideo',
+  flv: 'video/x-flv',
+  m2ts: 'video/mp2t',
+  m4v: 'video/mp4',
+  mkv: 'video/x-matroska',
+  mov: 'video/quicktime',
+  mp4: 'video/mp4',
+  mpeg: 'video/mpeg',
+  mpg: 'video/mpeg',
+  mts: 'video/mp2t',
+  mxf: 'application/mxf',
+  ogv: 'video/ogg',
+  ts: 'video/mp2t',
+  webm: 'video/webm',
+  wmv: 'video/x-ms-wmv',
+});
+
+/** The file's MIME type as the browser gives it, or, when it gives none, by its extension in any case. */
+export function fileTypeOf(file: { name: string; type: string }): string {
+  if (file.type) return file.type;
+  const dot = file.name.lastIndexOf('.');
+  return dot < 0 ? '' : (VIDEO_TYPE_OF_EXTENSION[file.name.slice(dot + 1).toLowerCase()] ?? '');
+}
+
 export function getFrameScanTableName(fileId: Maybe<string>): string | undefined {
   if (!fileId || !/^[0-9A-Za-z-]+$/.test(fileId)) return undefined;
   return `frameScan_${fileId.replace(/-/g, '_')}`;

@@ -85,9 +85,15 @@ async function scrub(page: Page, present: Present, thumbId: string, x: number, m
   return chosen;
 }
 
-async function sheetMenu(page: Page, sheetId: string, entry: string): Promise<void> {
-  await page.locator(`[data-sheet-id="${sheetId}"]`).locator('xpath=..').getByRole('button', { name: 'Sheet options' }).click();
-  await page.getByRole('menuitem', { name: entry }).click();
+async function openSheetMenu(page: Page, sheetId: string): Promise<void> {
+  const entry = page.locator(`[data-sheet-id="${sheetId}"]`);
+  await entry.hover();
+  await entry.getByRole('button', { name: 'Sheet options' }).click();
+}
+
+async function sheetMenu(page: Page, sheetId: string, item: string): Promise<void> {
+  await openSheetMenu(page, sheetId);
+  await page.getByRole('menuitem', { name: item }).click();
 }
 
 describe('editing a sheet', () => {
@@ -184,10 +190,10 @@ describe('editing a sheet', () => {
     await field.fill('Title sequence');
     await field.press('Enter');
     await storedWhen((p) => p.sheetsByFileId[fileId][copyId].name === 'Title sequence', 'the new name');
-    await expect.poll(() => page.locator(`[data-sheet-id="${copyId}"]`).textContent()).toBe('Title sequence');
+    await expect.poll(() => page.locator(`[data-sheet-id="${copyId}"]`).textContent()).toContain('Title sequence');
 
     // a child sheet made from the shot-free interval sheet is already interval based: the entry is off
-    await page.locator(`[data-sheet-id="${copyId}"]`).locator('xpath=..').getByRole('button', { name: 'Sheet options' }).click();
+    await openSheetMenu(page, copyId);
     await expect.poll(() => page.getByRole('menuitem', { name: 'Convert to interval based' }).isDisabled()).toBe(true);
     await page.keyboard.press('Escape');
 
@@ -205,6 +211,7 @@ describe('editing a sheet', () => {
     const frameSize = Math.max(...(await page.$$eval('#ThumbGrid [data-thumb-id] img', (images) => images.map((image) => (image as HTMLImageElement).naturalWidth))));
 
     const openEditor = async () => {
+      await page.locator(`[data-movie-id="${fileId}"]`).hover();
       await page.locator(`[data-movie-id="${fileId}"]`).getByRole('button', { name: 'Movie options' }).click();
       await page.getByRole('menuitem', { name: 'Edit rotation, cropping and aspect ratio' }).click();
       await page.locator('[data-testid="edit-transform"]').waitFor();

@@ -9,6 +9,7 @@ import {
   ZOOM_SCALE,
 } from '../../app/utils/constants.ts';
 import {
+  fileTypeOf,
   formatBytes,
   fourccToString,
   frameCountToMinutes,
@@ -257,5 +258,19 @@ describe('constant tables', () => {
     expect([SCALE_VALUE_ARRAY[0], SCALE_VALUE_ARRAY[11]]).toEqual([0.25, 8]);
     expect(REELQUILT_WIDTH_HEIGHT).toHaveLength(16);
     expect(REELQUILT_WIDTH_HEIGHT.at(-1)).toBe(16384);
+  });
+});
+
+describe('fileTypeOf', () => {
+  it.each([
+    [{ name: 'clip.avi', type: 'video/x-msvideo' }, 'video/x-msvideo'],
+    [{ name: 'CLIP.AVI', type: '' }, 'video/x-msvideo'],
+    [{ name: 'Holiday.MTS', type: '' }, 'video/mp2t'],
+    [{ name: 'a.b.MoV', type: '' }, 'video/quicktime'],
+    [{ name: 'notes.TXT', type: '' }, ''],
+    [{ name: 'no-extension', type: '' }, ''],
+    [{ name: 'film.mp4', type: 'application/octet-stream' }, 'application/octet-stream'],
+  ])('%j has the type %j', (file, type) => {
+    expect(fileTypeOf(file)).toBe(type);
   });
 });

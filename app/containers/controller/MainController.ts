@@ -5,6 +5,7 @@ import type { RootState } from '../../reducers/index.ts';
 
 import { DELETE_ALL_TABLES_DONE, type IpcListener, type IpcRendererLike } from '../../utils/messaging.ts';
 import { getStoredStateProblem, stopSaving } from '../../store/configureStore.ts';
+import { FEEDBACK_SENT_CHANNEL } from '../../utils/constants.ts';
 import log from '../../utils/log.ts';
 import type { ExportFormat, FileRecord, FileStats, FrameNumberAndColorItem, SheetType, SheetViewType, Thumb, TransformObject } from '../../utils/types.ts';
 import { getScaleValueObject } from '../../utils/utilsForLayout.ts';
@@ -28,6 +29,7 @@ import { SheetSaver } from './saving.ts';
 import * as editing from './sheetEditing.ts';
 import { onFileListElementClick, onSetSheetClick } from './sheets.ts';
 import { mapStateToProps, type StoreView } from './storeView.ts';
+import { checkForUpdates, feedbackFormUrl, onCloseFeedbackForm, onFeedbackFormSent, onOpenFeedbackForm, type AppIdentity } from './website.ts';
 
 export interface ControllerStore {
   getState(): RootState;
@@ -35,10 +37,7 @@ export interface ControllerStore {
   subscribe(listener: () => void): () => void;
 }
 
-export interface ControllerOptions {
-  appName: string;
-  version: string;
-  platform: string;
+export interface ControllerOptions extends AppIdentity {
   /** How long one step of a movie's probe may take (boot data `probeStepTimeLimitMs`; tests shorten it). */
   probeStepTimeLimitMs?: number | null;
 }
@@ -255,6 +254,10 @@ export class MainController {
     this.on('send-arrayOfObjectUrls', (_event, items) => onArrayOfObjectUrls(ctx, items));
     this.on('start-requestIdleCallback-for-objectUrlQueue', () => onStartObjectUrlLoop(ctx));
     this.on('send-zoom-level', (_event, change) => onChangeDefaultZoomLevel(ctx, change));
+    this.on(FEEDBACK_SENT_CHANNEL, (_event, inputs) => {
+      log.debug(FEEDBACK_SENT_CHANNEL);
+      onFeedbackFormSent(ctx, inputs);
+    });
 
     document.addEventListener('keydown', this.onKeyDown);
     document.addEventListener('keyup', this.onKeyUp);
@@ -356,6 +359,14 @@ export class MainController {
   onImportReelQuilt = (filePath?: string | null): void => {
     this.importer.onImportReelQuilt(filePath).catch((error: unknown) => log.error(error));
   };
+
+  checkForUpdates = (): void => void checkForUpdates(this.ctx, this.options);
+  onOpenFeedbackForm = (): void => onOpenFeedbackForm(this.ctx);
+  onCloseFeedbackForm = (): void => onCloseFeedbackForm(this.ctx);
+  /** A close asked for by the close icon, a click outside or Escape waits for the confirmation. */
+  onIntendToCloseFeedbackForm = (intend: boolean): void => this.cell.set({ intendToCloseFeedbackForm: intend });
+  onFeedbackFormLoaded = (): void => this.cell.set({ feedbackFormIsLoading: false });
+  feedbackFormUrl = (emailAddress: string): string => feedbackFormUrl(this.options, emailAddress);
 
   // Sheet editing (sheetEditing.ts).
   onSelectThumbMethod = (thumbId: string, frameNumber?: number | null): void => editing.onSelectThumbMethod(this.ctx, thumbId, frameNumber);

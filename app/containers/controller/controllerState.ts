@@ -64,6 +64,10 @@ export interface ControllerState {
   sheetsToPrint: SaveItem[];
   keyObject: KeyObject;
   showFeedbackForm: boolean;
+  feedbackFormIsLoading: boolean;
+  intendToCloseFeedbackForm: boolean;
+  /** an update check is under way */
+  isCheckingForUpdates: boolean;
   currentFileIdInState: string | undefined;
   currentSheetIdInState: string | undefined;
   currentThumbCountInState: number | undefined;
@@ -108,6 +112,9 @@ export function initialControllerState(): ControllerState {
     sheetsToPrint: [],
     keyObject: NO_KEYS,
     showFeedbackForm: false,
+    feedbackFormIsLoading: false,
+    intendToCloseFeedbackForm: false,
+    isCheckingForUpdates: false,
     currentFileIdInState: undefined,
     currentSheetIdInState: undefined,
     currentThumbCountInState: undefined,
