@@ -1,9 +1,10 @@
-// Editing a sheet on the 20-minute full-HD bench movie: in the real application, a scrub of 200 mouse
-// moves over a thumb, from each move to its frame painted, with the main window's longest task; and
+// Editing a sheet on the 20-minute full-HD bench movie: in the real application, scrubs of 200 mouse
+// moves of 3 px and of 1 px over a thumb, from each move to its frame painted, with the main window's longest task; and
 // the re-capture of a 100-thumb sheet with a rotation and crop against the same frames without one.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import type { Page } from 'playwright-core';
 
 import { recaptureThumbs } from '../app/analysis/utilsForOpencv.ts';
 import { startApplication } from '../app/shell/application.ts';
@@ -13,7 +14,6 @@ import { dropFiles } from '../test/e2e/dropFiles.ts';
 import { benchMovie } from '../test/fixtures/benchMovie.ts';
 
 const MOVES = 200;
-const STEP_PX = 3;
 const LONG_TASK_LIMIT_MS = 50;
 const RECAPTURE_THUMBS = 100;
 const FRAME_SIZE = 640;
@@ -47,6 +47,45 @@ interface ScrubRecord {
   longTasks: number[];
 }
 
+/** Opens the scrub overlay on the tile, moves across its frame area and back, and cancels. */
+async function scrubPass(page: Page, tileIndex: number, step: number): Promise<{ latencies: number[]; longTasks: number[] }> {
+  const tile = (await page.locator('#ThumbGrid [data-thumb-id]').nth(tileIndex).boundingBox())!;
+  await page.mouse.move(tile.x + tile.width / 2, tile.y + tile.height / 2);
+  const button = (await page.locator('[data-overlay-button="bottomCenter"]').boundingBox())!;
+  await page.mouse.move(button.x + button.width / 2, button.y + button.height / 2);
+  await page.mouse.down();
+  await page.mouse.up();
+  await page.locator('[data-testid="scrub-frame"][data-frame-number]').waitFor();
+  await page.evaluate(WATCH_SCRUB);
+  const area = (await page.locator('[data-testid="scrub-frame"]').locator('xpath=..').boundingBox())!;
+  const label = page.locator('[data-testid="scrub-label"]');
+  const latencies: number[] = [];
+  let x = area.x + 10;
+  for (let move = 0; move < MOVES; move += 1) {
+    // across the frame area and back
+    x += move < MOVES / 2 ? step : -step;
+    await page.mouse.move(x, area.y + area.height / 2);
+    const [h, m, s, f] = ((await label.textContent()) ?? '').split(':').map(Number);
+    const frame = ((h * 60 + m) * 60 + s) * 25 + f;
+    const latency = await page.waitForFunction(
+      (n) => {
+        const { moves, painted } = (window as unknown as { scrubRecord: ScrubRecord }).scrubRecord;
+        const moved = moves[moves.length - 1];
+        const paint = painted.find((entry) => entry.frame === String(n) && entry.at >= moved);
+        return paint ? paint.at - moved : false;
+      },
+      frame,
+      { polling: 'raf', timeout: 30_000 },
+    );
+    latencies.push((await latency.jsonValue()) as number);
+  }
+  const { longTasks } = (await page.evaluate('window.scrubRecord')) as ScrubRecord;
+  // the cancel bar closes the overlay
+  await page.mouse.move(area.x, 760);
+  await page.locator('[data-testid="scrub-overlay"]').waitFor({ state: 'detached' });
+  return { latencies, longTasks };
+}
+
 async function scrubBench(moviePath: string): Promise<void> {
   const dataFolder = mkdtempSync(join(tmpdir(), 'reelquilt-bench-scrub-'));
   const app = await startApplication({
@@ -61,44 +100,16 @@ async function scrubBench(moviePath: string): Promise<void> {
       null,
       { timeout: 600_000, polling: 250 },
     );
-    // a thumb in the middle of the sheet
-    const tile = (await page.locator('#ThumbGrid [data-thumb-id]').nth(6).boundingBox())!;
-    await page.mouse.move(tile.x + tile.width / 2, tile.y + tile.height / 2);
-    const button = (await page.locator('[data-overlay-button="bottomCenter"]').boundingBox())!;
-    await page.mouse.move(button.x + button.width / 2, button.y + button.height / 2);
-    await page.mouse.down();
-    await page.mouse.up();
-    await page.locator('[data-testid="scrub-frame"][data-frame-number]').waitFor();
-    await page.evaluate(WATCH_SCRUB);
-    const area = (await page.locator('[data-testid="scrub-frame"]').locator('xpath=..').boundingBox())!;
-    const label = page.locator('[data-testid="scrub-label"]');
-    const latencies: number[] = [];
-    let x = area.x + 10;
-    for (let move = 0; move < MOVES; move += 1) {
-      // across the frame area and back
-      x += move < MOVES / 2 ? STEP_PX : -STEP_PX;
-      await page.mouse.move(x, area.y + area.height / 2);
-      const [h, m, s, f] = ((await label.textContent()) ?? '').split(':').map(Number);
-      const frame = ((h * 60 + m) * 60 + s) * 25 + f;
-      const latency = await page.waitForFunction(
-        (n) => {
-          const { moves, painted } = (window as unknown as { scrubRecord: ScrubRecord }).scrubRecord;
-          const moved = moves[moves.length - 1];
-          const paint = painted.find((entry) => entry.frame === String(n) && entry.at >= moved);
-          return paint ? paint.at - moved : false;
-        },
-        frame,
-        { polling: 'raf', timeout: 30_000 },
+    // two thumbs in the middle of the sheet, one for each step size
+    for (const [tileIndex, step] of [[6, 3], [9, 1]]) {
+      const { latencies, longTasks } = await scrubPass(page, tileIndex, step);
+      console.log(
+        `scrub: ${MOVES} moves of ${step} px, move to frame painted: median ${percentile(latencies, 50).toFixed(1)} ms, ` +
+          `95th percentile ${percentile(latencies, 95).toFixed(1)} ms, longest ${Math.max(...latencies).toFixed(1)} ms; ` +
+          `main window tasks over ${LONG_TASK_LIMIT_MS} ms: ${longTasks.length}` +
+          (longTasks.length ? ` (longest ${Math.max(...longTasks).toFixed(0)} ms)` : ''),
       );
-      latencies.push((await latency.jsonValue()) as number);
     }
-    const record = (await page.evaluate('window.scrubRecord')) as ScrubRecord;
-    console.log(
-      `scrub: ${MOVES} moves of ${STEP_PX} px, move to frame painted: median ${percentile(latencies, 50).toFixed(1)} ms, ` +
-        `95th percentile ${percentile(latencies, 95).toFixed(1)} ms, longest ${Math.max(...latencies).toFixed(1)} ms; ` +
-        `main window tasks over ${LONG_TASK_LIMIT_MS} ms: ${record.longTasks.length}` +
-        (record.longTasks.length ? ` (longest ${Math.max(...record.longTasks).toFixed(0)} ms)` : ''),
-    );
   } finally {
     await app.quit();
     rmSync(dataFolder, { recursive: true, force: true });
