@@ -11,6 +11,8 @@ export interface MovieDropZoneProps {
   onFiles(input: HTMLInputElement, files: File[], altKey: boolean): void;
   onDragEnter(acceptable: boolean): void;
   onDragLeave(): void;
+  /** Alt as the drag reports it: a key held down before the drag began never reaches the window's key events */
+  onDragAltKey(altKey: boolean): void;
   children?: ReactNode;
 }
 
@@ -39,7 +41,7 @@ function draggedFilesAcceptable(event: DragEvent, accept: string): boolean {
 const carriesFiles = (event: DragEvent): boolean => Array.from(event.dataTransfer?.types ?? []).includes('Files');
 
 export const MovieDropZone = forwardRef<HTMLInputElement, MovieDropZoneProps>(function MovieDropZone(
-  { inputId, accept, onFiles, onDragEnter, onDragLeave, children },
+  { inputId, accept, onFiles, onDragEnter, onDragLeave, onDragAltKey, children },
   inputRef,
 ) {
   // enter and leave fire for every element crossed; the zone is left when the count is back at 0
@@ -57,11 +59,13 @@ export const MovieDropZone = forwardRef<HTMLInputElement, MovieDropZoneProps>(fu
     event.preventDefault();
     depth.current += 1;
     if (depth.current === 1) onDragEnter(draggedFilesAcceptable(event, accept));
+    onDragAltKey(event.altKey);
   };
   const over = (event: DragEvent<HTMLDivElement>) => {
     if (!carriesFiles(event)) return;
     event.preventDefault();
     event.dataTransfer.dropEffect = draggedFilesAcceptable(event, accept) ? 'copy' : 'none';
+    onDragAltKey(event.altKey);
   };
   const leave = (event: DragEvent<HTMLDivElement>) => {
     if (!carriesFiles(event)) return;

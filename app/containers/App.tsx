@@ -26,10 +26,11 @@ import {
 import type { MovieFrame, ScaleValueObject, SheetFilter } from '../utils/types.ts';
 import { getFile } from '../utils/utilsForState.ts';
 import { ACCEPTED_FILE_TYPES } from './controller/intake.ts';
-import { SIDE_PANEL_WIDTH } from './controller/layout.ts';
+import { FLOATING_MENU_HEIGHT, SIDE_PANEL_WIDTH } from './controller/layout.ts';
 import { MainController, type ControllerSnapshot, type ControllerStore } from './controller/MainController.ts';
 import { printingItem, progressOf } from './controller/saveQueue.ts';
 import FileList from './FileList.tsx';
+import SettingsList from './SettingsList.tsx';
 import SortedVisibleThumbGrid, { gridSettingProps } from './SortedVisibleThumbGrid.tsx';
 
 const DROP_INPUT_ID = 'movie-drop-zone-input';
@@ -139,6 +140,7 @@ function MainWindow({ controller, snapshot }: { controller: MainController; snap
       onFiles={(input, dropped, altKey) => controller.onDropZoneFiles(input, dropped, altKey)}
       onDragEnter={(acceptable) => controller.onDragEnter(acceptable)}
       onDragLeave={() => controller.onDragLeave()}
+      onDragAltKey={(altKey) => controller.onDragAltKey(altKey)}
     >
       <Box style={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
         <HeaderComponent
@@ -184,7 +186,29 @@ function MainWindow({ controller, snapshot }: { controller: MainController; snap
           </Box>
           <SideHandle side="right" label={showSettings ? 'Hide settings' : 'Show settings'} keyName="3" onClick={() => controller.toggleSettings()} />
           <Box style={sidePanelStyle('right', showSettings)}>
-            <ViewPlaceholder name="SettingsList" style={{ height: '100%' }} />
+            <SettingsList
+              {...controller.setters}
+              settings={settings}
+              visibilitySettings={visibilitySettings}
+              file={file}
+              sheetType={view.currentSheetType}
+              sheetName={view.currentSheetName}
+              isGridView={view.currentSheetView !== SHEET_VIEW.TIMELINEVIEW}
+              columnCountTemp={state.columnCountTemp}
+              rowCountTemp={Math.ceil(state.thumbCountTemp / state.columnCountTemp)}
+              thumbCountTemp={state.thumbCountTemp}
+              thumbCount={state.thumbCount}
+              reCapture={state.reCapture}
+              secondsPerRowTemp={view.currentSecondsPerRow}
+              sceneArray={view.scenes}
+              fileScanRunning={false}
+              showChart={state.showChart}
+              onChangeColumn={controller.onChangeColumn}
+              onChangeColumnAndApply={controller.onChangeColumnAndApply}
+              onChangeRow={controller.onChangeRow}
+              onReCaptureClick={controller.onReCaptureClick}
+              onApplyNewGridClick={controller.onApplyNewGridClick}
+            />
           </Box>
           <Box
             data-testid="player-area"
@@ -213,17 +237,21 @@ function MainWindow({ controller, snapshot }: { controller: MainController; snap
               overflow: 'auto',
             }}
           >
-            {file && <ViewPlaceholder key={currentSheetId} name="FloatingMenu" style={{ position: 'sticky', top: 0, zIndex: 5, height: 28, background: '#1e1e1e' }} />}
+            {file && (
+              <ViewPlaceholder key={currentSheetId} name="FloatingMenu" style={{ position: 'sticky', top: 0, zIndex: 5, height: FLOATING_MENU_HEIGHT, background: '#1e1e1e' }} />
+            )}
             <Box
               style={{
                 position: 'relative',
                 margin: '0 auto',
                 width: sheetWidthFromLayout ? undefined : scaleValueObject?.newReelQuiltWidth,
                 marginTop: isPlayerView ? videoPlayerHeight + 2 * settings.defaultBorderMargin : undefined,
-                minHeight: isPlayerView ? undefined : '100%',
+                // the floating menu's bar is part of the area's height
+                minHeight: isPlayerView ? undefined : file ? `calc(100% - ${FLOATING_MENU_HEIGHT}px)` : '100%',
                 display: 'flex',
                 justifyContent: 'center',
-                alignItems: showsSheet ? 'flex-start' : 'center',
+                // on the paper preview the sheet stands in the middle of the paper, as it will be printed
+                alignItems: showsSheet && !showsPaper ? 'flex-start' : 'center',
               }}
             >
               {showsPaper && scaleValueObject && <Box data-testid="paper-preview" style={paperPreviewStyle(scaleValueObject, settings.defaultPaperAspectRatioInv, showSettings)} />}
@@ -260,6 +288,7 @@ function MainWindow({ controller, snapshot }: { controller: MainController; snap
                     onScrubClick={controller.onScrubClick}
                     onAddThumbClick={controller.onAddThumbClick}
                     onExpandClick={controller.onExpandClick}
+                    saveThumb={controller.saveThumb}
                   />
                 )
               ) : (
@@ -329,7 +358,7 @@ function MainWindow({ controller, snapshot }: { controller: MainController; snap
         onCancel={controller.onCancelSaveAllReelQuilts}
       />
       <Notifications position="top-center" allowDragDismiss={false} allowScrollDismiss={false} transitionDuration={200} />
-      {state.dropzoneActive && <DropOverlay acceptable={state.dropzoneAcceptable} altKey={state.keyObject.altKey} />}
+      {state.dropzoneActive && <DropOverlay acceptable={state.dropzoneAcceptable} altKey={state.dropzoneAltKey || state.keyObject.altKey} />}
     </MovieDropZone>
   );
 }

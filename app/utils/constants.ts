@@ -57,6 +57,8 @@ export const VideoCaptureProperties = Object.freeze({
   CAP_PROP_SETTINGS: 37,
   CAP_PROP_BUFFERSIZE: 38,
   CAP_PROP_AUTOFOCUS: 39,
+  CAP_PROP_SAR_NUM: 40,
+  CAP_PROP_SAR_DEN: 41,
 } as const);
 
 export const ImwriteFlags = Object.freeze({

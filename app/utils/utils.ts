@@ -128,9 +128,15 @@ export function getThumbInfoValue(type: Maybe<string>, frames: Maybe<number>, fp
   return undefined;
 }
 
-/** Four characters, one per byte, lowest byte first. */
+/** A codec tag as shown to the user, without blanks or NULs at its end; nothing unless the rest is printable (a WebM movie's tag is four NULs). */
+export const readableCodec = (tag: Maybe<string>): string => {
+  const trimmed = (tag ?? '').replace(/[ \0]+$/, '');
+  return /^[\x21-\x7e][\x20-\x7e]*$/.test(trimmed) ? trimmed : '';
+};
+
+/** Four characters, one per byte, lowest byte first; nothing when they are not readable. */
 export function fourccToString(fourcc: number): string {
-  return String.fromCharCode(fourcc & 255, (fourcc >> 8) & 255, (fourcc >> 16) & 255, (fourcc >>> 24) & 255);
+  return readableCodec(String.fromCharCode(fourcc & 255, (fourcc >> 8) & 255, (fourcc >> 16) & 255, (fourcc >>> 24) & 255));
 }
 
 // Texts.
@@ -277,6 +283,13 @@ export function folderOfPath(path: string): string {
   const at = lastSeparator(path);
   return at <= 0 ? path.slice(0, at + 1) : path.slice(0, at);
 }
+
+/** The header's folder line: the path before its last "/" and that "/"; "/" alone without one, nothing for no path. */
+export const headerFolderLine = (filePath: string): string => {
+  if (!filePath) return '';
+  const at = filePath.lastIndexOf('/');
+  return at < 0 ? '/' : filePath.slice(0, at + 1);
+};
 
 export function joinPath(folder: string, name: string): string {
   const separator = folder.includes('\\') && !folder.includes('/') ? '\\' : '/';

@@ -73,9 +73,10 @@ const updateButton = (page: Page) => page.getByRole('button', { name: 'Check for
 
 async function checkAndExpect(page: Page, text: string): Promise<void> {
   await updateButton(page).click();
-  await notice(page, text).waitFor({ timeout: 10_000 });
-  await expect(updateButton(page).isEnabled()).resolves.toBe(true);
-  await page.locator('[data-notice-id]').first().waitFor({ state: 'detached', timeout: 8000 });
+  const shown = notice(page, text);
+  await shown.waitFor({ timeout: 10_000 });
+  await waitUntil(() => updateButton(page).isEnabled(), 5000, 'the button enabled again');
+  await shown.waitFor({ state: 'detached', timeout: 8000 });
 }
 
 describe('the update check on Linux', () => {
@@ -109,7 +110,7 @@ describe('the update check on Linux', () => {
     const shown = notice(page, text);
     await shown.waitFor({ timeout: 10_000 });
     await expect(shown.innerText()).resolves.toContain('There has been an error while checking for updates:');
-    await expect(updateButton(page).isEnabled()).resolves.toBe(true);
+    await waitUntil(() => updateButton(page).isEnabled(), 5000, 'the button enabled again');
     await shown.waitFor({ state: 'detached', timeout: 8000 });
   });
 });

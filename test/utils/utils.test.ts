@@ -12,6 +12,7 @@ import {
   fileTypeOf,
   formatBytes,
   fourccToString,
+  readableCodec,
   frameCountToMinutes,
   frameCountToSeconds,
   frameCountToTimeCode,
@@ -23,6 +24,7 @@ import {
   getReelQuiltColor,
   getSizeOfString,
   getThumbInfoValue,
+  headerFolderLine,
   limitFrameNumberWithinMovieRange,
   limitRange,
   mapRange,
@@ -156,6 +158,24 @@ describe('frames and time', () => {
     expect(fourccToString(875967048)).toBe('H264');
     expect(fourccToString(0x30385056)).toBe('VP80');
   });
+
+  it.each([
+    ['no tag (WebM)', 0, ''],
+    ['a tag ending in NULs', 0x00003856, 'V8'],
+    ['a NUL inside', 0x38005600, ''],
+    ['a control character', 0x3436320a, ''],
+    ['a tag padded with a blank', 0x20766d64, 'dmv'],
+  ])('fourccToString gives a readable codec or nothing: %s', (_, fourcc, expected) => {
+    expect(fourccToString(fourcc)).toBe(expected);
+  });
+
+  it.each([
+    ['\u0000\u0000\u0000\u0000', ''],
+    ['avc1', 'avc1'],
+    [undefined, ''],
+  ])('readableCodec(%j) is %j', (stored, expected) => {
+    expect(readableCodec(stored)).toBe(expected);
+  });
 });
 
 describe('texts', () => {
@@ -190,6 +210,15 @@ describe('texts', () => {
     ['NoExtensionButVeryLong', 5, 'NoExtensionButVeryLong'],
   ])('truncate(%s, %d) gives %s', (name, length, expected) => {
     expect(truncate(name, length)).toBe(expected);
+  });
+
+  it.each([
+    ['/home/user/Movies/a.mp4', '/home/user/Movies/'],
+    ['/a.mp4', '/'],
+    ['undefined', '/'],
+    ['', ''],
+  ])('headerFolderLine(%j) is %j', (path, expected) => {
+    expect(headerFolderLine(path)).toBe(expected);
   });
 
   it('truncatePath keeps short texts and cuts long ones in the middle', () => {

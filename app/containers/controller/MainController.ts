@@ -11,9 +11,10 @@ import type { ExportFormat, FileRecord, FileStats, FrameNumberAndColorItem, Shee
 import { getScaleValueObject } from '../../utils/utilsForLayout.ts';
 import { getColumnCount, getSecondsPerRow, getThumbsCount } from '../../utils/utilsForState.ts';
 import { TO_FRAME_STORE, type ControllerContext, type Dispatch } from './context.ts';
-import { initialControllerState, NO_KEYS, returnSheetProperties, StateCell, type ControllerState } from './controllerState.ts';
+import { initialControllerState, returnSheetProperties, StateCell, type ControllerState } from './controllerState.ts';
 import { onArrayOfObjectUrls, onStartObjectUrlLoop, onUpdateObjectUrl } from './frameUrls.ts';
 import { onExportSheetClick, onOpenFileExplorer, SheetImporter } from './importExport.ts';
+import { handleKeyPress, handleKeyUp } from './keyboard.ts';
 import { filesOfInput, onClearMovieList, onDrop, onRemoveMovieListItem, onReplaceMovieListItemClick, pumpCaptureRequests } from './intake.ts';
 import {
   onChangeDefaultZoomLevel,
@@ -23,10 +24,14 @@ import {
   updateScaleValue,
   type ContentSize,
 } from './layout.ts';
+import * as pendingGrid from './pendingGrid.ts';
 import { onProgress, onProgressMessage, showMessage } from './notices.tsx';
 import { PROBE_STEP_TIME_LIMIT_MS, ProbeChain } from './probe.ts';
 import { SheetSaver } from './saving.ts';
 import * as editing from './sheetEditing.ts';
+import { settingSetters, type SettingSetters } from './settingSetters.ts';
+import { singleFrameSaver } from '../singleFrameSaver.ts';
+import type { SaveThumb } from '../SortedVisibleThumbGrid.tsx';
 import { onFileListElementClick, onSetSheetClick } from './sheets.ts';
 import { mapStateToProps, type StoreView } from './storeView.ts';
 import { checkForUpdates, feedbackFormUrl, onCloseFeedbackForm, onFeedbackFormSent, onOpenFeedbackForm, type AppIdentity } from './website.ts';
@@ -76,9 +81,6 @@ function layoutInputsChanged(previous: ControllerSnapshot, current: ControllerSn
   return LAYOUT_STATE.some((key) => previous.state[key] !== current.state[key]);
 }
 
-const isTextField = (target: EventTarget | null): boolean =>
-  target instanceof HTMLElement && (target.isContentEditable || ['INPUT', 'TEXTAREA', 'SELECT'].includes(target.tagName));
-
 let tableDeletionRegistered = false;
 
 /** A reset's deletions, for the life of the window: it must work under the error screen too. */
@@ -102,6 +104,10 @@ export class MainController {
   readonly probe: ProbeChain;
   readonly saver: SheetSaver;
   readonly importer: SheetImporter;
+  /** What the settings panel, the floating menu and the menus store settings with. */
+  readonly setters: SettingSetters;
+  /** The grid tiles' single-frame save. */
+  readonly saveThumb: SaveThumb;
 
   private readonly listeners = new Set<() => void>();
   private snapshot: ControllerSnapshot;
@@ -126,6 +132,8 @@ export class MainController {
     this.probe = new ProbeChain(this.ctx, options.probeStepTimeLimitMs ?? PROBE_STEP_TIME_LIMIT_MS);
     this.saver = new SheetSaver(this.ctx);
     this.importer = new SheetImporter(this.ctx, options.probeStepTimeLimitMs ?? PROBE_STEP_TIME_LIMIT_MS);
+    this.setters = settingSetters(this.ctx);
+    this.saveThumb = singleFrameSaver(ipc, (text, level) => showMessage(text, null, level));
     this.shownView = this.ctx.view();
     this.runDerivedStep();
     this.snapshot = { view: this.shownView, state: this.cell.get() };
@@ -189,14 +197,8 @@ export class MainController {
     this.handlers.push([name, listener]);
   }
 
-  private readonly onKeyDown = (event: KeyboardEvent): void => {
-    if (this.cell.get().showFeedbackForm || isTextField(event.target)) return;
-    this.cell.set({
-      keyObject: { shiftKey: event.shiftKey, altKey: event.altKey, ctrlKey: event.ctrlKey, metaKey: event.metaKey, which: event.keyCode },
-    });
-  };
-
-  private readonly onKeyUp = (): void => this.cell.set({ keyObject: NO_KEYS });
+  private readonly onKeyDown = (event: KeyboardEvent): void => handleKeyPress(this.ctx, this, event);
+  private readonly onKeyUp = (): void => handleKeyUp(this.ctx);
 
   /**
    * The content area is measured when it appears and whenever its size changes (the window resized):
@@ -230,8 +232,8 @@ export class MainController {
     this.onStoreChange();
     this.on('progress', (_event, fileId, percentage) => onProgress(fileId, percentage));
     this.on('progressMessage', (_event, status, message, time, toastId, update) => onProgressMessage(status, message, time, toastId, update));
-    this.on('receive-get-file-details', (_event, fileId, path, posterFrameId, frameCount, width, height, fps, fourCC, onlyReplace, onlyImport) =>
-      probe.onFileDetails(fileId, path, posterFrameId, frameCount, width, height, fps, fourCC, onlyReplace, onlyImport),
+    this.on('receive-get-file-details', (_event, fileId, path, posterFrameId, frameCount, width, height, fps, fourCC, onlyReplace, onlyImport, sar) =>
+      probe.onFileDetails(fileId, path, posterFrameId, frameCount, width, height, fps, fourCC, onlyReplace, onlyImport, sar),
     );
     this.on('receive-get-poster-frame', (_event, fileId, path, _posterFrameId, _frameNumber, useRatio) => probe.onPosterFrame(fileId, path, useRatio));
     // an imported movie's sheet is filled once the probe has stored the movie's details
@@ -318,7 +320,11 @@ export class MainController {
   }
 
   onDragLeave(): void {
-    this.cell.set({ dropzoneActive: false });
+    this.cell.set({ dropzoneActive: false, dropzoneAltKey: false });
+  }
+
+  onDragAltKey(altKey: boolean): void {
+    this.cell.set({ dropzoneAltKey: altKey });
   }
 
   /** Files of a drop or of the chooser: their paths come from the shell, one intake after the other. */
@@ -342,6 +348,12 @@ export class MainController {
   onClearMovieList = (): void => onClearMovieList(this.ctx);
   toggleMovielist = (): void => toggleMovielist(this.ctx);
   toggleSettings = (): void => toggleSettings(this.ctx);
+
+  onChangeRow = (rows: number): void => pendingGrid.onChangeRow(this.ctx, rows);
+  onChangeColumn = (columns: number): void => pendingGrid.onChangeColumn(this.ctx, columns);
+  onChangeColumnAndApply = (columns: number): void => pendingGrid.onChangeColumnAndApply(this.ctx, columns);
+  onReCaptureClick = (on: boolean): void => pendingGrid.onReCaptureClick(this.ctx, on);
+  onApplyNewGridClick = (): void => pendingGrid.onApplyNewGridClick(this.ctx);
 
   onReplaceMovieListItemClick(fileId: string): void {
     onReplaceMovieListItemClick(this.ctx, this.probe, fileId).catch((error: unknown) => log.error(error));

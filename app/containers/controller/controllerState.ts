@@ -35,6 +35,8 @@ export interface ControllerState {
   dropzoneActive: boolean;
   /** the dragged files may be added (false: the drop overlay says they are not allowed) */
   dropzoneAcceptable: boolean;
+  /** Alt held during the drag, as the drag events report it */
+  dropzoneAltKey: boolean;
   loadingFirstFile: boolean;
   filesToLoad: QueuedMovie[];
   /** frame identifier → image source */
@@ -90,6 +92,7 @@ export function initialControllerState(): ControllerState {
     opencvVideo: undefined,
     dropzoneActive: false,
     dropzoneAcceptable: true,
+    dropzoneAltKey: false,
     loadingFirstFile: false,
     filesToLoad: [],
     objectUrlObjects: {},

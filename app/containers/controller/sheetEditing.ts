@@ -42,7 +42,8 @@ import {
 import { TO_FRAME_STORE, type ControllerContext } from './context.ts';
 import { updateScaleValue } from './layout.ts';
 import { showMessage } from './notices.tsx';
-import { onSetSheetClick, optimiseGridLayout, switchReCaptureOff } from './sheets.ts';
+import { onReCaptureClick } from './pendingGrid.ts';
+import { onSetSheetClick, optimiseGridLayout } from './sheets.ts';
 
 // Selection.
 
@@ -289,7 +290,7 @@ export function onChangeSheetViewClick(ctx: ControllerContext, fileId: string | 
     ctx.dispatch(updateSceneArray(movieId, sheet, createSceneArray(sheetsByFileId, movieId, sheet)));
   }
   ctx.dispatch(updateSheetView(movieId, sheet, sheetView));
-  if (sheetView === SHEET_VIEW.TIMELINEVIEW) switchReCaptureOff(ctx);
+  if (sheetView === SHEET_VIEW.TIMELINEVIEW) onReCaptureClick(ctx, false);
 }
 
 export function toggleSheetView(ctx: ControllerContext, fileId?: string | null, sheetId?: string | null): void {
