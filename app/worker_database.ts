@@ -7,6 +7,8 @@ import { ipcRenderer } from './shell/rendererChild.ts';
 import { FACE_UNIQUENESS_THRESHOLD } from './utils/constants.ts';
 import { getFaceScanByFileId, openDatabase } from './storage/db.ts';
 import { FrameStore, frameUrl, MEDIA_BASE_ENV } from './storage/frameStore.ts';
+import { getFrameStorePath } from './storage/paths.ts';
+import { SaveTrouble } from './utils/saveTrouble.ts';
 import log from './utils/log.ts';
 import { Queue } from './utils/queue.ts';
 import type { ImageQueueItem, ObjectUrlItem } from './utils/types.ts';
@@ -74,13 +76,37 @@ const isStorable = (item: ImageQueueItem | null): item is ImageQueueItem =>
   typeof item.fileId === 'string' &&
   Number.isFinite(item.frameNumber);
 
+/** Frames kept while the store cannot write them; beyond this many the oldest go (the next start captures them again). */
+const MAX_UNSAVED_FRAMES = 5000;
+let unsavedFrames: ImageQueueItem[] = [];
+const frameSaving = new SaveTrouble(
+  { id: 'frames-not-saved', what: 'Captured frames', where: getFrameStorePath() },
+  (...notice) => ipcRenderer.send(TO_MAIN, 'progressMessage', ...notice),
+  () => {
+    const kept = unsavedFrames;
+    unsavedFrames = [];
+    addFramesToIndexedDB(kept, objectUrlQueue, true);
+    promptMainToPullUrls();
+  },
+);
+
+function keepUnsaved(items: readonly (ImageQueueItem | null)[]): void {
+  unsavedFrames = [...unsavedFrames, ...items.filter(isStorable)].slice(-MAX_UNSAVED_FRAMES);
+}
+
 /**
  * Stores the images in one transaction, oldest first, and queues a URL for each stored one.
  * An unreadable frame (no image) is not stored, so the next lookup misses it and it is captured again.
+ * When the store cannot write (a full disk), the frames are kept and written again later.
  */
-function addFramesToIndexedDB(items: readonly (ImageQueueItem | null)[], urlQueue: Queue<QueuedUrl>): QueuedUrl[] {
+function addFramesToIndexedDB(items: readonly (ImageQueueItem | null)[], urlQueue: Queue<QueuedUrl>, retrying = false): QueuedUrl[] {
   const store = openDBConnection();
   if (!store) return [];
+  // behind frames still waiting: a newer capture must not be overwritten by an older one later
+  if (frameSaving.isFailing && !retrying) {
+    keepUnsaved(items);
+    return [];
+  }
   let stored: { frameId: string; version: number }[];
   try {
     stored = store.inTransaction(() =>
@@ -100,8 +126,11 @@ function addFramesToIndexedDB(items: readonly (ImageQueueItem | null)[], urlQueu
     );
   } catch (error) {
     log.error('error inside addFrameToIndexedDB - transaction', error);
+    keepUnsaved(items);
+    frameSaving.failed(error);
     return [];
   }
+  frameSaving.succeeded();
   return stored.map(({ frameId, version }) => {
     const item = urlItem(frameId, version);
     urlQueue.add(item);

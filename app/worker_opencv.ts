@@ -19,6 +19,7 @@ import { findInAndOutPoint } from './analysis/inOutPoint.ts';
 import log from './utils/log.ts';
 import { Queue } from './utils/queue.ts';
 import { cancelScans, endScan, startScan } from './analysis/scanRegistry.ts';
+import { readersForCapture } from './analysis/readerBudget.ts';
 import type {
   FileRecord,
   FrameNumberAndColorItem,
@@ -46,7 +47,7 @@ import {
 const WINDOW = 'opencvWorkerWindow';
 /** How many frames the thumb capture tries after an unreadable frame. */
 const SEARCH_LIMIT = 25;
-/** Captures that read the frames of one capture request at once. */
+/** Captures that read the frames of one capture request at once (fewer for large frames). */
 const CAPTURE_READERS = 4;
 
 const toMain = (name: string, ...args: unknown[]) => ipcRenderer.send(relayChannel(WINDOW, 'mainWindow'), name, ...args);
@@ -88,16 +89,17 @@ function queueImage(item: ImageQueueItem): void {
   tellFrameStoreToPull();
 }
 
-/** Registers a message handler. */
+/** Registers a message handler; its promise tells the main process when the request is done. */
 function handle(name: string, handler: (...args: any[]) => unknown): void {
   ipcRenderer.on(name, (_event, ...args) => {
     log.debug(`${WINDOW} | on ${name}`);
     try {
       const result = handler(...args);
-      if (result instanceof Promise) result.catch(escalate);
+      if (result instanceof Promise) return result.catch(escalate);
     } catch (error) {
       escalate(error);
     }
+    return undefined;
   });
 }
 
@@ -248,8 +250,10 @@ async function captureThumb(reader: FrameReader, request: CaptureRequest, i: num
       return { ...result, colorArray };
     }
     if (Math.abs(offset) >= SEARCH_LIMIT) {
-      queueImage({ ...item, outBase64: '' });
-      return { ...result, colorArray: [0, 0, 0] };
+      // the thumb keeps its own frame number: after a failed seek the reader's position is another frame's
+      const frameNumber = limitRange(requested ?? 0, 0, lastFrame);
+      queueImage({ ...item, frameNumber, outBase64: '' });
+      return { ...result, frameNumber, colorArray: [0, 0, 0], unreadable: true };
     }
   }
 }
@@ -284,7 +288,8 @@ handle(
       if (!first) return;
       const readers = [first];
       try {
-        for (let k = 1; k < Math.min(CAPTURE_READERS, count); k += 1) readers.push(new FrameReader(filePath, useRatio));
+        const wanted = readersForCapture(first.capture, Math.min(CAPTURE_READERS, count));
+        for (let k = 1; k < wanted; k += 1) readers.push(new FrameReader(filePath, useRatio));
       } catch (error) {
         log.error(`${WINDOW} | further capture of ${filePath} not opened:`, error);
       }
@@ -310,6 +315,8 @@ handle(
     }
     toMain('update-frameNumber-and-colorArray', results);
     toMain('finished-getting-thumbs', fileId, sheetId);
+    const unreadable = results.filter((result) => result?.unreadable).length;
+    if (unreadable > 0) progressMessage('error', `${unreadable} of ${count} frames of ${filePath} could not be read; their thumbs show "Unreadable frame".`, 10000);
     // The sheet's last frames go to the frame store now, not at the next tick.
     tellFrameStoreToPull();
     tellFrameStoreToPull.flush();

@@ -5,6 +5,7 @@
 // early, so that its first frame is measured against the frame before it as in one pass. The
 // results are taken in frame order, so rows, scenes and their order are those of a single pass.
 import { availableParallelism } from 'node:os';
+import { readersForCapture } from './readerBudget.ts';
 
 import log from '../utils/log.ts';
 import type { ScanHandle } from './scanRegistry.ts';
@@ -162,7 +163,8 @@ export async function runFileScan(
 ): Promise<FileScanOutcome> {
   const first = new FrameReader(request.filePath, request.useRatio);
   const frameCount = first.frameCount;
-  const segments = makeSegments(frameCount, Math.max(1, Math.min(segmentCount ?? fileScanSegmentCount(frameCount, request.useRatio), frameCount)));
+  const wanted = Math.min(segmentCount ?? fileScanSegmentCount(frameCount, request.useRatio), frameCount);
+  const segments = makeSegments(frameCount, readersForCapture(first.capture, Math.max(1, wanted)));
   const order = new FrameOrder(request, segments, events);
   let cropRect: ReturnType<typeof getCropRect>;
   try {

@@ -4,13 +4,13 @@
 import { useEffect, useRef, useState, type CSSProperties, type MouseEvent, type ReactNode } from 'react';
 import { MENU_FOOTER_HEIGHT, MENU_HEADER_HEIGHT, SHEET_TYPE, THUMB_INFO } from '../utils/constants.ts';
 import log from '../utils/log.ts';
-import type { FileRecord, KeyObject, MovieFrame, ScaleValueObject, Scene, Settings, SheetType, Thumb } from '../utils/types.ts';
+import type { FileRecord, KeyObject, ScaleValueObject, Scene, ScrubFrame, Settings, SheetType, Thumb } from '../utils/types.ts';
 import { getThumbInfoValue, mapRange } from '../utils/utils.ts';
 import { getSceneScrubFrameNumber, getScrubFrameNumber } from '../utils/utilsForLayout.ts';
 import { Thumb_TRANSPARENT } from './Thumb_TRANSPARENT.ts';
 
 /** Reads one frame of the movie, its longer side at `longerSide`; null when unreadable or outdated. */
-export type ReadScrubFrame = (frameNumber: number, longerSide: number) => Promise<MovieFrame | null>;
+export type ReadScrubFrame = (frameNumber: number, longerSide: number) => Promise<ScrubFrame | null>;
 
 export interface ScrubProps {
   file: FileRecord;

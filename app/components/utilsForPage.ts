@@ -44,3 +44,13 @@ export function typeInTextarea(field: HTMLInputElement | HTMLTextAreaElement, te
   field.focus();
   return value;
 }
+
+// Where Enter, arrows and letters belong to the element: typing, choosing in a list or a menu.
+const EDITABLE_TAGS = new Set(['INPUT', 'TEXTAREA', 'SELECT']);
+const CHOOSING_ROLES = '[role="listbox"], [role="option"], [role="combobox"], [role="menu"], [role="menuitem"], [role="textbox"]';
+
+/** A key-down aimed at a text field, a select, editable content or an open list or menu, which the window's own keys leave alone. */
+export function isEditableTarget(target: EventTarget | null): boolean {
+  if (!(target instanceof HTMLElement)) return false;
+  return EDITABLE_TAGS.has(target.tagName) || target.isContentEditable || target.closest(CHOOSING_ROLES) !== null;
+}

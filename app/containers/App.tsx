@@ -14,6 +14,7 @@ import MovieDropZone from '../components/MovieDropZone.tsx';
 import SaveAllProgress from '../components/SaveAllProgress.tsx';
 import Scrub from '../components/Scrub.tsx';
 import StartupPicture from '../components/StartupPicture.tsx';
+import VideoPlayer from '../components/VideoPlayer.tsx';
 import ViewPlaceholder from '../components/ViewPlaceholder.tsx';
 import { getBootData } from '../shell/bootData.ts';
 import { ipcRenderer } from '../shell/rendererPage.ts';
@@ -23,7 +24,8 @@ import {
   SHEET_VIEW,
   VIEW,
 } from '../utils/constants.ts';
-import type { MovieFrame, ScaleValueObject, SheetFilter } from '../utils/types.ts';
+import { movieUrl } from '../utils/messaging.ts';
+import type { ScaleValueObject, SheetFilter } from '../utils/types.ts';
 import { getFile } from '../utils/utilsForState.ts';
 import { ACCEPTED_FILE_TYPES } from './controller/intake.ts';
 import { FLOATING_MENU_HEIGHT, SIDE_PANEL_WIDTH } from './controller/layout.ts';
@@ -39,6 +41,8 @@ const TOOLTIP_DELAY = 1000;
 const STARTUP_PICTURE_INSET = 70;
 const STARTUP_PICTURE_MAX = { width: 1000, height: 500 };
 const PAPER_COLOR = 'rgb(245, 245, 245)';
+// between the sheet's floating menu and the side panels
+const PLAYER_LAYER = 6;
 
 /** The entries of the frame-URL map whose frame is one of `frameIds`. */
 function pickSources(objectUrlObjects: Record<string, string>, frameIds: Iterable<string>): Record<string, string> {
@@ -104,7 +108,7 @@ function paperPreviewStyle(scale: ScaleValueObject, paperAspectRatioInv: number,
   };
 }
 
-function MainWindow({ controller, snapshot }: { controller: MainController; snapshot: ControllerSnapshot }) {
+function MainWindow({ controller, snapshot, mediaPath }: { controller: MainController; snapshot: ControllerSnapshot; mediaPath: string }) {
   const { view, state } = snapshot;
   const { file, files, settings, visibilitySettings, sheetsByFileId, currentSheetId, allThumbs, thumbs } = view;
   const { showMovielist, showSettings, defaultView, defaultSheetView } = visibilitySettings;
@@ -221,10 +225,47 @@ function MainWindow({ controller, snapshot }: { controller: MainController; snap
               overflow: 'hidden',
               transform: isPlayerView ? 'none' : `translateY(-${videoPlayerHeight + DEFAULT_VIDEO_PLAYER_CONTROLLER_HEIGHT}px)`,
               visibility: isPlayerView ? 'visible' : 'hidden',
+              // above the sheet area, which spans the whole content area beneath it
+              zIndex: isPlayerView ? PLAYER_LAYER : undefined,
             }}
           >
-            {state.opencvVideo && file && (
-              <ViewPlaceholder name="VideoPlayer" style={{ width: scaleValueObject?.videoPlayerWidth, height: '100%', margin: '0 auto' }} />
+            {state.opencvVideo && file && scaleValueObject && (
+              <VideoPlayer
+                file={file}
+                fileWidth={file.width ?? 640}
+                fileHeight={file.height ?? 360}
+                frameCount={file.frameCount ?? NaN}
+                fps={file.fps}
+                useRatio={file.useRatio}
+                path={file.path ?? ''}
+                height={scaleValueObject.videoPlayerHeight}
+                aspectRatioInv={scaleValueObject.aspectRatioInv}
+                containerWidth={state.containerWidth}
+                opencvVideo={state.opencvVideo}
+                defaultSheetView={defaultSheetView}
+                sheetType={view.currentSheetType}
+                allScenes={view.allScenes}
+                scenes={view.scenes}
+                arrayOfCuts={view.arrayOfCuts}
+                thumbs={allThumbs ?? []}
+                selectedThumb={state.selectedThumbsArray[0]}
+                jumpToFrameNumber={state.jumpToFrameNumber}
+                keyObject={state.keyObject}
+                currentSheetId={currentSheetId ?? ''}
+                frameSize={settings.defaultCachedFramesSize}
+                settings={settings}
+                sheetName={view.currentSheetName}
+                view={defaultView}
+                videoSource={movieUrl(mediaPath, file.path)}
+                composeStrip={controller.strip.compose}
+                saveThumb={controller.saveThumb}
+                setOrToggleDefaultSheetView={controller.setOrToggleDefaultSheetView}
+                onChangeThumb={controller.onChangeThumb}
+                onAddThumb={controller.onAddThumb}
+                onSelectThumbMethod={controller.onSelectThumbMethod}
+                onCutSceneClick={controller.onCutSceneClick}
+                onMergeSceneClick={controller.onMergeSceneClick}
+              />
             )}
           </Box>
           <Box
@@ -289,6 +330,8 @@ function MainWindow({ controller, snapshot }: { controller: MainController; snap
                     onAddThumbClick={controller.onAddThumbClick}
                     onExpandClick={controller.onExpandClick}
                     saveThumb={controller.saveThumb}
+                    onThumbDoubleClick={controller.onViewToggle}
+                    onJumpToCutThumbClick={controller.onJumpToCutThumbClick}
                   />
                 )
               ) : (
@@ -324,9 +367,7 @@ function MainWindow({ controller, snapshot }: { controller: MainController; snap
           scrubScene={state.scrubScene}
           scaleValueObject={scaleValueObject}
           containerHeight={state.containerHeight}
-          readFrame={(frameNumber, longerSide) =>
-            ipcRenderer.invoke<MovieFrame | null>('readMovieFrame', file.path, file.useRatio, { frameNumber, transformObject: file.transformObject, longerSide })
-          }
+          readFrame={(frameNumber, longerSide) => controller.readScrubFrame(file, frameNumber, longerSide)}
           onScrubReturn={controller.onScrubReturn}
         />
       )}
@@ -402,5 +443,5 @@ export default function App() {
   }, [controller]);
   // the update step follows every display
   useEffect(() => controller.runUpdateStep());
-  return <MainWindow controller={controller} snapshot={snapshot} />;
+  return <MainWindow controller={controller} snapshot={snapshot} mediaPath={getBootData().mediaPath} />;
 }

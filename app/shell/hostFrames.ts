@@ -1,64 +1,130 @@
-// Host service of frames read one by one for a view (the scrub overlay): each asking window keeps one
-// movie open while it asks, so a move of the pointer costs one read, never an open; the newest request
-// of a window wins over the ones still waiting.
-import { MovieFrameSource } from '../analysis/readFrames.ts';
-import log from '../utils/log.ts';
-import type { Maybe, MovieFrame, MovieFrameRequest } from '../utils/types.ts';
+// Frames of movies for the page windows: pictures composed of frames (`compose-frames`), and the movie
+// files themselves for the video element (`/<secret>/movie/<path>`, with Range). Both take only
+// existing regular local files, at absolute paths.
+import { COMPOSE_DROPPED, COMPOSE_FRAMES, MOVIE_ROUTE } from '../utils/messaging.ts';
+import { MovieFrames } from '../analysis/readFrames.ts';
+import type { ComposedFrames, ComposeFramesRequest } from '../utils/types.ts';
 import { checkedPath, fileStats } from './hostFiles.ts';
-import { registerHostService } from './hostServices.ts';
+import { registerHostService, type HostContext } from './hostServices.ts';
+import { addMediaRoute, sendFile, sendStatus } from './mediaServer.ts';
 
-// A movie nobody asked frames of for this long is closed.
-const IDLE_CLOSE_MS = 60_000;
-
-interface OpenMovie {
-  path: string;
-  useRatio: boolean;
-  /** requests that come while the movie is being opened wait for the same opening */
-  source: Promise<MovieFrameSource>;
-  idle: ReturnType<typeof setTimeout> | undefined;
+/** A regular file at an absolute path, with what tells one version of it from the next. */
+async function regularFile(path: unknown): Promise<{ path: string; version: string }> {
+  const checked = checkedPath(path);
+  const stats = await fileStats(checked);
+  if (!stats?.isFile) throw new Error(`Not an existing movie file: ${checked}`);
+  return { path: checked, version: `${stats.size}:${stats.mtimeMs}` };
 }
 
-const openMovies = new Map<string, OpenMovie>();
+// Open movies, the one used last at the end; a file changed on disk is opened anew.
+const OPEN_MOVIES = 2;
+const movies = new Map<string, MovieFrames>();
 
-function close(window: string): void {
-  const open = openMovies.get(window);
-  if (!open) return;
-  openMovies.delete(window);
-  clearTimeout(open.idle);
-  open.source.then((source) => source.release()).catch(() => undefined);
-}
-
-function movieOf(window: string, path: string, useRatio: boolean): OpenMovie {
-  const open = openMovies.get(window);
-  if (open && open.path === path && open.useRatio === useRatio) return open;
-  close(window);
-  const source = fileStats(path).then((stats) => {
-    if (!stats?.isFile) throw new Error(`Not a regular file: ${path}`);
-    return new MovieFrameSource(path, useRatio);
-  });
-  const movie: OpenMovie = { path, useRatio, source, idle: undefined };
-  openMovies.set(window, movie);
-  // a movie that cannot be opened is tried again at the next request
-  source.catch(() => {
-    if (openMovies.get(window) === movie) openMovies.delete(window);
-  });
+function movieFrames(path: string, version: string, useRatio: boolean): MovieFrames {
+  const key = JSON.stringify([path, version, useRatio]);
+  let movie = movies.get(key);
+  if (movie) movies.delete(key);
+  else movie = new MovieFrames(path, useRatio);
+  movies.set(key, movie);
+  for (const [oldKey, old] of movies) {
+    if (movies.size <= OPEN_MOVIES) break;
+    movies.delete(oldKey);
+    void old.release();
+  }
   return movie;
 }
 
-/** The frame of the movie, or null when it cannot be read or a newer request of the window came. */
-export async function readMovieFrame(window: string, path: unknown, useRatio: Maybe<boolean>, request: MovieFrameRequest): Promise<MovieFrame | null> {
-  const movie = movieOf(window, checkedPath(path), useRatio ?? false);
-  clearTimeout(movie.idle);
-  movie.idle = setTimeout(() => close(window), IDLE_CLOSE_MS);
-  movie.idle.unref?.();
-  return (await movie.source).frameAt(request);
+/** Closes every open movie (the application quits, or a test ends). */
+export async function releaseMovieFrames(): Promise<void> {
+  const open = [...movies.values()];
+  movies.clear();
+  await Promise.all(open.map((movie) => movie.release()));
 }
 
-registerHostService('readMovieFrame', (context, path: unknown, useRatio: Maybe<boolean>, request: MovieFrameRequest) =>
-  readMovieFrame(context.sender, path, useRatio, request),
-);
-registerHostService('releaseMovieFrames', (context) => {
-  log.debug(`readMovieFrame | ${context.sender} closes its movie`);
-  close(context.sender);
-  return true;
+interface Waiting {
+  request: ComposeFramesRequest;
+  resolve(answer: ComposedFrames | typeof COMPOSE_DROPPED): void;
+  reject(error: unknown): void;
+}
+
+/** Per window and channel: whether a composition runs, and the newest request waiting for it. */
+const channels = new Map<string, { running: boolean; waiting?: Waiting }>();
+
+// No picture larger than the largest sheet, of more frames than a strip holds many times over.
+const MAX_SIDE = 16384;
+const MAX_SLICES = 1000;
+const MAX_SCALE = 16;
+
+const isWhole = (value: unknown, max: number): boolean => Number.isInteger(value) && (value as number) > 0 && (value as number) <= max;
+
+/** A request the compositions can carry out: sizes, scale and slices in bounds. */
+function checkedRequest(request: ComposeFramesRequest): ComposeFramesRequest {
+  const { width, height, scale, slices } = request ?? {};
+  const fits =
+    isWhole(width, MAX_SIDE) &&
+    isWhole(height, MAX_SIDE) &&
+    typeof scale === 'number' &&
+    scale > 0 &&
+    scale <= MAX_SCALE &&
+    Array.isArray(slices) &&
+    slices.length <= MAX_SLICES &&
+    slices.every((slice) => Number.isInteger(slice?.frameNumber) && Number.isFinite(slice.x) && isWhole(slice.width, MAX_SIDE));
+  if (!fits) throw new Error(`Frames cannot be composed at ${width} × ${height}, scale ${scale}, with ${Array.isArray(slices) ? slices.length : 'no'} slices`);
+  return request;
+}
+
+async function composeNow(request: ComposeFramesRequest): Promise<ComposedFrames> {
+  checkedRequest(request);
+  const { path, version } = await regularFile(request.path);
+  return movieFrames(path, version, request.useRatio === true).compose(request);
+}
+
+function runChannel(key: string): void {
+  const channel = channels.get(key);
+  const next = channel?.waiting;
+  if (!channel || !next) {
+    channels.delete(key);
+    return;
+  }
+  channel.waiting = undefined;
+  channel.running = true;
+  composeNow(next.request)
+    .then(next.resolve, next.reject)
+    .finally(() => {
+      channel.running = false;
+      runChannel(key);
+    });
+}
+
+/**
+ * Composes frames of a movie. Requests of one channel of one window run one after the other, and a
+ * request still waiting when a newer one arrives is answered `dropped` at once: a held key never
+ * queues stale pictures.
+ */
+export function composeFrames(
+  context: Pick<HostContext, 'sender'>,
+  request: ComposeFramesRequest,
+  channel?: string | null,
+): Promise<ComposedFrames | typeof COMPOSE_DROPPED> {
+  if (!channel) return composeNow(request);
+  const key = JSON.stringify([context.sender, channel]);
+  const state = channels.get(key) ?? { running: false };
+  channels.set(key, state);
+  return new Promise((resolve, reject) => {
+    state.waiting?.resolve(COMPOSE_DROPPED);
+    state.waiting = { request, resolve, reject };
+    if (!state.running) runChannel(key);
+  });
+}
+
+registerHostService(COMPOSE_FRAMES, (context, request: ComposeFramesRequest, channel?: string | null) => composeFrames(context, request, channel));
+
+addMediaRoute(MOVIE_ROUTE, async (request, response, rest) => {
+  let path: string;
+  try {
+    ({ path } = await regularFile(rest));
+  } catch {
+    return sendStatus(response, 404);
+  }
+  await sendFile(request, response, path, { 'Cache-Control': 'no-store' });
 });

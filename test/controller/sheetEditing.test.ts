@@ -218,20 +218,13 @@ describe('the sheet list commands', () => {
     expect(sheetsOf()[SHEET].sheetView).toBe(SHEET_VIEW.TIMELINEVIEW);
     expect(sheetsOf()[SHEET].sceneArray).toHaveLength(2);
     expect(ctx.cell.get().reCapture).toBe(false);
-    editing.onChangeSheetViewClick(ctx, MOVIE, SHEET, SHEET_VIEW.GRIDVIEW);
+    editing.toggleSheetView(ctx, MOVIE, SHEET);
     expect(sheetsOf()[SHEET].sheetView).toBe(SHEET_VIEW.GRIDVIEW);
 
     editing.onDeleteSheetClick(ctx, MOVIE, SHEET);
     expect(ctx.view().currentSheetId).toBe('second');
     editing.onDeleteSheetClick(ctx, MOVIE, 'second');
     expect(ctx.view().currentSheetId).toBeUndefined();
-  });
-
-  it('toggles the default sheet view of the player', () => {
-    open({ [SHEET]: intervalSheet(thumbs) });
-    editing.setOrToggleDefaultSheetView(ctx, SHEET_VIEW.GRIDVIEW);
-    editing.setOrToggleDefaultSheetView(ctx);
-    expect(ctx.view().visibilitySettings.defaultSheetView).toBe(SHEET_VIEW.TIMELINEVIEW);
   });
 
   it('shows all thumbs and sets the columns for all of them', () => {

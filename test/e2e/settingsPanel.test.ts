@@ -74,7 +74,7 @@ async function saveIsDone(): Promise<void> {
 async function newFile(before: string[]): Promise<string> {
   let found: string | undefined;
   await waitUntil(() => {
-    found = readdirSync(outFolder).find((name) => !before.includes(name));
+    found = readdirSync(outFolder).find((name) => !before.includes(name) && !name.startsWith('.'));
     return found !== undefined;
   }, 30_000, 'a saved file');
   await saveIsDone();

@@ -161,6 +161,8 @@ describe('editing a sheet', () => {
     const expected = thumbs[2].frameNumber + Math.round((thumbs[3].frameNumber - thumbs[2].frameNumber) / 2);
     expect(sheetOf(present)!.thumbsArray![3].frameNumber).toBe(expected);
 
+    // the new thumb is selected, and the grid scrolls it into view (500 ms later, for 300 ms)
+    await page.waitForTimeout(1000);
     const expanded = sheetOf(present)!.thumbsArray![6];
     await hoverTile(page, expanded.thumbId);
     await page.locator('[data-overlay-button="topLeft"]').click();
@@ -203,8 +205,10 @@ describe('editing a sheet', () => {
     await expect.poll(() => page.getByRole('menuitem', { name: 'Convert to interval based' }).isDisabled()).toBe(true);
     await page.keyboard.press('Escape');
 
+    // the copy is still the current sheet when it is deleted
+    await storedWhen((p) => p.settings.currentSheetId === copyId, 'the copy current');
     await sheetMenu(page, copyId, 'Delete');
-    present = await storedWhen((p) => !(copyId in p.sheetsByFileId[fileId]), 'the copy deleted');
+    present = await storedWhen((p) => !(copyId in p.sheetsByFileId[fileId]) && p.settings.currentSheetId !== copyId, 'the copy deleted');
     expect(present.settings.currentSheetId).toBe(Object.keys(present.sheetsByFileId[fileId])[0]);
   });
 

@@ -7,7 +7,7 @@ import { DELETE_ALL_TABLES_DONE, type IpcListener, type IpcRendererLike } from '
 import { getStoredStateProblem, stopSaving } from '../../store/configureStore.ts';
 import { FEEDBACK_SENT_CHANNEL } from '../../utils/constants.ts';
 import log from '../../utils/log.ts';
-import type { ExportFormat, FileRecord, FileStats, FrameNumberAndColorItem, SheetType, SheetViewType, Thumb, TransformObject } from '../../utils/types.ts';
+import type { ExportFormat, FileRecord, FileStats, FrameNumberAndColorItem, SheetType, SheetViewType, Thumb, TransformObject, ViewType } from '../../utils/types.ts';
 import { getScaleValueObject } from '../../utils/utilsForLayout.ts';
 import { getColumnCount, getSecondsPerRow, getThumbsCount } from '../../utils/utilsForState.ts';
 import { TO_FRAME_STORE, type ControllerContext, type Dispatch } from './context.ts';
@@ -26,10 +26,12 @@ import {
 } from './layout.ts';
 import * as pendingGrid from './pendingGrid.ts';
 import { onProgress, onProgressMessage, showMessage } from './notices.tsx';
+import * as player from './player.ts';
 import { PROBE_STEP_TIME_LIMIT_MS, ProbeChain } from './probe.ts';
 import { SheetSaver } from './saving.ts';
 import * as editing from './sheetEditing.ts';
 import { settingSetters, type SettingSetters } from './settingSetters.ts';
+import { StartupHealing } from './startupHealing.ts';
 import { singleFrameSaver } from '../singleFrameSaver.ts';
 import type { SaveThumb } from '../SortedVisibleThumbGrid.tsx';
 import { onFileListElementClick, onSetSheetClick } from './sheets.ts';
@@ -106,6 +108,7 @@ export class MainController {
   readonly importer: SheetImporter;
   /** What the settings panel, the floating menu and the menus store settings with. */
   readonly setters: SettingSetters;
+  readonly healing: StartupHealing;
   /** The grid tiles' single-frame save. */
   readonly saveThumb: SaveThumb;
 
@@ -132,7 +135,9 @@ export class MainController {
     this.probe = new ProbeChain(this.ctx, options.probeStepTimeLimitMs ?? PROBE_STEP_TIME_LIMIT_MS);
     this.saver = new SheetSaver(this.ctx);
     this.importer = new SheetImporter(this.ctx, options.probeStepTimeLimitMs ?? PROBE_STEP_TIME_LIMIT_MS);
+    this.strip = new player.StripSource(this.ctx);
     this.setters = settingSetters(this.ctx);
+    this.healing = new StartupHealing(this.ctx);
     this.saveThumb = singleFrameSaver(ipc, (text, level) => showMessage(text, null, level));
     this.shownView = this.ctx.view();
     this.runDerivedStep();
@@ -224,7 +229,7 @@ export class MainController {
   start(): void {
     if (this.started) return;
     this.started = true;
-    const { ctx, probe, saver, importer } = this;
+    const { ctx, probe, saver, importer, healing } = this;
     this.unsubscribes.push(
       this.store.subscribe(() => this.onStoreChange()),
       this.cell.subscribe(() => this.changed()),
@@ -240,10 +245,12 @@ export class MainController {
     this.on('receive-get-in-and-outpoint', (_event, fileId, fadeInPoint, fadeOutPoint) => {
       probe.onInOutPoints(fileId, fadeInPoint, fadeOutPoint);
       importer.onInOutPoints(fileId);
+      healing.onInOutPoints(fileId);
     });
     this.on('failed-to-open-file', (_event, fileId) => {
       probe.onFailedToOpen(fileId);
       importer.onFailedToOpen(fileId);
+      healing.onFailedToOpen(fileId);
       saver.onFailedToOpen(fileId);
     });
     this.on('finished-getting-thumbs', (_event, fileId, sheetId) => saver.onFinishedGettingThumbs(fileId, sheetId));
@@ -269,7 +276,8 @@ export class MainController {
     log.debug('mainThread | the main window controller has started');
     log.info(`mainThread | ${platform} ${navigator.platform}, ${appName}-${version}, ${navigator.userAgent}`);
 
-    void this.markMissingMovies();
+    // a kill or crash may have left movies unprobed or frames uncaptured
+    void this.markMissingMovies().then(() => healing.run());
     this.ipc.send(TO_FRAME_STORE, 'get-arrayOfObjectUrls');
     void getStoredStateProblem().then((problem) => problem && showMessage(problem, false, 'error'));
   }
@@ -380,21 +388,37 @@ export class MainController {
   onFeedbackFormLoaded = (): void => this.cell.set({ feedbackFormIsLoading: false });
   feedbackFormUrl = (emailAddress: string): string => feedbackFormUrl(this.options, emailAddress);
 
+  onSelectThumbMethod = (thumbId: string, frameNumber?: number | null): void => player.onSelectThumbMethod(this.ctx, thumbId, frameNumber);
+
+  // The player and the switch between standard and player view.
+  readonly strip: player.StripSource;
+  onDeselectThumbMethod = (): void => player.onDeselectThumbMethod(this.ctx);
+  onViewToggle = (): void => player.onViewToggle(this.ctx);
+  onSetViewClick = (view: ViewType): void => player.onSetViewClick(this.ctx, view);
+  setOrToggleDefaultSheetView = (sheetView?: SheetViewType | null): void => player.setOrToggleDefaultSheetView(this.ctx, sheetView);
+  onChangeSheetViewClick = (fileId: string | null | undefined, sheetId: string | null | undefined, sheetView: SheetViewType): void =>
+    player.onChangeSheetViewClick(this.ctx, fileId, sheetId, sheetView);
+  onJumpToCutThumbClick = (file: FileRecord, thumbId: string, otherSceneIs: 'before' | 'after'): void =>
+    player.onJumpToCutThumbClick(this.ctx, file, thumbId, otherSceneIs);
+  onJumpToCutSceneClick = (file: FileRecord, sceneId: string, otherSceneIs: 'before' | 'after'): void =>
+    player.onJumpToCutSceneClick(this.ctx, file, sceneId, otherSceneIs);
+  onCutSceneClick = (frame: number): void => player.onCutSceneClick(this.ctx, frame);
+  onMergeSceneClick = (frame: number): void => player.onMergeSceneClick(this.ctx, frame);
+  onChangeThumb = (file: FileRecord, sheetId: string, thumbId: string, frameNumber: number, frameSize?: number | null): void =>
+    player.onChangeThumb(this.ctx, file, sheetId, thumbId, frameNumber, frameSize);
+  onAddThumb = (file: FileRecord, sheetId: string, thumbId: string, frameNumber: number, index: number, frameSize?: number | null): void =>
+    player.onAddThumb(this.ctx, file, sheetId, thumbId, frameNumber, index, frameSize);
+
   // Sheet editing (sheetEditing.ts).
-  onSelectThumbMethod = (thumbId: string, frameNumber?: number | null): void => editing.onSelectThumbMethod(this.ctx, thumbId, frameNumber);
-  onDeselectThumbMethod = (): void => editing.onDeselectThumbMethod(this.ctx);
   onShowAllThumbs = (): void => editing.onShowAllThumbs(this.ctx);
   onScrubClick = (file: FileRecord, thumb: Thumb, pressTime: number): void => editing.onScrubClick(this.ctx, file, thumb, pressTime);
   onScrubReturn = (frameNumber?: number | null): void => editing.onScrubReturn(this.ctx, frameNumber);
+  readScrubFrame = (file: FileRecord, frameNumber: number, longerSide: number) => editing.readScrubFrame(this.ctx, file, frameNumber, longerSide);
   onAddThumbClick = (file: FileRecord, thumb: Thumb, insertWhere: string): void => editing.onAddThumbClick(this.ctx, file, thumb, insertWhere);
   onExpandClick = (file: FileRecord, id: string, parentSheetId: string | undefined, sheetType?: SheetType | null): void => {
     if (parentSheetId) editing.onExpandClick(this.ctx, file, id, parentSheetId, sheetType);
   };
   onBackToParentClick = (): void => editing.onBackToParentClick(this.ctx);
-  onChangeThumb = (file: FileRecord, sheetId: string, thumbId: string, frameNumber: number, frameSize?: number | null) =>
-    editing.onChangeThumb(this.ctx, file, sheetId, thumbId, frameNumber, frameSize);
-  onAddThumb = (file: FileRecord, sheetId: string, thumbId: string, frameNumber: number, index: number, frameSize?: number | null) =>
-    editing.onAddThumb(this.ctx, file, sheetId, thumbId, frameNumber, index, frameSize);
   onEditTransformListItemClick = (fileId: string): void => editing.onEditTransformListItemClick(this.ctx, fileId);
   onCloseTransformModal = (): void => editing.onCloseTransformModal(this.ctx);
   onChangeTransform = (fileId: string, transform: TransformObject): void => editing.onChangeTransform(this.ctx, fileId, transform);
@@ -405,10 +429,7 @@ export class MainController {
   onDeleteSheetClick = (fileId: string, sheetId: string): void => editing.onDeleteSheetClick(this.ctx, fileId, sheetId);
   onSubmitReelQuiltNameClick = (fileId: string, sheetId: string, name: string): void =>
     editing.onSubmitReelQuiltNameClick(this.ctx, fileId, sheetId, name);
-  onChangeSheetViewClick = (fileId: string | null | undefined, sheetId: string | null | undefined, sheetView: SheetViewType): void =>
-    editing.onChangeSheetViewClick(this.ctx, fileId, sheetId, sheetView);
   toggleSheetView = (fileId?: string | null, sheetId?: string | null): void => editing.toggleSheetView(this.ctx, fileId, sheetId);
-  setOrToggleDefaultSheetView = (sheetView?: SheetViewType | null): void => editing.setOrToggleDefaultSheetView(this.ctx, sheetView);
 
   dispose(): void {
     document.removeEventListener('keydown', this.onKeyDown);

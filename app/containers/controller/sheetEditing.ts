@@ -11,7 +11,6 @@ import {
   rotateWidthAndHeight,
   setCurrentFileId,
   setCurrentSheetId,
-  setDefaultSheetView,
   showAllThumbs,
   showMovielist,
   updateAspectRatio,
@@ -25,7 +24,8 @@ import {
 } from '../../actions/index.ts';
 import { DEFAULT_THUMB_COUNT, SHEET_TYPE, SHEET_VIEW, TRANSFORMOBJECT_INIT } from '../../utils/constants.ts';
 import log from '../../utils/log.ts';
-import type { FileRecord, Scene, SheetType, SheetViewType, Thumb, TransformObject } from '../../utils/types.ts';
+import { COMPOSE_DROPPED, COMPOSE_FRAMES } from '../../utils/messaging.ts';
+import type { ComposedFrames, ComposeFramesRequest, FileRecord, Scene, ScrubFrame, SheetType, Thumb, TransformObject } from '../../utils/types.ts';
 import { limitFrameNumberWithinMovieRange } from '../../utils/utils.ts';
 import { createSceneArray, getNewSheetName, isQuarterTurn, limitCropToFrame, rotatedSize } from '../../utils/utilsForScenes.ts';
 import {
@@ -36,48 +36,24 @@ import {
   getParentSheetId,
   getSheet,
   getSheetCount,
-  getSheetType,
   getSheetView,
 } from '../../utils/utilsForState.ts';
 import { TO_FRAME_STORE, type ControllerContext } from './context.ts';
 import { updateScaleValue } from './layout.ts';
 import { showMessage } from './notices.tsx';
-import { onReCaptureClick } from './pendingGrid.ts';
+import { onChangeSheetViewClick, onSelectThumbMethod } from './player.ts';
 import { onSetSheetClick, optimiseGridLayout } from './sheets.ts';
 
+/** The scrub overlay's requests share one channel: a newer one replaces one still waiting. */
+const SCRUB_CHANNEL = 'scrub';
+
 // Selection.
-
-export function onDeselectThumbMethod(ctx: ControllerContext): void {
-  ctx.cell.set({ selectedThumbsArray: [] });
-}
-
-export function onSelectThumbMethod(ctx: ControllerContext, thumbId: string, frameNumber?: number | null): void {
-  ctx.cell.set({ selectedThumbsArray: [{ thumbId }], jumpToFrameNumber: frameNumber ?? undefined });
-}
 
 export function onShowAllThumbs(ctx: ControllerContext): void {
   const { currentFileId, currentSheetId, allThumbs } = ctx.view();
   if (!currentFileId || !currentSheetId) return;
   ctx.dispatch(showAllThumbs(currentFileId, currentSheetId));
   optimiseGridLayout(ctx, currentFileId, currentSheetId, allThumbs?.length ?? 0);
-}
-
-// Changing and adding single thumbs.
-
-export function onChangeThumb(ctx: ControllerContext, file: FileRecord, sheetId: string, thumbId: string, frameNumber: number, frameSize?: number | null): Promise<void> {
-  return ctx.dispatch<Promise<void>>(changeThumb(sheetId, file, thumbId, frameNumber, frameSize));
-}
-
-export function onAddThumb(
-  ctx: ControllerContext,
-  file: FileRecord,
-  sheetId: string,
-  thumbId: string,
-  frameNumber: number,
-  index: number,
-  frameSize?: number | null,
-): Promise<string | undefined> {
-  return ctx.dispatch<Promise<string | undefined>>(addThumb(file, sheetId, frameNumber, index, thumbId, frameSize));
 }
 
 // Scrubbing.
@@ -108,10 +84,31 @@ export function onScrubReturn(ctx: ControllerContext, frameNumber?: number | nul
   const failed = (error: unknown) => log.error('mainThread | the scrubbed frame could not be set:', error);
   if (currentSheetType === SHEET_TYPE.INTERVAL && (keyObject.altKey || keyObject.shiftKey)) {
     const index = keyObject.altKey ? scrubThumb.index + 1 : scrubThumb.index;
-    onAddThumb(ctx, file, currentSheetId, crypto.randomUUID(), frameNumber, index, frameSize).catch(failed);
+    ctx.dispatch<Promise<string | undefined>>(addThumb(file, currentSheetId, frameNumber, index, null, frameSize)).catch(failed);
     return;
   }
-  onChangeThumb(ctx, file, currentSheetId, scrubThumb.thumbId, frameNumber, frameSize).catch(failed);
+  ctx.dispatch<Promise<void>>(changeThumb(currentSheetId, file, scrubThumb.thumbId, frameNumber, frameSize)).catch(failed);
+}
+
+/** The scrub overlay's frame: one frame of the movie as the host composes it, on the overlay's own channel. */
+export async function readScrubFrame(ctx: ControllerContext, file: FileRecord, frameNumber: number, longerSide: number): Promise<ScrubFrame | null> {
+  // the movie's width and height are those of its rotated and cropped frames
+  const width = file.width ?? longerSide;
+  const height = file.height ?? longerSide;
+  const scale = longerSide / Math.max(width, height);
+  const request: ComposeFramesRequest = {
+    path: file.path,
+    useRatio: file.useRatio,
+    transformObject: file.transformObject,
+    width: Math.max(1, Math.round(width * scale)),
+    height: Math.max(1, Math.round(height * scale)),
+    scale,
+    slices: [{ frameNumber, x: 0, width: Math.max(1, Math.round(width * scale)) }],
+  };
+  const answer = await ctx.ipc.invoke<ComposedFrames | typeof COMPOSE_DROPPED>(COMPOSE_FRAMES, request, SCRUB_CHANNEL);
+  // an outdated request, or a frame that cannot be read: the previous picture stays
+  if (answer === COMPOSE_DROPPED || answer.emptyFrames.includes(frameNumber)) return null;
+  return { frameNumber, jpeg: answer.image, width: answer.width, height: answer.height };
 }
 
 // Inserting.
@@ -130,7 +127,8 @@ export function onAddThumbClick(ctx: ControllerContext, file: FileRecord, thumb:
   // Math.round takes halves toward positive infinity
   const frame = insertWhere === 'after' ? e + Math.round((right - e) / 2) : left + Math.round((e - left) / 2);
   const index = insertWhere === 'after' ? p + 1 : p;
-  onAddThumb(ctx, file, currentSheetId, crypto.randomUUID(), limitFrameNumberWithinMovieRange(file, frame), index, settings.defaultCachedFramesSize)
+  ctx
+    .dispatch<Promise<string | undefined>>(addThumb(file, currentSheetId, limitFrameNumberWithinMovieRange(file, frame), index, null, settings.defaultCachedFramesSize))
     .then((thumbId) => {
       if (thumbId) onSelectThumbMethod(ctx, thumbId);
     })
@@ -281,31 +279,8 @@ export function onSubmitReelQuiltNameClick(ctx: ControllerContext, fileId: strin
 
 // Views.
 
-export function onChangeSheetViewClick(ctx: ControllerContext, fileId: string | null | undefined, sheetId: string | null | undefined, sheetView: SheetViewType): void {
-  const { currentFileId, currentSheetId, sheetsByFileId, settings } = ctx.view();
-  const movieId = fileId ?? currentFileId;
-  const sheet = sheetId ?? currentSheetId;
-  if (!movieId || !sheet) return;
-  if (getSheetType(sheetsByFileId, movieId, sheet, settings) === SHEET_TYPE.INTERVAL) {
-    ctx.dispatch(updateSceneArray(movieId, sheet, createSceneArray(sheetsByFileId, movieId, sheet)));
-  }
-  ctx.dispatch(updateSheetView(movieId, sheet, sheetView));
-  if (sheetView === SHEET_VIEW.TIMELINEVIEW) onReCaptureClick(ctx, false);
-}
-
 export function toggleSheetView(ctx: ControllerContext, fileId?: string | null, sheetId?: string | null): void {
   const { currentFileId, currentSheetId, sheetsByFileId } = ctx.view();
   const view = getSheetView(sheetsByFileId, fileId ?? currentFileId, sheetId ?? currentSheetId) ?? SHEET_VIEW.GRIDVIEW;
   onChangeSheetViewClick(ctx, fileId, sheetId, view === SHEET_VIEW.GRIDVIEW ? SHEET_VIEW.TIMELINEVIEW : SHEET_VIEW.GRIDVIEW);
-}
-
-export function setOrToggleDefaultSheetView(ctx: ControllerContext, sheetView?: SheetViewType | null): void {
-  if (sheetView) {
-    ctx.dispatch(setDefaultSheetView(sheetView));
-    return;
-  }
-  const current = ctx.view().visibilitySettings.defaultSheetView;
-  const flipped =
-    current === SHEET_VIEW.GRIDVIEW ? SHEET_VIEW.TIMELINEVIEW : current === SHEET_VIEW.TIMELINEVIEW ? SHEET_VIEW.GRIDVIEW : undefined;
-  ctx.dispatch(setDefaultSheetView(flipped as SheetViewType));
 }

@@ -56,8 +56,12 @@ export function onSetSheetClick(ctx: ControllerContext, fileId: string, sheetId:
   ctx.dispatch(setCurrentSheetId(sheetId));
   const view = sheetView ?? SHEET_VIEW.GRIDVIEW;
   ctx.dispatch(setDefaultSheetView(view));
-  // a timeline has no grid to re-capture
-  if (view === SHEET_VIEW.TIMELINEVIEW) onReCaptureClick(ctx, false);
+  if (view === SHEET_VIEW.TIMELINEVIEW) switchReCaptureOff(ctx);
+}
+
+/** A timeline has no grid to re-capture: the pending thumb count returns to the applied one. */
+export function switchReCaptureOff(ctx: ControllerContext): void {
+  onReCaptureClick(ctx, false);
 }
 
 /** The sheet's column count for its thumb count (`thumbCountOverride` when given and not 0): ⌈√n⌉, at least 1. */
