@@ -4,6 +4,7 @@ import { Box, Tooltip } from '@mantine/core';
 import { Notifications } from '@mantine/notifications';
 import { startTransition, useEffect, useMemo, useState, type CSSProperties } from 'react';
 import { useStore } from 'react-redux';
+import DetectionChart, { DETECTION_CHART_HEIGHT } from '../components/DetectionChart.tsx';
 import DropOverlay from '../components/DropOverlay.tsx';
 import EditTransformModal from '../components/EditTransformModal.tsx';
 import FeedbackForm from '../components/FeedbackForm.tsx';
@@ -13,9 +14,9 @@ import KeyHint from '../components/KeyHint.tsx';
 import MovieDropZone from '../components/MovieDropZone.tsx';
 import SaveAllProgress from '../components/SaveAllProgress.tsx';
 import Scrub from '../components/Scrub.tsx';
+import ShotDetectionButton from '../components/ShotDetectionButton.tsx';
 import StartupPicture from '../components/StartupPicture.tsx';
 import VideoPlayer from '../components/VideoPlayer.tsx';
-import ViewPlaceholder from '../components/ViewPlaceholder.tsx';
 import { getBootData } from '../shell/bootData.ts';
 import { ipcRenderer } from '../shell/rendererPage.ts';
 import {
@@ -32,6 +33,7 @@ import { FLOATING_MENU_HEIGHT, SIDE_PANEL_WIDTH } from './controller/layout.ts';
 import { MainController, type ControllerSnapshot, type ControllerStore } from './controller/MainController.ts';
 import { printingItem, progressOf } from './controller/saveQueue.ts';
 import FileList from './FileList.tsx';
+import SortedVisibleSceneGrid from './SortedVisibleSceneGrid.tsx';
 import SettingsList from './SettingsList.tsx';
 import SortedVisibleThumbGrid, { gridSettingProps } from './SortedVisibleThumbGrid.tsx';
 
@@ -205,8 +207,10 @@ function MainWindow({ controller, snapshot, mediaPath }: { controller: MainContr
               reCapture={state.reCapture}
               secondsPerRowTemp={view.currentSecondsPerRow}
               sceneArray={view.scenes}
-              fileScanRunning={false}
+              fileScanRunning={state.fileScanRunning}
               showChart={state.showChart}
+              runSceneDetection={controller.runSceneDetection}
+              onToggleDetectionChart={controller.onToggleDetectionChart}
               onChangeColumn={controller.onChangeColumn}
               onChangeColumnAndApply={controller.onChangeColumnAndApply}
               onChangeRow={controller.onChangeRow}
@@ -279,7 +283,13 @@ function MainWindow({ controller, snapshot, mediaPath }: { controller: MainContr
             }}
           >
             {file && (
-              <ViewPlaceholder key={currentSheetId} name="FloatingMenu" style={{ position: 'sticky', top: 0, zIndex: 5, height: FLOATING_MENU_HEIGHT, background: '#1e1e1e' }} />
+              <Box key={currentSheetId} data-placeholder="FloatingMenu" style={{ position: 'sticky', top: 0, zIndex: 5, height: FLOATING_MENU_HEIGHT, background: '#1e1e1e', display: 'flex', justifyContent: 'center' }}>
+                <ShotDetectionButton
+                  fileMissingStatus={file.fileMissingStatus ?? false}
+                  visible={!isPlayerView}
+                  onScanMovieListItemClick={() => controller.onScanMovieListItemClick()}
+                />
+              </Box>
             )}
             <Box
               style={{
@@ -298,9 +308,21 @@ function MainWindow({ controller, snapshot, mediaPath }: { controller: MainContr
               {showsPaper && scaleValueObject && <Box data-testid="paper-preview" style={paperPreviewStyle(scaleValueObject, settings.defaultPaperAspectRatioInv, showSettings)} />}
               {showsSheet && scaleValueObject ? (
                 showsTimeline ? (
-                  <ViewPlaceholder
-                    name="SortedVisibleSceneGrid"
-                    style={{ width: scaleValueObject.newReelQuiltTimelineWidth, height: scaleValueObject.newReelQuiltTimelineHeight }}
+                  <SortedVisibleSceneGrid
+                    view={defaultView}
+                    file={file}
+                    currentSheetId={currentSheetId}
+                    scenes={isPlayerView ? view.allScenes : view.scenes}
+                    thumbs={allThumbs}
+                    selectedThumbsArray={state.selectedThumbsArray}
+                    objectUrlObjects={sheetSources}
+                    scaleValueObject={scaleValueObject}
+                    settings={settings}
+                    width={Math.ceil(scaleValueObject.newReelQuiltTimelineWidth) + 2 * Math.ceil(scaleValueObject.thumbMarginTimeline)}
+                    onSelectThumbMethod={controller.onSelectThumbMethod}
+                    onDeselectThumbMethod={controller.onDeselectThumbMethod}
+                    onThumbDoubleClick={controller.onViewToggle}
+                    onJumpToCutSceneClick={controller.onJumpToCutSceneClick}
                   />
                 ) : (
                   <SortedVisibleThumbGrid
@@ -370,6 +392,11 @@ function MainWindow({ controller, snapshot, mediaPath }: { controller: MainContr
           readFrame={(frameNumber, longerSide) => controller.readScrubFrame(file, frameNumber, longerSide)}
           onScrubReturn={controller.onScrubReturn}
         />
+      )}
+      {state.showChart && (
+        <Box style={{ position: 'absolute', left: 0, right: 0, bottom: 35, zIndex: 150, height: DETECTION_CHART_HEIGHT, background: 'rgba(30, 30, 30, 0.95)' }}>
+          <DetectionChart chartData={state.chartData} />
+        </Box>
       )}
       {state.showTransformModal && movieToTransform && (
         <EditTransformModal

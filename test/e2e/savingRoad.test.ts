@@ -2,7 +2,7 @@
 // PNGs, saved by the real export window, read back with the PNG chunk reader and OpenCV, exported as
 // JSON and EDL through the save dialog, and saved all at once with one movie made unreadable.
 import cv, { type Mat } from '@u4/opencv4nodejs';
-import { copyFileSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { copyFileSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
@@ -12,7 +12,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FileRecord, Sheet, TransformObject } from '../../app/utils/types.ts';
 import { decodeFrameNumber } from '../fixtures/frameCode.ts';
 import { cutsMovie, frameNumberMovie, type MovieFixture } from '../fixtures/movies.ts';
-import { seededDataFolder, startTestApp, storedState, storedWhen, waitUntil, type StoredPresent as Present, type TestApp } from './harness.ts';
+import { exportSheet, seededDataFolder, startTestApp, storedState, storedWhen, waitUntil, type StoredPresent as Present, type TestApp } from './harness.ts';
 
 const VERSION = (JSON.parse(readFileSync(join(import.meta.dirname, '..', '..', 'package.json'), 'utf8')) as { version: string }).version;
 // turned by 180 degrees and cropped: the saved thumbs must show it
@@ -42,21 +42,6 @@ async function importedMovie(known: number, path: string): Promise<{ present: Pr
   return { present, movie, sheet: Object.values(present.sheetsByFileId[movie.id])[0] };
 }
 
-async function exportSheet(t: TestApp, sheetId: string, kind: 'JSON' | 'EDL', to: string): Promise<string> {
-  answer(t, { saveFile: [to] });
-  const page = t.app.mainPage;
-  const sheetEntry = page.locator(`[data-sheet-id="${sheetId}"]`);
-  // the movie list slides in from the left
-  if (((await sheetEntry.boundingBox())?.x ?? -1) < 0) await page.getByTestId('left-handle').click();
-  await waitUntil(async () => ((await sheetEntry.boundingBox())?.x ?? -1) >= 0, 5000, 'the movie list');
-  // the entry's menu button shows under the pointer
-  await sheetEntry.hover();
-  await sheetEntry.getByRole('button', { name: 'Sheet options' }).click();
-  await page.getByRole('menuitem', { name: `Export ${kind}` }).click();
-  // the file exists before its text is in it
-  await waitUntil(() => existsSync(to) && statSync(to).size > 0, 10_000, `the export ${to}`);
-  return readFileSync(to, 'utf8');
-}
 
 /** The one file in `folder` that is not in `before`, once it is written completely (under its own name). */
 async function newFile(folder: string, before: string[]): Promise<string> {

@@ -29,6 +29,7 @@ import { onProgress, onProgressMessage, showMessage } from './notices.tsx';
 import * as player from './player.ts';
 import { PROBE_STEP_TIME_LIMIT_MS, ProbeChain } from './probe.ts';
 import { SheetSaver } from './saving.ts';
+import { SceneDetection } from './sceneDetection.ts';
 import * as editing from './sheetEditing.ts';
 import { settingSetters, type SettingSetters } from './settingSetters.ts';
 import { StartupHealing } from './startupHealing.ts';
@@ -77,7 +78,8 @@ const LAYOUT_STATE = ['secondsPerRowTemp', 'columnCountTemp', 'thumbCountTemp', 
 function layoutInputsChanged(previous: ControllerSnapshot, current: ControllerSnapshot): boolean {
   const [a, b] = [previous.view, current.view];
   if (a.file && b.file && (a.file.width !== b.file.width || a.file.height !== b.file.height)) return true;
-  if (a.scenes.length !== b.scenes.length) return true;
+  // the timeline's rows follow the scenes' lengths, not only their number
+  if (a.allScenes !== b.allScenes || a.scenes.length !== b.scenes.length) return true;
   if (LAYOUT_SETTINGS.some((key) => a.settings[key] !== b.settings[key])) return true;
   if (LAYOUT_VISIBILITY_SETTINGS.some((key) => a.visibilitySettings[key] !== b.visibilitySettings[key])) return true;
   return LAYOUT_STATE.some((key) => previous.state[key] !== current.state[key]);
@@ -106,6 +108,7 @@ export class MainController {
   readonly probe: ProbeChain;
   readonly saver: SheetSaver;
   readonly importer: SheetImporter;
+  readonly scenes: SceneDetection;
   /** What the settings panel, the floating menu and the menus store settings with. */
   readonly setters: SettingSetters;
   readonly healing: StartupHealing;
@@ -135,6 +138,7 @@ export class MainController {
     this.probe = new ProbeChain(this.ctx, options.probeStepTimeLimitMs ?? PROBE_STEP_TIME_LIMIT_MS);
     this.saver = new SheetSaver(this.ctx);
     this.importer = new SheetImporter(this.ctx, options.probeStepTimeLimitMs ?? PROBE_STEP_TIME_LIMIT_MS);
+    this.scenes = new SceneDetection(this.ctx);
     this.strip = new player.StripSource(this.ctx);
     this.setters = settingSetters(this.ctx);
     this.healing = new StartupHealing(this.ctx);
@@ -229,7 +233,7 @@ export class MainController {
   start(): void {
     if (this.started) return;
     this.started = true;
-    const { ctx, probe, saver, importer, healing } = this;
+    const { ctx, probe, saver, importer, healing, scenes } = this;
     this.unsubscribes.push(
       this.store.subscribe(() => this.onStoreChange()),
       this.cell.subscribe(() => this.changed()),
@@ -252,6 +256,7 @@ export class MainController {
       importer.onFailedToOpen(fileId);
       healing.onFailedToOpen(fileId);
       saver.onFailedToOpen(fileId);
+      scenes.onFailedToOpen(fileId);
     });
     this.on('finished-getting-thumbs', (_event, fileId, sheetId) => saver.onFinishedGettingThumbs(fileId, sheetId));
     this.on('received-saved-file', (_event, identifier, path, isSingleImage) => saver.onSavedFile(identifier, path, isSingleImage));
@@ -262,6 +267,12 @@ export class MainController {
     this.on('update-objectUrl', (_event, frameId, objectUrl) => onUpdateObjectUrl(ctx, frameId, objectUrl));
     this.on('send-arrayOfObjectUrls', (_event, items) => onArrayOfObjectUrls(ctx, items));
     this.on('start-requestIdleCallback-for-objectUrlQueue', () => onStartObjectUrlLoop(ctx));
+    this.on('start-requestIdleCallback-for-sceneQueue', () => scenes.onStartSceneLoop());
+    this.on('clearScenes', (_event, fileId, sheetId) => scenes.onClearScenes(fileId, sheetId));
+    this.on('receive-some-scenes-from-sceneQueue', (_event, list) => scenes.onSomeScenes(list));
+    this.on('received-get-file-scan', (_event, fileId, filePath, useRatio, sheetId) => {
+      scenes.onFileScanDone(fileId, filePath, useRatio, sheetId).catch((error: unknown) => log.error(error));
+    });
     this.on('send-zoom-level', (_event, change) => onChangeDefaultZoomLevel(ctx, change));
     this.on(FEEDBACK_SENT_CHANNEL, (_event, inputs) => {
       log.debug(FEEDBACK_SENT_CHANNEL);
@@ -388,6 +399,12 @@ export class MainController {
   onFeedbackFormLoaded = (): void => this.cell.set({ feedbackFormIsLoading: false });
   feedbackFormUrl = (emailAddress: string): string => feedbackFormUrl(this.options, emailAddress);
 
+  onScanMovieListItemClick = (fileId?: string | null): void => this.scenes.onScanMovieListItemClick(fileId);
+  runSceneDetection = (fileId: string, filePath: string, useRatio?: boolean | null, threshold?: number | null, sheetId?: string | null, transformObject?: TransformObject | null): void => {
+    this.scenes.runSceneDetection(fileId, filePath, useRatio, threshold, sheetId, transformObject).catch((error: unknown) => log.error(error));
+  };
+  onToggleDetectionChart = (): void => this.scenes.onToggleDetectionChart();
+
   onSelectThumbMethod = (thumbId: string, frameNumber?: number | null): void => player.onSelectThumbMethod(this.ctx, thumbId, frameNumber);
 
   // The player and the switch between standard and player view.
@@ -442,6 +459,7 @@ export class MainController {
     this.probe.dispose();
     this.saver.dispose();
     this.importer.dispose();
+    this.scenes.dispose();
     this.started = false;
   }
 }
