@@ -67,7 +67,7 @@ export interface Payloads {
   };
   UPDATE_ORDER: SheetAddress & { array: Thumb[] };
   // sheetsByFileId: sheets
-  DUPLICATE_SHEET: SheetAddress & { newSheetId: string };
+  DUPLICATE_SHEET: SheetAddress & { newSheetId: string; idMap?: Record<string, string> };
   UPDATE_SHEET_FILTER: SheetAddress & { filter: SheetFilter | null | undefined };
   UPDATE_SHEET_SECONDSPERROW: SheetAddress & { secondsPerRow: number };
   UPDATE_SHEET_COLUMNCOUNT: SheetAddress & { columnCount: number };

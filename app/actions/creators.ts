@@ -293,9 +293,10 @@ export function updateFrameNumberAndColorArray(frameNumberAndColorArray: FrameNu
 
 // Sheets.
 
-export function duplicateSheet(fileId: string, sheetId: string, newSheetId: string): AppAction {
+/** `idMap` gives the copy's thumbs and scenes new identifiers (old → new); those not in it keep theirs. */
+export function duplicateSheet(fileId: string, sheetId: string, newSheetId: string, idMap?: Record<string, string> | null): AppAction {
   logAction('duplicateSheet');
-  return payloadAction('DUPLICATE_SHEET', { fileId, sheetId, newSheetId });
+  return payloadAction('DUPLICATE_SHEET', { fileId, sheetId, newSheetId, ...(idMap ? { idMap } : {}) });
 }
 
 /** Without a movie every sheet of every movie goes; without a sheet every sheet of the movie. */

@@ -13,7 +13,7 @@ import {
 } from '../utils/constants.ts';
 import log from '../utils/log.ts';
 import type { Maybe, OutputFormat, RGB, ShotDetectionMethod, TransformObject } from '../utils/types.ts';
-import { getCropWidthAndHeight } from '../utils/utilsForScenes.ts';
+import { getCropWidthAndHeight, limitCropToFrame } from '../utils/utilsForScenes.ts';
 import { setPosition, type SeekableCapture } from './utilsForVideo.ts';
 
 export type Transform = Maybe<Partial<TransformObject>>;
@@ -107,8 +107,10 @@ export function getCropRect(vid: SeekableCapture, transformObject: Transform): R
   const cropRight = transformObject?.cropRight ?? 0;
   if (!(cropTop > 0 || cropLeft > 0 || cropBottom > 0 || cropRight > 0)) return undefined;
   const { videoWidth, videoHeight } = getVideoWidthAndHeightDependingOnRotation(vid, transformObject?.rotationFlag);
-  const { cropWidth, cropHeight } = getCropWidthAndHeight(transformObject, videoWidth, videoHeight);
-  return new cv.Rect(cropLeft, cropTop, cropWidth, cropHeight);
+  // a stored crop that leaves the rotated frame would fail every read: it is limited to the frame
+  const crop = limitCropToFrame({ cropTop, cropLeft, cropBottom, cropRight }, videoWidth, videoHeight);
+  const { cropWidth, cropHeight } = getCropWidthAndHeight(crop, videoWidth, videoHeight);
+  return new cv.Rect(crop.cropLeft, crop.cropTop, cropWidth, cropHeight);
 }
 
 /** Rows and columns of a frame whose longer side becomes `frameSize`; none when it keeps its size. */

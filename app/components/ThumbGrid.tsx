@@ -248,13 +248,15 @@ interface OverlayButtonProps {
   onPress?: () => void;
   onPoint?: () => void;
   onUnpoint?: () => void;
+  /** shown faint and doing nothing; its tooltip says why */
+  disabled?: boolean;
 }
 
 type ButtonLook = 'initial' | 'active' | 'left';
 const BUTTON_OPACITY: Record<ButtonLook, number> = { initial: 0.5, active: 1, left: 0.2 };
 
 /** A text button of the overlay: half opaque at first, opaque while pointed at, faint after. */
-function OverlayButton({ place, text, tooltip, size, onClick, onPress, onPoint, onUnpoint }: OverlayButtonProps) {
+function OverlayButton({ place, text, tooltip, size, onClick, onPress, onPoint, onUnpoint, disabled }: OverlayButtonProps) {
   const [look, setLook] = useState<ButtonLook>('initial');
   const activate = () => {
     setLook('active');
@@ -270,18 +272,25 @@ function OverlayButton({ place, text, tooltip, size, onClick, onPress, onPoint, 
         type="button"
         className={`${styles.overlayButton} ${styles[place]}`}
         data-overlay-button={place}
-        style={{ height: size, lineHeight: `${size}px`, fontSize: size / 2, opacity: BUTTON_OPACITY[look] }}
+        aria-disabled={disabled || undefined}
+        style={{
+          height: size,
+          lineHeight: `${size}px`,
+          fontSize: size / 2,
+          opacity: BUTTON_OPACITY[disabled ? 'left' : look],
+          cursor: disabled ? 'not-allowed' : undefined,
+        }}
         onMouseEnter={activate}
         onMouseLeave={leave}
         onFocus={() => setLook('active')}
         onBlur={() => setLook('left')}
         onMouseDown={(event) => {
           event.stopPropagation();
-          onPress?.();
+          if (!disabled) onPress?.();
         }}
         onClick={(event) => {
           event.stopPropagation();
-          onClick?.();
+          if (!disabled) onClick?.();
         }}
         onDoubleClick={(event) => event.stopPropagation()}
       >
@@ -587,11 +596,14 @@ function HoverOverlay(props: HoverOverlayProps) {
   const expandText = isFaces ? (faceFlags.isExpanded ? '' : 'FIND') : 'EXPAND';
   const undim = () => setThumbsToDim([]);
 
+  // the jump to a cut comes with the player; until a window gives its handler the button is off
+  const cannotJump = isShot && !props.onJumpToCutThumbClick;
   const sideButton = (where: 'before' | 'after') => (
     <OverlayButton
       place={where === 'before' ? 'middleLeft' : 'middleRight'}
       text={isShot ? '||' : '+'}
-      tooltip={isShot ? 'Jump to cut' : `Insert new thumb ${where}`}
+      tooltip={cannotJump ? 'Jump to cut is not available yet' : isShot ? 'Jump to cut' : `Insert new thumb ${where}`}
+      disabled={cannotJump}
       size={size}
       onPoint={() => setInsertMarker(where)}
       onUnpoint={() => setInsertMarker(undefined)}

@@ -6,6 +6,7 @@ import { startTransition, useEffect, useMemo, useState, type CSSProperties } fro
 import { useStore } from 'react-redux';
 import DetectionChart, { DETECTION_CHART_HEIGHT } from '../components/DetectionChart.tsx';
 import DropOverlay from '../components/DropOverlay.tsx';
+import EditTransformModal from '../components/EditTransformModal.tsx';
 import FeedbackForm from '../components/FeedbackForm.tsx';
 import FloatingMenu from '../components/FloatingMenu.tsx';
 import Footer from '../components/Footer.tsx';
@@ -13,9 +14,9 @@ import HeaderComponent from '../components/HeaderComponent.tsx';
 import KeyHint from '../components/KeyHint.tsx';
 import MovieDropZone from '../components/MovieDropZone.tsx';
 import SaveAllProgress from '../components/SaveAllProgress.tsx';
+import Scrub from '../components/Scrub.tsx';
 import StartupPicture from '../components/StartupPicture.tsx';
 import VideoPlayer from '../components/VideoPlayer.tsx';
-import ViewPlaceholder from '../components/ViewPlaceholder.tsx';
 import { getBootData } from '../shell/bootData.ts';
 import { ipcRenderer } from '../shell/rendererPage.ts';
 import {
@@ -115,6 +116,7 @@ function MainWindow({ controller, snapshot, mediaPath }: { controller: MainContr
   const { showMovielist, showSettings, defaultView, defaultSheetView } = visibilitySettings;
   const { scaleValueObject, objectUrlObjects } = state;
   const isPlayerView = defaultView === VIEW.PLAYERVIEW;
+  const movieToTransform = getFile(files, state.fileIdToTransform);
 
   const sheetSources = useMemo(
     () => (allThumbs ? pickSources(objectUrlObjects, allThumbs.map((thumb) => thumb.frameId)) : undefined),
@@ -189,6 +191,8 @@ function MainWindow({ controller, snapshot, mediaPath }: { controller: MainContr
               onToggleFaceRectClick={controller.setters.onToggleFaceRectClick}
               onToggleImagesClick={controller.setters.onToggleImagesClick}
               optimiseGridLayout={controller.optimiseGridLayout}
+              onBackToParentClick={controller.onBackToParentClick}
+              onDuplicateSheetClick={() => controller.onDuplicateSheetClick()}
             />
           )}
           <SideHandle
@@ -210,6 +214,12 @@ function MainWindow({ controller, snapshot, mediaPath }: { controller: MainContr
               onRemoveMovieListItem={(fileId) => controller.onRemoveMovieListItem(fileId)}
               onExportSheetClick={controller.onExportSheetClick}
               onOpenFileExplorer={(path) => controller.onOpenFileExplorer(path)}
+              onEditTransformListItemClick={controller.onEditTransformListItemClick}
+              onSubmitReelQuiltNameClick={controller.onSubmitReelQuiltNameClick}
+              onChangeSheetViewClick={controller.onChangeSheetViewClick}
+              onConvertToIntervalBasedClick={controller.onConvertToIntervalBasedClick}
+              onDuplicateSheetClick={controller.onDuplicateSheetClick}
+              onDeleteSheetClick={controller.onDeleteSheetClick}
             />
           </Box>
           <SideHandle side="right" label={showSettings ? 'Hide settings' : 'Show settings'} keyName="3" onClick={() => controller.toggleSettings()} />
@@ -362,7 +372,9 @@ function MainWindow({ controller, snapshot, mediaPath }: { controller: MainContr
                     showSettings={showSettings}
                     isViewForPrinting={false}
                     {...faceFilterFlags(view.currentSheetFilter)}
-                    onSelectThumbMethod={(thumbId, frameNumber) => controller.onSelectThumbMethod(thumbId, frameNumber)}
+                    onSelectThumbMethod={controller.onSelectThumbMethod}
+                    onScrubClick={controller.onScrubClick}
+                    onAddThumbClick={controller.onAddThumbClick}
                     onExpandClick={controller.onExpandClick}
                     saveThumb={controller.saveThumb}
                     onThumbDoubleClick={controller.onViewToggle}
@@ -388,16 +400,40 @@ function MainWindow({ controller, snapshot, mediaPath }: { controller: MainContr
           onOpenFileExplorer={() => controller.onOpenFileExplorer()}
         />
       </Box>
-      {state.opencvVideo && state.showScrubWindow && (
-        <ViewPlaceholder name="Scrub" style={{ position: 'absolute', inset: 0, zIndex: 200, background: 'rgba(30, 30, 30, 0.9)' }} />
+      {state.opencvVideo && state.showScrubWindow && file && scaleValueObject && state.scrubThumb && (
+        <Scrub
+          file={file}
+          settings={settings}
+          sheetType={view.currentSheetType}
+          objectUrlObjects={sheetSources}
+          keyObject={state.keyObject}
+          scrubWindowTriggerTime={state.scrubWindowTriggerTime ?? 0}
+          scrubThumb={state.scrubThumb}
+          scrubThumbLeft={state.scrubThumbLeft ?? state.scrubThumb}
+          scrubThumbRight={state.scrubThumbRight ?? state.scrubThumb}
+          scrubScene={state.scrubScene}
+          scaleValueObject={scaleValueObject}
+          containerHeight={state.containerHeight}
+          readFrame={(frameNumber, longerSide) => controller.readScrubFrame(file, frameNumber, longerSide)}
+          onScrubReturn={controller.onScrubReturn}
+        />
       )}
       {state.showChart && (
-        <Box style={{ position: 'absolute', left: 0, right: 0, bottom: 35, zIndex: 150, height: DETECTION_CHART_HEIGHT, background: 'rgba(30, 30, 30, 0.95)' }}>
+        <Box style={{ position: 'absolute', left: 0, right: 0, bottom: 35, zIndex: 150, height: DETECTION_CHART_HEIGHT, background: '#1e1e1e' }}>
           <DetectionChart chartData={state.chartData} />
         </Box>
       )}
-      {state.showTransformModal && (
-        <ViewPlaceholder name="EditTransformModal" style={{ position: 'absolute', inset: '15%', zIndex: 200, background: '#1e1e1e' }} />
+      {state.showTransformModal && movieToTransform && (
+        <EditTransformModal
+          fileId={movieToTransform.id}
+          objectUrl={objectUrlObjects[movieToTransform.posterFrameId]}
+          transformObject={movieToTransform.transformObject}
+          originalWidth={movieToTransform.originalWidth}
+          originalHeight={movieToTransform.originalHeight}
+          showTransformModal
+          onClose={controller.onCloseTransformModal}
+          onChangeTransform={controller.onChangeTransform}
+        />
       )}
       <FeedbackForm
         opened={state.showFeedbackForm}

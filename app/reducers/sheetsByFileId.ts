@@ -120,11 +120,26 @@ function deleteSheets(state: SheetsByFileId, { fileId, sheetId }: Payloads['DELE
   return { ...state, [fileId]: sheets };
 }
 
-function duplicateSheet(state: SheetsByFileId, { fileId, sheetId, newSheetId }: Payloads['DUPLICATE_SHEET']): SheetsByFileId {
+function duplicateSheet(state: SheetsByFileId, { fileId, sheetId, newSheetId, idMap }: Payloads['DUPLICATE_SHEET']): SheetsByFileId {
   const source = state[fileId]?.[sheetId];
   if (!source) return state;
-  // A new record holding the same lists: nothing is changed in place, so sharing them is safe.
-  return { ...state, [fileId]: { ...state[fileId], [newSheetId]: { ...source } } };
+  // Without new identifiers the copy holds the same lists: nothing is changed in place, so sharing is safe.
+  if (!idMap) return { ...state, [fileId]: { ...state[fileId], [newSheetId]: { ...source } } };
+  // The copy's thumbs and scenes get their own identifiers (a child sheet is keyed by them); frames stay shared.
+  const renamed = <T extends { thumbId?: string; sceneId?: string; sheetId?: string }>(item: T, key: 'thumbId' | 'sceneId'): T => {
+    const id = item[key];
+    return {
+      ...item,
+      ...(id !== undefined && idMap[id] ? { [key]: idMap[id] } : {}),
+      ...(item.sheetId !== undefined ? { sheetId: newSheetId } : {}),
+    };
+  };
+  const copy = {
+    ...source,
+    ...(source.thumbsArray ? { thumbsArray: source.thumbsArray.map((thumb) => renamed(thumb, 'thumbId')) } : {}),
+    ...(source.sceneArray ? { sceneArray: source.sceneArray.map((scene) => renamed(scene, 'sceneId')) } : {}),
+  };
+  return { ...state, [fileId]: { ...state[fileId], [newSheetId]: copy } };
 }
 
 /** The given order; a thumb that already carries its new position stays the same record. */

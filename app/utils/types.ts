@@ -481,3 +481,11 @@ export interface ComposedFrames {
   /** the frames that could not be read */
   emptyFrames: number[];
 }
+
+/** A frame as the scrub overlay shows it: rotated, cropped and resized, JPEG in base64. */
+export interface ScrubFrame {
+  frameNumber: number;
+  width: number;
+  height: number;
+  jpeg: string;
+}

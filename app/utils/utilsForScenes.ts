@@ -1,5 +1,5 @@
 // Scene lists from scan values and thumbs, and the records a sheet is exported as. Pure.
-import { SCENE_DETECTION_MIN_SCENE_LENGTH, SHEET_TYPE, THUMB_SELECTION, TRANSFORMOBJECT_INIT } from './constants.ts';
+import { RotateFlags, SCENE_DETECTION_MIN_SCENE_LENGTH, SHEET_TYPE, THUMB_SELECTION, TRANSFORMOBJECT_INIT } from './constants.ts';
 import log from './log.ts';
 import { frameCountToTimeCode } from './utils.ts';
 import { getFramenumbers, getSheet, getVisibleThumbs } from './utilsForState.ts';
@@ -100,6 +100,28 @@ export function createSceneArray(sheetsByFileId: Maybe<SheetsByFileId>, fileId: 
     start += length;
   });
   return scenes;
+}
+
+/** A quarter turn exchanges the frame's width and height. */
+export const isQuarterTurn = (rotationFlag: Maybe<number>): boolean =>
+  rotationFlag === RotateFlags.ROTATE_90_CLOCKWISE || rotationFlag === RotateFlags.ROTATE_90_COUNTERCLOCKWISE;
+
+/** The frame's size after the rotation: the size that crops are counted in. */
+export function rotatedSize(width: number, height: number, rotationFlag: Maybe<number>): { width: number; height: number } {
+  return isQuarterTurn(rotationFlag) ? { width: height, height: width } : { width, height };
+}
+
+/**
+ * The crops as whole pixels of at least 0, limited so that at least one pixel of the rotated frame
+ * (`width` × `height`) remains: a crop that leaves the frame would make every capture fail.
+ */
+export function limitCropToFrame<T extends Partial<TransformObject>>(transformObject: T, width: number, height: number): T {
+  const whole = (value: Maybe<number>): number => (Number.isFinite(value) ? Math.max(0, Math.trunc(value as number)) : 0);
+  const cropLeft = Math.min(whole(transformObject.cropLeft), Math.max(0, width - 1));
+  const cropRight = Math.min(whole(transformObject.cropRight), Math.max(0, width - cropLeft - 1));
+  const cropTop = Math.min(whole(transformObject.cropTop), Math.max(0, height - 1));
+  const cropBottom = Math.min(whole(transformObject.cropBottom), Math.max(0, height - cropTop - 1));
+  return { ...transformObject, cropLeft, cropRight, cropTop, cropBottom };
 }
 
 export function getCropWidthAndHeight(

@@ -208,9 +208,8 @@ describe('thumb capture', () => {
 
   it('turns an error in a capture into the sticky error notice', async () => {
     const fileId = newFileId();
-    // a crop that starts beyond the right edge of the frame
-    const outside = { rotationFlag: 3, cropTop: 0, cropLeft: 400, cropBottom: 0, cropRight: 0, aspectRatioInv: null };
-    const { from } = await ask('send-get-thumbs', [fileId, (await frameNumberMovie()).path, 'sheet', ['t'], ['f'], [3], false, 160, outside], (m) =>
+    // a frame size that OpenCV's resize refuses (a crop beyond the frame no longer fails: it is limited to the frame)
+    const { from } = await ask('send-get-thumbs', [fileId, (await frameNumberMovie()).path, 'sheet', ['t'], ['f'], [3], false, -160, null], (m) =>
       isNotice(m, 'error'),
     );
     const notice = window.sent.slice(from).find((m) => isNotice(m, 'error'));

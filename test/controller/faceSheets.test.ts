@@ -8,7 +8,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { addMoviesToList, addThumbs, setCurrentFileId, setCurrentSheetId, setVisibilityFilter, toggleThumb, updateFileDetails, updateInOutPoint, updateSheetType } from '../../app/actions/index.ts';
 import type { ControllerContext } from '../../app/containers/controller/context.ts';
 import { initialControllerState, StateCell } from '../../app/containers/controller/controllerState.ts';
-import { expandedFaceSheetName, faceScanFrames, FaceSheets, squareColumnCount } from '../../app/containers/controller/faceSheets.ts';
+import { expandedFaceSheetName, faceScanFrames, FaceSheets } from '../../app/containers/controller/faceSheets.ts';
+import { optimiseGridLayout } from '../../app/containers/controller/sheets.ts';
 import { mapStateToProps } from '../../app/containers/controller/storeView.ts';
 import { createIpcRenderer } from '../../app/shell/listeners.ts';
 import { closeDatabase, getFaceScanByFileId, insertFaceScanArray, openDatabase } from '../../app/storage/db.ts';
@@ -122,9 +123,12 @@ describe('the frames a face scan looks at', () => {
 });
 
 describe('grid layout and names', () => {
-  it('makes the grid roughly square', () => {
-    const table: Array<[number, number]> = [[0, 1], [1, 1], [2, 2], [4, 2], [5, 3], [9, 3], [10, 4], [16, 4], [17, 5], [25, 5], [100, 10]];
-    expect(table.map(([count]) => squareColumnCount(count))).toEqual(table.map(([, columns]) => columns));
+  it('makes the grid roughly square', async () => {
+    const r = await rig();
+    await sheetWith(r, 'grid', [1]);
+    const table: Array<[number, number]> = [[1, 1], [2, 2], [4, 2], [5, 3], [9, 3], [10, 4], [16, 4], [17, 5], [25, 5], [100, 10]];
+    const columns = table.map(([count]) => (optimiseGridLayout(r.ctx, r.fileId, 'grid', count), sheetOf(r, 'grid').columnCount));
+    expect(columns).toEqual(table.map(([, n]) => n));
   });
 
   it('names an expanded face after its parent and its frame, four digits at least', () => {
@@ -136,9 +140,9 @@ describe('grid layout and names', () => {
     const r = await rig();
     await sheetWith(r, 'other', [1, 2, 3, 4, 5]);
     await sheetWith(r, 'shown', [1, 2, 3]);
-    r.faces.optimiseGridLayout(r.fileId, 'shown', 0);
+    optimiseGridLayout(r.ctx, r.fileId, 'shown', 0);
     expect(sheetOf(r, 'shown').columnCount).toBe(2);
-    r.faces.optimiseGridLayout(r.fileId, 'other', 0);
+    optimiseGridLayout(r.ctx, r.fileId, 'other', 0);
     expect(sheetOf(r, 'other').columnCount).toBe(3);
     expect(r.ctx.cell.get().columnCountTemp).toBe(2);
   });

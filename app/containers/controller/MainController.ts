@@ -7,8 +7,7 @@ import { DELETE_ALL_TABLES_DONE, type IpcListener, type IpcRendererLike } from '
 import { getStoredStateProblem, stopSaving } from '../../store/configureStore.ts';
 import { FEEDBACK_SENT_CHANNEL } from '../../utils/constants.ts';
 import log from '../../utils/log.ts';
-import { SHEET_TYPE } from '../../utils/constants.ts';
-import type { ExportFormat, FileRecord, FileStats, FrameNumberAndColorItem, SheetFilter, SheetType, SheetViewType, TransformObject, ViewType } from '../../utils/types.ts';
+import type { ExportFormat, FileRecord, FileStats, FrameNumberAndColorItem, SheetFilter, SheetType, SheetViewType, Thumb, TransformObject, ViewType } from '../../utils/types.ts';
 import { getScaleValueObject } from '../../utils/utilsForLayout.ts';
 import { getColumnCount, getSecondsPerRow, getThumbsCount } from '../../utils/utilsForState.ts';
 import { TO_FRAME_STORE, type ControllerContext, type Dispatch } from './context.ts';
@@ -32,11 +31,12 @@ import * as player from './player.ts';
 import { PROBE_STEP_TIME_LIMIT_MS, ProbeChain } from './probe.ts';
 import { SheetSaver } from './saving.ts';
 import { SceneDetection } from './sceneDetection.ts';
+import * as editing from './sheetEditing.ts';
 import { settingSetters, type SettingSetters } from './settingSetters.ts';
 import { StartupHealing } from './startupHealing.ts';
 import { singleFrameSaver } from '../singleFrameSaver.ts';
 import type { SaveThumb } from '../SortedVisibleThumbGrid.tsx';
-import { onAddIntervalSheetClick, onFileListElementClick, onSetSheetClick } from './sheets.ts';
+import { onAddIntervalSheetClick, onFileListElementClick, onSetSheetClick, optimiseGridLayout } from './sheets.ts';
 import { mapStateToProps, type StoreView } from './storeView.ts';
 import { checkForUpdates, feedbackFormUrl, onCloseFeedbackForm, onFeedbackFormSent, onOpenFeedbackForm, type AppIdentity } from './website.ts';
 
@@ -414,12 +414,8 @@ export class MainController {
     this.faces.onFilterSheet(filters, fileId, sheetId, faceUniquenessThreshold).catch((error: unknown) => log.error(error));
   };
   onUpdateSheetFilter = (filter: SheetFilter): void => this.faces.onUpdateSheetFilter(filter);
-  optimiseGridLayout = (): void => this.faces.optimiseGridLayout();
+  optimiseGridLayout = (): void => optimiseGridLayout(this.ctx);
 
-  /** EXPAND and FIND of a grid thumb; only a face sheet's FIND is here so far. */
-  onExpandClick = (file: FileRecord, thumbId: string, parentSheetId: string | undefined, sheetType: SheetType | undefined): void => {
-    if (sheetType === SHEET_TYPE.FACES && parentSheetId) this.faces.onFindFaceClick(file.id, thumbId, parentSheetId);
-  };
 
   checkForUpdates = (): void => void checkForUpdates(this.ctx, this.options);
   onOpenFeedbackForm = (): void => onOpenFeedbackForm(this.ctx);
@@ -455,6 +451,28 @@ export class MainController {
     player.onChangeThumb(this.ctx, file, sheetId, thumbId, frameNumber, frameSize);
   onAddThumb = (file: FileRecord, sheetId: string, thumbId: string, frameNumber: number, index: number, frameSize?: number | null): void =>
     player.onAddThumb(this.ctx, file, sheetId, thumbId, frameNumber, index, frameSize);
+
+  // Sheet editing (sheetEditing.ts).
+  onShowAllThumbs = (): void => editing.onShowAllThumbs(this.ctx);
+  onScrubClick = (file: FileRecord, thumb: Thumb, pressTime: number): void => editing.onScrubClick(this.ctx, file, thumb, pressTime);
+  onScrubReturn = (frameNumber?: number | null): void => editing.onScrubReturn(this.ctx, frameNumber);
+  readScrubFrame = (file: FileRecord, frameNumber: number, longerSide: number) => editing.readScrubFrame(this.ctx, file, frameNumber, longerSide);
+  onAddThumbClick = (file: FileRecord, thumb: Thumb, insertWhere: string): void => editing.onAddThumbClick(this.ctx, file, thumb, insertWhere);
+  onExpandClick = (file: FileRecord, id: string, parentSheetId: string | undefined, sheetType?: SheetType | null): void => {
+    if (parentSheetId) editing.onExpandClick(this.ctx, file, id, parentSheetId, sheetType);
+  };
+  onBackToParentClick = (): void => editing.onBackToParentClick(this.ctx);
+  onEditTransformListItemClick = (fileId: string): void => editing.onEditTransformListItemClick(this.ctx, fileId);
+  onCloseTransformModal = (): void => editing.onCloseTransformModal(this.ctx);
+  onChangeTransform = (fileId: string, transform: TransformObject): void => editing.onChangeTransform(this.ctx, fileId, transform);
+  onDuplicateSheetClick = (fileId?: string | null, sheetId?: string | null): void => {
+    editing.onDuplicateSheetClick(this.ctx, fileId, sheetId);
+  };
+  onConvertToIntervalBasedClick = (fileId: string, sheetId: string): void => editing.onConvertToIntervalBasedClick(this.ctx, fileId, sheetId);
+  onDeleteSheetClick = (fileId: string, sheetId: string): void => editing.onDeleteSheetClick(this.ctx, fileId, sheetId);
+  onSubmitReelQuiltNameClick = (fileId: string, sheetId: string, name: string): void =>
+    editing.onSubmitReelQuiltNameClick(this.ctx, fileId, sheetId, name);
+  toggleSheetView = (fileId?: string | null, sheetId?: string | null): void => editing.toggleSheetView(this.ctx, fileId, sheetId);
 
   dispose(): void {
     document.removeEventListener('keydown', this.onKeyDown);

@@ -6,7 +6,7 @@ import {
   DEFAULT_THUMB_COUNT_MAX,
   DEFAULT_TIMELINEVIEW_SECONDS_PER_ROW,
 } from '../../utils/constants.ts';
-import type { FileRecord, KeyObject, ScaleValueObject } from '../../utils/types.ts';
+import type { FileRecord, KeyObject, ScaleValueObject, Scene, Thumb } from '../../utils/types.ts';
 import { getReelQuiltColor } from '../../utils/utils.ts';
 import type { SaveItem } from './saveQueue.ts';
 import { initialChartData, type ChartData } from './detectionChart.ts';
@@ -60,7 +60,16 @@ export interface ControllerState {
   selectedThumbsArray: { thumbId: string }[];
   jumpToFrameNumber: number | undefined;
   showScrubWindow: boolean;
+  /** time of the press that opened the scrub overlay, in milliseconds */
+  scrubWindowTriggerTime: number | undefined;
+  scrubThumb: Thumb | undefined;
+  /** on scene sheets, the scene of the scrubbed thumb */
+  scrubScene: Scene | undefined;
+  scrubThumbLeft: Thumb | undefined;
+  scrubThumbRight: Thumb | undefined;
   showTransformModal: boolean;
+  /** the movie whose transform the dialog edits */
+  fileIdToTransform: string | undefined;
   /** a single save is under way */
   savingReelQuilt: boolean;
   /** a save-all run is on */
@@ -111,7 +120,13 @@ export function initialControllerState(): ControllerState {
     selectedThumbsArray: [],
     jumpToFrameNumber: undefined,
     showScrubWindow: false,
+    scrubWindowTriggerTime: undefined,
+    scrubThumb: undefined,
+    scrubScene: undefined,
+    scrubThumbLeft: undefined,
+    scrubThumbRight: undefined,
     showTransformModal: false,
+    fileIdToTransform: undefined,
     savingReelQuilt: false,
     savingAllReelQuilts: false,
     sheetsToPrint: [],

@@ -9,10 +9,8 @@ import {
   deleteSheets,
   setCurrentSheetId,
   showAllThumbs,
-  showMovielist,
   showThumbsByFrameNumberArray,
   updateOrder,
-  updateSheetColumnCount,
   updateSheetCounter,
   updateSheetFilter,
   updateSheetName,
@@ -38,7 +36,6 @@ import {
   doesSheetExist,
   getFile,
   getFramenumbersOfSheet,
-  getFrameNumberWithSceneOrThumbId,
   getSheet,
   getSheetCount,
   getSheetFilter,
@@ -48,9 +45,9 @@ import {
   getThumbsCountOfArray,
   getVisibleThumbs,
 } from '../../utils/utilsForState.ts';
-import { TO_ANALYSIS, TO_FRAME_STORE, type ControllerContext } from './context.ts';
+import { TO_ANALYSIS, type ControllerContext } from './context.ts';
 import { hideMessage, showMessage, showScanNotice } from './notices.tsx';
-import { onSetSheetClick } from './sheets.ts';
+import { onSetSheetClick, optimiseGridLayout } from './sheets.ts';
 
 /** Which frames a face scan looks at: spread between the sheet's lowest and highest thumb, or the thumbs themselves. */
 export type FaceScanRange = 'scanBetweenInAndOut' | 'scanFramesOfSheet';
@@ -72,9 +69,6 @@ export interface FaceDataItem {
 const NO_FACES = 'No faces detected!';
 const NO_FACES_TIME = 10_000;
 const REFUSED_TIME = 3000;
-
-/** The columns that make a grid of `count` thumbs roughly square. */
-export const squareColumnCount = (count: number): number => Math.ceil(Math.sqrt(Math.max(1, count)));
 
 /** The frames a face scan of these thumbs looks at, in scan order. */
 export function faceScanFrames(
@@ -300,7 +294,7 @@ export class FaceSheets {
     }
     const faceData = await this.getFaceData(fileId, sheetId);
     if (faceData) this.queueFaceData({ fileId, sheetId, status: 'addFaceData', payload: { faceScanArray: faceData, sortMethod: faceSortMethod } });
-    this.optimiseGridLayout(fileId, sheetId, count);
+    optimiseGridLayout(this.ctx, fileId, sheetId, count);
   }
 
   /** The sheet's frames' face records, grouped into persons, with occurrences and without descriptors. */
@@ -351,20 +345,6 @@ export class FaceSheets {
     this.ctx.dispatch(changeAndSortThumbArray(fileId, sheetId, payload.faceScanArray, payload.sortMethod, payload.optionalSortProperties));
   }
 
-  /** "FIND" on a face sheet's thumb: the frame store searches the other occurrences of its largest face. */
-  onFindFaceClick(fileId: string, thumbId: string, parentSheetId: string): void {
-    const { ctx } = this;
-    ctx.dispatch(showMovielist());
-    const { sheetsByFileId, settings } = ctx.view();
-    if (!doesSheetExist(sheetsByFileId, fileId, thumbId)) {
-      const frameNumber = getFrameNumberWithSceneOrThumbId(sheetsByFileId, fileId, parentSheetId, thumbId);
-      if (frameNumber === undefined) return;
-      ctx.ipc.send(TO_FRAME_STORE, 'send-find-face', fileId, thumbId, parentSheetId, frameNumber, settings.defaultFaceUniquenessThreshold);
-    }
-    ctx.dispatch(updateSheetView(fileId, thumbId, SHEET_VIEW.GRIDVIEW));
-    ctx.dispatch(setCurrentSheetId(thumbId));
-  }
-
   /** The frame store's answer to a face search: the expanded face's sheet. */
   onReceiveFindFace(
     fileId: string,
@@ -390,7 +370,7 @@ export class FaceSheets {
       fileId,
       sheetId,
     );
-    this.optimiseGridLayout(fileId, sheetId, found.length);
+    optimiseGridLayout(this.ctx, fileId, sheetId, found.length);
     ctx.dispatch(updateSheetParent(fileId, sheetId, parentSheetId));
     ctx.dispatch(updateSheetView(fileId, sheetId, SHEET_VIEW.GRIDVIEW));
     ctx.dispatch(setCurrentSheetId(sheetId));
@@ -406,19 +386,6 @@ export class FaceSheets {
     });
   }
 
-  /** Sets the sheet's column count for its thumb count (or `thumbCountOverride`, when not 0). */
-  optimiseGridLayout(fileId?: Maybe<string>, sheetId?: Maybe<string>, thumbCountOverride?: Maybe<number>): void {
-    const { ctx } = this;
-    const target = this.ids(fileId, sheetId);
-    if (!target) return;
-    const { sheetsByFileId, settings, visibilitySettings, currentFileId, currentSheetId } = ctx.view();
-    const count = thumbCountOverride || getThumbsCount(sheetsByFileId, target.fileId, target.sheetId, settings, visibilitySettings.visibilityFilter, true);
-    const columns = squareColumnCount(count);
-    ctx.dispatch(updateSheetColumnCount(target.fileId, target.sheetId, columns));
-    // the pending count belongs to the sheet shown
-    if (target.fileId === currentFileId && target.sheetId === currentSheetId) ctx.cell.set({ columnCountTemp: columns, columnCount: columns });
-  }
-
   /** Orders the sheet's thumbs by a sort method; on face sheets every thumb keeps its visibility. */
   onSortSheet(sortMethod: string, filterRange?: Maybe<string>, fileId?: Maybe<string>, sheetId?: Maybe<string>): void {
     const { ctx } = this;
@@ -431,7 +398,7 @@ export class FaceSheets {
       ctx.dispatch(updateOrder(target.fileId, target.sheetId, [...all].reverse()));
       if (range === THUMB_SELECTION.ALL_THUMBS) {
         ctx.dispatch(showAllThumbs(target.fileId, target.sheetId));
-        this.optimiseGridLayout(target.fileId, target.sheetId, all.length);
+        optimiseGridLayout(this.ctx, target.fileId, target.sheetId, all.length);
       }
       return;
     }
@@ -440,7 +407,7 @@ export class FaceSheets {
     const order = sortArray(base as FaceScanRecord[], sortMethod);
     ctx.dispatch(updateOrder(target.fileId, target.sheetId, sortThumbsArray(all, order)));
     ctx.dispatch(showThumbsByFrameNumberArray(target.fileId, target.sheetId, order.map((record) => record.frameNumber)));
-    this.optimiseGridLayout(target.fileId, target.sheetId, order.length);
+    optimiseGridLayout(this.ctx, target.fileId, target.sheetId, order.length);
     if (getSheetType(sheetsByFileId, target.fileId, target.sheetId, settings) !== SHEET_TYPE.FACES) return;
     // the face fields and visibility of each thumb as they were, merged back by frame number
     const before = base.map(faceFieldsOf);
@@ -475,7 +442,7 @@ export class FaceSheets {
     if (!all) return;
     ctx.dispatch(updateOrder(target.fileId, target.sheetId, sortThumbsArray(all, result)));
     ctx.dispatch(changeThumbArray(target.fileId, target.sheetId, result));
-    this.optimiseGridLayout(target.fileId, target.sheetId, getThumbsCountOfArray(result, now.visibilitySettings.visibilityFilter));
+    optimiseGridLayout(this.ctx, target.fileId, target.sheetId, getThumbsCountOfArray(result, now.visibilitySettings.visibilityFilter));
   }
 
   /** Stores the sheet's filter: in place of the stored one, or (without `overwrite`) entry by entry over it. */

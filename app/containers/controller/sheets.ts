@@ -15,8 +15,9 @@ import { SHEET_TYPE, SHEET_VIEW } from '../../utils/constants.ts';
 import log from '../../utils/log.ts';
 import type { SheetViewType } from '../../utils/types.ts';
 import { getNewSheetName } from '../../utils/utilsForScenes.ts';
-import { getFile, getSheet, getSheetCount, getSheetId, getSheetView } from '../../utils/utilsForState.ts';
+import { getFile, getSheet, getSheetCount, getSheetId, getSheetView, getThumbsCount } from '../../utils/utilsForState.ts';
 import type { ControllerContext } from './context.ts';
+import { onReCaptureClick } from './pendingGrid.ts';
 
 /** The context for one user command: what it dispatches is one undo step. */
 const oneUndoStep = (ctx: ControllerContext): ControllerContext => ({ ...ctx, dispatch: dispatchAsOneUndoStep(ctx.dispatch) });
@@ -60,7 +61,20 @@ export function onSetSheetClick(ctx: ControllerContext, fileId: string, sheetId:
 
 /** A timeline has no grid to re-capture: the pending thumb count returns to the applied one. */
 export function switchReCaptureOff(ctx: ControllerContext): void {
-  ctx.cell.set({ reCapture: false, thumbCountTemp: ctx.cell.get().thumbCount });
+  onReCaptureClick(ctx, false);
+}
+
+/** The sheet's column count for its thumb count (`thumbCountOverride` when given and not 0): ⌈√n⌉, at least 1. */
+export function optimiseGridLayout(ctx: ControllerContext, fileId?: string | null, sheetId?: string | null, thumbCountOverride?: number | null): void {
+  const { currentFileId, currentSheetId, sheetsByFileId, settings, visibilitySettings } = ctx.view();
+  const movieId = fileId ?? currentFileId;
+  const sheet = sheetId ?? currentSheetId;
+  if (!movieId || !sheet) return;
+  const count = thumbCountOverride || getThumbsCount(sheetsByFileId, movieId, sheet, settings, visibilitySettings.visibilityFilter, true);
+  const columnCount = Math.ceil(Math.sqrt(Math.max(1, count)));
+  ctx.dispatch(updateSheetColumnCount(movieId, sheet, columnCount));
+  // the pending count belongs to the sheet shown
+  if (movieId === currentFileId && sheet === currentSheetId) ctx.cell.set({ columnCountTemp: columnCount });
 }
 
 /** Adds an interval sheet to the movie (the current one when none is given) and shows it. */
