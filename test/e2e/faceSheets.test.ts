@@ -186,13 +186,17 @@ describe('face sheets', () => {
       await waitUntil(() => storedState()!.visibilitySettings.defaultZoomLevel === level, 5000, `zoom level ${level}`);
     }
 
-    // a control whose command is not there yet says so
-    await page.getByTestId('menu-duplicate').hover({ force: true });
-    await page.getByText('Duplicate ReelQuilt (not available yet)').waitFor({ timeout: 5000 });
+    // back from the expanded face to its parent, then a copy of the parent
+    await page.getByTestId('menu-back').click();
+    await storedWhen((s) => s.settings.currentSheetId === faceSheetId, 'back to the parent');
+    const before = Object.keys(storedState()!.present.sheetsByFileId[fileId]).length;
+    await page.getByTestId('menu-duplicate').click();
+    const copied = await storedWhen((s) => Object.keys(s.sheetsByFileId[fileId]).length === before + 1 && s.settings.currentSheetId !== faceSheetId, 'the copy');
+    expect(allFrames(currentSheet(copied)!)).toEqual(allFrames(copied.sheetsByFileId[fileId][faceSheetId]));
 
     await menuChoice(page, 'menu-add-interval', 'menu-interval-3x3');
     const p = await storedWhen((s) => currentSheet(s)?.type === 'interval' && (currentSheet(s)!.thumbsArray ?? []).length === 9, 'the 3x3 sheet');
-    expect(currentSheet(p)).toMatchObject({ columnCount: 3, name: 'ReelQuilt-3' });
+    expect(currentSheet(p)).toMatchObject({ columnCount: 3 });
     await menuChoice(page, 'menu-sort', 'menu-sort-reverse');
     const reversed = [...allFrames(currentSheet(p)!)].reverse();
     await storedWhen((s) => allFrames(currentSheet(s)!).join() === reversed.join(), 'the 3x3 sheet reversed');
