@@ -153,7 +153,8 @@ export class MovieFrames {
       this.preparedFor = preparedFor;
     }
     const wanted = request.slices.map((slice) => slice.frameNumber).filter((frame) => frame >= 0 && frame < this.reader!.frameCount);
-    await this.readFrames(wanted, transform, request.scale);
+    // a strip keeps every frame it reads on the way, as the next steps show them; a single frame (the scrub) only that one
+    await this.readFrames(wanted, transform, request.scale, wanted.length > 1);
     const [red, green, blue] = request.background ?? [0, 0, 0];
     // the binding's filling constructor sets every pixel from script: a hundred times slower than setTo
     const out = new cv.Mat(request.height, request.width, cv.CV_8UC3);
@@ -181,9 +182,10 @@ export class MovieFrames {
   }
 
   /** Reads the frames not kept yet: on from the capture's position when they are close ahead, else after a seek. */
-  private async readFrames(frames: readonly number[], transform: Transform, scale: number): Promise<void> {
+  private async readFrames(frames: readonly number[], transform: Transform, scale: number, keepOnTheWay: boolean): Promise<void> {
     const missing = frames.filter((frame) => !this.kept.has(frame));
     if (missing.length === 0) return;
+    const wanted = new Set(missing);
     const reader = this.reader!;
     const low = Math.min(...missing);
     const high = Math.max(...missing);
@@ -192,7 +194,7 @@ export class MovieFrames {
     if (this.next !== undefined && low >= this.next && low - this.next <= READ_ON_LIMIT) {
       read = await reader.read();
     } else {
-      const backwards = this.next !== undefined && low < this.next;
+      const backwards = keepOnTheWay && this.next !== undefined && low < this.next;
       read = await reader.readAt(backwards ? Math.max(0, low - READ_BACK_AHEAD) : low);
     }
     // an inexact seek may land anywhere: read on at most this far
@@ -204,7 +206,9 @@ export class MovieFrames {
         return;
       }
       this.next = read.frameNumber + 1;
-      if (!this.kept.has(read.frameNumber)) this.kept.set(read.frameNumber, await prepareFrame(read.frame, transform, cropRect, scale));
+      if (!this.kept.has(read.frameNumber) && (keepOnTheWay || wanted.has(read.frameNumber))) {
+        this.kept.set(read.frameNumber, await prepareFrame(read.frame, transform, cropRect, scale));
+      }
       releaseMat(read.frame);
       if (read.frameNumber >= high) return;
       read = await reader.read();
