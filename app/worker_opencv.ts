@@ -33,6 +33,7 @@ import {
   CannotOpenMovieError,
   FrameReader,
   getCropRect,
+  openFrameReader,
   meanColorOfScaled,
   METRIC_FRAME_SIZE,
   recaptureThumbs,
@@ -109,20 +110,21 @@ function failedToOpenFile(fileId: string, filePath: string, error: unknown): voi
 }
 
 /** Opens a reader; a movie that does not open is answered with `failed-to-open-file`. */
-function openReader(fileId: string, filePath: string, useRatio: Maybe<boolean>): FrameReader | undefined {
+async function openReader(fileId: string, filePath: string, useRatio: Maybe<boolean>): Promise<FrameReader | undefined> {
   try {
-    return new FrameReader(filePath, useRatio);
+    return await openFrameReader(filePath, useRatio);
   } catch (error) {
     failedToOpenFile(fileId, filePath, error);
     return undefined;
   }
 }
 
-handle('send-get-file-details', (fileId: string, filePath: string, posterFrameId: string, onlyReplace: Maybe<boolean>, onlyImport: Maybe<boolean>) => {
-  const reader = openReader(fileId, filePath, false);
+handle('send-get-file-details', async (fileId: string, filePath: string, posterFrameId: string, onlyReplace: Maybe<boolean>, onlyImport: Maybe<boolean>) => {
+  const reader = await openReader(fileId, filePath, false);
   if (!reader) return;
   const vid = reader.capture;
-  const details = [cv.CAP_PROP_FRAME_COUNT, cv.CAP_PROP_FRAME_WIDTH, cv.CAP_PROP_FRAME_HEIGHT, cv.CAP_PROP_FPS, cv.CAP_PROP_FOURCC].map((prop) => vid.get(prop));
+  // the frame count is the index's where the movie has one
+  const details = [reader.frameCount, ...[cv.CAP_PROP_FRAME_WIDTH, cv.CAP_PROP_FRAME_HEIGHT, cv.CAP_PROP_FPS, cv.CAP_PROP_FOURCC].map((prop) => vid.get(prop))];
   reader.release();
   const [frameCount, width, height, fps, fourCC] = details;
   if (!details.every(Number.isFinite)) {
@@ -171,7 +173,7 @@ async function nearestReadableFrame(reader: FrameReader, target: number) {
 
 handle('send-get-poster-frame', async (fileId: string, filePath: string, posterFrameId: string, onlyReplace: Maybe<boolean>, onlyImport: Maybe<boolean>) => {
   // seeking by frame number is what this request tests, whatever the movie's setting
-  const reader = openReader(fileId, filePath, false);
+  const reader = await openReader(fileId, filePath, false);
   if (!reader) return;
   try {
     releaseMat((await reader.read()).frame);
@@ -263,11 +265,11 @@ handle(
     const count = request.frameNumberArray.length;
     const results: FrameNumberAndColorItem[] = new Array(count);
     if (count > 0) {
-      const first = openReader(fileId, filePath, useRatio);
+      const first = await openReader(fileId, filePath, useRatio);
       if (!first) return;
       const readers = [first];
       try {
-        for (let k = 1; k < Math.min(CAPTURE_READERS, count); k += 1) readers.push(new FrameReader(filePath, useRatio));
+        for (let k = 1; k < Math.min(CAPTURE_READERS, count); k += 1) readers.push(new FrameReader(filePath, useRatio, first.index));
       } catch (error) {
         log.error(`${WINDOW} | further capture of ${filePath} not opened:`, error);
       }
@@ -306,19 +308,26 @@ handle(
     const noticeId = fileId ?? randomUUID();
     progressMessage('info', 'Updating frame cache', false, noticeId);
     const movies = (files ?? []).filter((file) => fileId == null || file.id === fileId);
+    const failed: string[] = [];
     for (const movie of movies) {
       const sheets = Object.values(sheetsByFileId?.[movie.id] ?? {}).filter((sheet) => sheet.thumbsArray);
-      for (const { thumbsArray = [] } of sheets) {
-        const frameIds = thumbsArray.map((thumb) => thumb.frameId);
-        const frameNumbers = thumbsArray.map((thumb) => thumb.frameNumber);
-        const transform = movie.transformObject ?? TRANSFORMOBJECT_INIT;
-        await recaptureThumbs(frameSize ?? 0, movie.id, movie.path, movie.useRatio, frameIds, frameNumbers, onlyReplace ?? true, transform, sendBase64Frame);
+      try {
+        for (const { thumbsArray = [] } of sheets) {
+          const frameIds = thumbsArray.map((thumb) => thumb.frameId);
+          const frameNumbers = thumbsArray.map((thumb) => thumb.frameNumber);
+          const transform = movie.transformObject ?? TRANSFORMOBJECT_INIT;
+          await recaptureThumbs(frameSize ?? 0, movie.id, movie.path, movie.useRatio, frameIds, frameNumbers, onlyReplace ?? true, transform, sendBase64Frame);
+        }
+        if (sheets.length === 0) continue;
+        const posterFrame = Math.floor((movie.frameCount ?? 0) / 2);
+        await recaptureThumbs(frameSize ?? 0, movie.id, movie.path, movie.useRatio, [movie.posterFrameId], [posterFrame], onlyReplace ?? true, TRANSFORMOBJECT_INIT, sendBase64Frame);
+      } catch (error) {
+        log.error(`${WINDOW} | updating the frame cache of ${movie.path} failed:`, error);
+        failed.push(movie.path);
       }
-      if (sheets.length === 0) continue;
-      const posterFrame = Math.floor((movie.frameCount ?? 0) / 2);
-      await recaptureThumbs(frameSize ?? 0, movie.id, movie.path, movie.useRatio, [movie.posterFrameId], [posterFrame], onlyReplace ?? true, TRANSFORMOBJECT_INIT, sendBase64Frame);
     }
-    progressMessage('success', 'Finished updating frame cache', 3000, noticeId, true);
+    if (failed.length > 0) progressMessage('error', `Failed to update the frame cache of ${failed.join(', ')}`, false, noticeId, true);
+    else progressMessage('success', 'Finished updating frame cache', 3000, noticeId, true);
   },
 );
 
@@ -343,7 +352,7 @@ handle('cancelFileScan', (fileId: Maybe<string>, sheetId: Maybe<string>) => {
 });
 
 handle('send-get-in-and-outpoint', async (fileId: string, filePath: string, useRatio: Maybe<boolean>, detectInOutPoint: Maybe<boolean>) => {
-  const reader = openReader(fileId, filePath, useRatio);
+  const reader = await openReader(fileId, filePath, useRatio);
   if (!reader) return;
   const lastFrame = reader.frameCount - 1;
   try {
