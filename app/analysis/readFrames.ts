@@ -1,6 +1,7 @@
 // Reads frames of a movie as encoded images for saving, off the calling thread (Node only): a few
-// captures of the movie read their shares of the frames side by side, every seek, read, transform
-// and encoding running in the binding's asynchronous calls, so the main process's relay never waits.
+// readers of the movie read their shares of the frames side by side, every seek, read, transform
+// and encoding running in ffmpeg or the binding's asynchronous calls, so the main process's relay
+// never waits. They read the frames that the capture of thumbs reads.
 import cv from '@u4/opencv4nodejs';
 
 import { TRANSFORMOBJECT_INIT } from '../utils/constants.ts';
@@ -8,12 +9,12 @@ import log from '../utils/log.ts';
 import type { Maybe } from '../utils/types.ts';
 import {
   frameEncodingOf,
+  FrameReader,
   getCropRect,
-  openVideoCapture,
+  openFrameReader,
   releaseMat,
   resizeMatAsync,
   resizeMatToMaxAsync,
-  setPositionAsync,
   transformMatAsync,
   type ThumbFormatObject,
   type Transform,
@@ -27,7 +28,11 @@ export interface FrameItem {
 /** The asynchronous calls run on libuv's threads (four unless UV_THREADPOOL_SIZE says otherwise). */
 export const FRAME_READERS = Math.max(1, Number(process.env.UV_THREADPOOL_SIZE) || 4);
 
-/** One capture reading its items in order; nothing when the movie cannot be read. */
+/**
+ * One reader taking its items in order, by the movie's frame index where it has one, else with the
+ * capture's handling of inexact seeking, as the capture of thumbs reads them; nothing when the
+ * movie cannot be read.
+ */
 async function readShare(
   filePath: string,
   useRatio: Maybe<boolean>,
@@ -37,15 +42,14 @@ async function readShare(
   thumbFormatObject: Maybe<ThumbFormatObject>,
   useAspectRatio: boolean,
 ): Promise<Record<string, string> | undefined> {
-  let vid: ReturnType<typeof openVideoCapture> | undefined;
+  let reader: FrameReader | undefined;
   try {
-    vid = openVideoCapture(filePath);
-    const cropRect = getCropRect(vid, transform);
+    reader = await openFrameReader(filePath, useRatio);
+    const cropRect = getCropRect(reader.capture, transform);
     const [extension, params] = frameEncodingOf(thumbFormatObject);
     const images: Record<string, string> = {};
     for (const item of items) {
-      await setPositionAsync(vid, item.frameNumber, useRatio);
-      const frame = await vid.readAsync();
+      const { frame } = await reader.readAt(item.frameNumber);
       if (frame.empty) {
         log.debug('getBase64Object | frame is empty');
         images[item.frameId] = '';
@@ -62,7 +66,7 @@ async function readShare(
     log.error('getBase64Object |', error);
     return undefined;
   } finally {
-    vid?.release();
+    reader?.release();
   }
 }
 

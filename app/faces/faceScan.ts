@@ -13,6 +13,7 @@ import { durationText, limitRange } from '../utils/utils.ts';
 import {
   CannotOpenMovieError,
   FrameReader,
+  openFrameReader,
   getCropRect,
   releaseMat,
   resizeMatToMaxAsync,
@@ -105,7 +106,7 @@ export async function scanFaces(host: FaceScanHost, request: FaceScanRequest): P
     const startTime = Date.now();
     let reader: FrameReader;
     try {
-      reader = new FrameReader(filePath, request.useRatio);
+      reader = await openFrameReader(filePath, request.useRatio);
     } catch (error) {
       if (!(error instanceof CannotOpenMovieError)) throw error;
       log.error(`opencvWorkerWindow | face scan of ${filePath}:`, error);

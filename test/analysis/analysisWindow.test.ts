@@ -10,9 +10,12 @@ import {
   cutsMovie,
   fadeMovie,
   frameNumberMovie,
+  droppedFramesMovie,
   inexactSeekMovie,
   longGopMovie,
   notAMovie,
+  openGopMovie,
+  twoRatesMovie,
   oddSizeMovie,
   portraitMovie,
   rotatedMovie,
@@ -79,6 +82,8 @@ describe('probe', () => {
     ['rotated (as read)', rotatedMovie, [50, 180, 320, 25, 'avc1']],
     ['cut short, index first', truncatedMovie, [200, 320, 180, 25, 'avc1']],
     ['the real clip', async () => ({ path: REAL_CLIP }), [720, 1280, 720, 24, '\0\0\0\0']],
+    // counted from its frame index; OpenCV counts 333 from its duration
+    ['dropped frames', droppedFramesMovie, [300, 320, 180, 25, 'h264']],
   ])('details of the %s movie', async (_, movie, details) => {
     const fileId = newFileId();
     const { path } = await movie();
@@ -88,7 +93,8 @@ describe('probe', () => {
 
   it.each([
     ['exact', frameNumberMovie, 125, false],
-    ['inexact (seeks below 250 land on 250)', inexactSeekMovie, 250, true],
+    // its container seeks inexactly (below 250 to 250), its frame index exactly
+    ['inexact, read through its frame index', inexactSeekMovie, 150, false],
   ])('poster frame of a movie whose seeking by frame is %s', async (_, movie, frameRead, useRatio) => {
     const fileId = newFileId();
     const { path } = await movie();
@@ -134,6 +140,10 @@ describe('thumb capture', () => {
   it.each([
     ['long key-frame interval, B-frames', longGopMovie, [10, 200, 249, 250, 299], false],
     ['inexact seeking, read by time (useRatio)', inexactSeekMovie, [10, 150, 249, 260, 299], true],
+    ['two frame rates', twoRatesMovie, [449, 10, 149, 150, 151, 300, 0], false],
+    ['two frame rates, read by time (useRatio)', twoRatesMovie, [10, 149, 150, 151, 300, 449], true],
+    ['dropped frames', droppedFramesMovie, [0, 8, 9, 10, 150, 299], true],
+    ['open GOPs', openGopMovie, [47, 48, 49, 95, 190, 191, 299], false],
   ])('reads the right frames of a movie with %s', async (_, movie, frames, useRatio) => {
     const { results, images } = await capture((await movie()).path, frames, 0, null, useRatio);
     expect(results.map((r) => r.frameNumber)).toEqual(frames);
