@@ -74,33 +74,42 @@ const isStorable = (item: ImageQueueItem | null): item is ImageQueueItem =>
   typeof item.fileId === 'string' &&
   Number.isFinite(item.frameNumber);
 
+/** Stores one image; nothing when it cannot be stored. */
+function storeImage(store: FrameStore, item: ImageQueueItem | null): { frameId: string; version: number } | undefined {
+  if (!isStorable(item)) {
+    log.error('databaseWorkerWindow | frame without identifier, movie or frame number:', item);
+    return undefined;
+  }
+  const data = decodeImage(item.outBase64);
+  if (!data) {
+    log.info(`databaseWorkerWindow | unreadable frame not stored: ${item.frameId}`);
+    return undefined;
+  }
+  const { frameId, fileId, frameNumber } = item;
+  try {
+    return { frameId, version: store.put({ frameId, fileId, frameNumber, data }) };
+  } catch (error) {
+    log.error(`databaseWorkerWindow | frame ${frameId} of movie ${fileId} not stored:`, error);
+    return undefined;
+  }
+}
+
 /**
  * Stores the images in one transaction, oldest first, and queues a URL for each stored one.
- * An unreadable frame (no image) is not stored, so the next lookup misses it and it is captured again.
+ * An unreadable frame (no image) is not stored, so the next lookup misses it and it is captured
+ * again; an image that fails to store costs only itself, and a transaction that fails as a whole
+ * is tried again one image at a time, as the batch has left the analysis window's queue.
  */
 function addFramesToIndexedDB(items: readonly (ImageQueueItem | null)[], urlQueue: Queue<QueuedUrl>): QueuedUrl[] {
   const store = openDBConnection();
   if (!store) return [];
+  const storeAll = () => items.flatMap((item) => storeImage(store, item) ?? []);
   let stored: { frameId: string; version: number }[];
   try {
-    stored = store.inTransaction(() =>
-      items.flatMap((item) => {
-        if (!isStorable(item)) {
-          log.error('databaseWorkerWindow | frame without identifier, movie or frame number:', item);
-          return [];
-        }
-        const data = decodeImage(item.outBase64);
-        if (!data) {
-          log.info(`databaseWorkerWindow | unreadable frame not stored: ${item.frameId}`);
-          return [];
-        }
-        const { frameId, fileId, frameNumber } = item;
-        return [{ frameId, version: store.put({ frameId, fileId, frameNumber, data }) }];
-      }),
-    );
+    stored = store.inTransaction(storeAll);
   } catch (error) {
-    log.error('error inside addFrameToIndexedDB - transaction', error);
-    return [];
+    log.error('error inside addFrameToIndexedDB - transaction; storing the images one by one', error);
+    stored = storeAll();
   }
   return stored.map(({ frameId, version }) => {
     const item = urlItem(frameId, version);

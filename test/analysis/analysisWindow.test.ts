@@ -387,6 +387,25 @@ describe('re-capture', () => {
     );
     expect(window.sent.slice(nobody).map((m) => m.name)).toEqual(['progressMessage', 'progressMessage']);
   });
+
+  it('reports a movie that no longer opens as a failure, and goes on with the others', async () => {
+    const movie = await frameNumberMovie();
+    const gone = newFileId();
+    const fine = newFileId();
+    const files = [
+      { id: gone, path: (await notAMovie()).path, posterFrameId: 'gone-poster', frameCount: 250 },
+      { id: fine, path: movie.path, posterFrameId: 'fine-poster', frameCount: 250 },
+    ];
+    const { from, end } = await ask('recapture-frames', [files, { ...sheets(gone, [[5]]), ...sheets(fine, [[7]]) }, 160, null, null], (m) =>
+      isNotice(m) && m.args[0] !== 'info',
+    );
+    expect(end.args).toEqual(['error', `Failed to update the frame cache of ${files[0].path}`, false, expect.any(String), true]);
+    const frames = window.sent.slice(from).filter(named('send-base64-frame'));
+    expect(frames.map((m) => [m.args[1], m.args[2]])).toEqual([
+      [fine, 7],
+      [fine, 125],
+    ]);
+  });
 });
 
 describe('movies that cannot be opened', () => {
