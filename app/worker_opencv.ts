@@ -5,6 +5,7 @@
 import './analysis/opencvMemory.ts';
 
 import { randomUUID } from 'node:crypto';
+import { availableParallelism } from 'node:os';
 import cv from '@u4/opencv4nodejs';
 import throttle from 'lodash/throttle.js';
 
@@ -47,8 +48,9 @@ import {
 const WINDOW = 'opencvWorkerWindow';
 /** How many frames the thumb capture tries after an unreadable frame. */
 const SEARCH_LIMIT = 25;
-/** Captures that read the frames of one capture request at once. */
+/** Captures that read the frames of one capture request at once; ffmpeg readers of an indexed movie, one a core. */
 const CAPTURE_READERS = 4;
+const INDEXED_CAPTURE_READERS = availableParallelism();
 
 const toMain = (name: string, ...args: unknown[]) => ipcRenderer.send(relayChannel(WINDOW, 'mainWindow'), name, ...args);
 const toFrameStore = (name: string, ...args: unknown[]) => ipcRenderer.send(relayChannel(WINDOW, 'databaseWorkerWindow'), name, ...args);
@@ -176,7 +178,7 @@ handle('send-get-poster-frame', async (fileId: string, filePath: string, posterF
   const reader = await openReader(fileId, filePath, false);
   if (!reader) return;
   try {
-    releaseMat((await reader.read()).frame);
+    await reader.warmUp();
     const found = await nearestReadableFrame(reader, Math.floor(reader.frameCount / 2));
     if (found) {
       const { read, target } = found;
@@ -269,16 +271,22 @@ handle(
       if (!first) return;
       const readers = [first];
       try {
-        for (let k = 1; k < Math.min(CAPTURE_READERS, count); k += 1) readers.push(new FrameReader(filePath, useRatio, first.index));
+        for (let k = 1; k < Math.min(first.index ? INDEXED_CAPTURE_READERS : CAPTURE_READERS, count); k += 1) readers.push(new FrameReader(filePath, useRatio, first.index));
       } catch (error) {
         log.error(`${WINDOW} | further capture of ${filePath} not opened:`, error);
       }
       let next = 0;
+      let cropRect: ReturnType<typeof getCropRect>;
+      try {
+        cropRect = getCropRect(first.capture, request.transformObject);
+      } catch (error) {
+        for (const reader of readers) reader.release();
+        throw error;
+      }
       await Promise.all(
         readers.map(async (reader) => {
           try {
-            const cropRect = getCropRect(reader.capture, request.transformObject);
-            releaseMat((await reader.read()).frame);
+            await reader.warmUp();
             while (next < count) {
               const i = next++;
               results[i] = await captureThumb(reader, request, i, cropRect);

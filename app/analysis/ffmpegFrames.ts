@@ -23,6 +23,10 @@ export interface FrameStreamOptions {
   /** filters before the time is read, e.g. a crop and a scale */
   filters?: string[];
   maxFrames?: number;
+  /** decoding threads; none lets ffmpeg take one a core */
+  threads?: number;
+  /** every frame's pixels in one buffer, valid until the next frame is asked for (a reader that copies them at once) */
+  reuseBuffer?: boolean;
 }
 
 const SHOWINFO = /\[Parsed_showinfo_\d+ @ [^\]]+\] n:\s*\d+ pts:\s*(-?\d+) .*? s:(\d+)x(\d+)/;
@@ -39,6 +43,8 @@ export class FrameStream {
   private waiting: (() => void) | undefined;
   private errorLines: string[] = [];
   private stderrRest = '';
+  private readonly reuseBuffer: boolean;
+  private frameBuffer: Buffer | undefined;
   /** ffmpeg's exit code once it has ended; null when it was stopped */
   exitCode: number | null | undefined;
 
@@ -47,11 +53,12 @@ export class FrameStream {
     const filters = [...(options.filters ?? []), 'showinfo'].join(',');
     const args = [
       '-hide_banner', '-nostats', '-nostdin', '-loglevel', 'info', '-copyts',
-      ...seek, '-i', options.filePath,
+      '-threads', String(options.threads ?? 0), ...seek, '-i', options.filePath,
       '-map', '0:v:0', '-an', '-sn', '-dn', '-vf', filters, '-fps_mode', 'passthrough',
       ...(options.maxFrames !== undefined ? ['-frames:v', String(options.maxFrames)] : []),
       '-f', 'rawvideo', '-pix_fmt', 'bgr24', 'pipe:1',
     ];
+    this.reuseBuffer = options.reuseBuffer ?? false;
     this.child = spawn('ffmpeg', args, { stdio: ['ignore', 'pipe', 'pipe'] });
     this.child.stdout.on('data', (chunk: Buffer) => {
       this.chunks.push(chunk);
@@ -99,13 +106,21 @@ export class FrameStream {
     return this.errorLines.filter(Boolean).join(' | ');
   }
 
+  // one copy into the frame's own buffer; what follows it stays queued
   private take(size: number): Buffer {
-    const all = this.chunks.length === 1 ? this.chunks[0] : Buffer.concat(this.chunks);
-    const data = all.subarray(0, size);
-    const rest = all.subarray(size);
-    this.chunks = rest.length > 0 ? [rest] : [];
-    this.buffered = rest.length;
-    return Buffer.from(data);
+    if (!this.reuseBuffer || this.frameBuffer?.length !== size) this.frameBuffer = Buffer.allocUnsafe(size);
+    const data = this.frameBuffer;
+    let filled = 0;
+    while (filled < size) {
+      const chunk = this.chunks[0];
+      const used = Math.min(chunk.length, size - filled);
+      chunk.copy(data, filled, 0, used);
+      filled += used;
+      if (used === chunk.length) this.chunks.shift();
+      else this.chunks[0] = chunk.subarray(used);
+    }
+    this.buffered -= size;
+    return data;
   }
 
   /** The next frame, or nothing when the movie or the frames asked for have ended. */
@@ -147,8 +162,7 @@ export async function openStreamAt(
   filePath: string,
   index: FrameIndex,
   frameNumber: number,
-  filters: string[] = [],
-  maxFrames?: number,
+  options: Omit<FrameStreamOptions, 'filePath' | 'seekSeconds'> = {},
 ): Promise<OpenedStream> {
   const target = index.pts[frameNumber];
   const select = `select='gte(pts\\,${target})'`;
@@ -156,10 +170,10 @@ export async function openStreamAt(
   for (let attempt = 0; ; attempt += 1) {
     const fromStart = key === 0 || attempt >= 2;
     const stream = new FrameStream({
+      ...options,
       filePath,
       seekSeconds: fromStart ? undefined : secondsOf(index, key),
-      filters: [select, ...filters],
-      maxFrames,
+      filters: [select, ...(options.filters ?? [])],
     });
     const first = await stream.next();
     if (fromStart || (first && first.pts === target)) return { stream, first };

@@ -75,7 +75,7 @@ interface ScanFrame {
   frameNumber: number;
   /** none for an unreadable frame */
   metric?: { isCut: boolean; differenceValue: number; lastColorRGB: RGB };
-  /** the channel means of the scaled frame, which tell two decodes of a frame apart */
+  /** the channel means of the measured frame, which tell two decodes of a frame apart */
   signature?: number[];
 }
 
@@ -218,11 +218,14 @@ export async function runFileScan(
   let stop = false;
   let started = false;
 
+  // At the metric's size the work of a frame is shorter than a hop to a worker thread and back.
   const measure = (frame: StreamFrame, previous: CutMetricResult | undefined): { result: CutMetricResult; signature: number[] } => {
     const mat = new cv.Mat(frame.data, frame.height, frame.width, cv.CV_8UC3);
     try {
-      const mean = mat.mean();
-      return { result: detectCut(previous, mat, request.threshold, request.shotDetectionMethod), signature: [mean.w, mean.x, mean.y] };
+      const result = detectCut(previous, mat, request.threshold, request.shotDetectionMethod);
+      // the channel means the metric took anyway: HSV for mean averages, else BGR
+      const signature = Array.isArray(result.lastValue) ? result.lastValue : result.lastColorRGB;
+      return { result, signature };
     } finally {
       releaseMat(mat);
     }
@@ -235,12 +238,12 @@ export async function runFileScan(
     try {
       let frame: StreamFrame | undefined;
       if (segment.start === 0) {
-        stream = new FrameStream({ filePath: request.filePath, filters, maxFrames: index ? segment.end : undefined });
+        stream = new FrameStream({ filePath: request.filePath, filters, maxFrames: index ? segment.end : undefined, reuseBuffer: true });
         frame = await stream.next();
         if (!started) events.started();
         started = true;
       } else {
-        const opened = await openStreamAt(request.filePath, index!, segment.start - 1, filters, segment.end - segment.start + 1);
+        const opened = await openStreamAt(request.filePath, index!, segment.start - 1, { filters, maxFrames: segment.end - segment.start + 1, reuseBuffer: true });
         stream = opened.stream;
         const warmUp = opened.first;
         if (!warmUp || frameAtPts(index!, warmUp.pts) !== segment.start - 1) return;

@@ -321,9 +321,9 @@ const FORWARD_READ_LIMIT = 30;
  * elsewhere is made good by reading on, or by reading from the start when the frame is near it.
  */
 export class FrameReader {
-  private vid: VideoCapture;
+  // an indexed reader opens OpenCV's capture only when asked for it
+  private vid: VideoCapture | undefined;
   readonly frameCount: number;
-  private readonly fps: number;
   private lastRead: number | undefined;
   private stream: FrameStream | undefined;
   /** the frame that the stream hands out next */
@@ -334,27 +334,37 @@ export class FrameReader {
     readonly useRatio?: Maybe<boolean>,
     readonly index?: Maybe<FrameIndex>,
   ) {
-    this.vid = openVideoCapture(filePath);
-    this.frameCount = index ? frameCountOf(index) : this.vid.get(cv.CAP_PROP_FRAME_COUNT);
-    this.fps = this.vid.get(cv.CAP_PROP_FPS);
+    if (index) {
+      this.frameCount = frameCountOf(index);
+    } else {
+      this.vid = openVideoCapture(filePath);
+      this.frameCount = this.vid.get(cv.CAP_PROP_FRAME_COUNT);
+    }
   }
 
   get capture(): VideoCapture {
+    this.vid ??= openVideoCapture(this.filePath);
     return this.vid;
   }
 
   /** The capture's position after the last read: one past the frame read. */
   position(): number {
-    return this.vid.get(cv.CAP_PROP_POS_FRAMES);
+    return this.capture.get(cv.CAP_PROP_POS_FRAMES);
   }
 
   // The decoder gives no time for the last frames of a movie, the ones it hands out after the
   // last packet; those follow the frame before them.
   private frameNumberOf(frame: Mat, msec: number, afterSeek: boolean): number {
-    if (!this.useRatio || frame.empty || !(this.fps > 0)) return this.position() - 1;
+    const fps = this.capture.get(cv.CAP_PROP_FPS);
+    if (!this.useRatio || frame.empty || !(fps > 0)) return this.position() - 1;
     if (!afterSeek && this.lastRead !== undefined) this.lastRead += 1;
-    else this.lastRead = msec > 0 ? Math.round((msec * this.fps) / 1000) : this.position() - 1;
+    else this.lastRead = msec > 0 ? Math.round((msec * fps) / 1000) : this.position() - 1;
     return this.lastRead;
+  }
+
+  /** Readies a fresh reader for seeking: OpenCV's capture seeks right only after a first read. */
+  async warmUp(): Promise<void> {
+    if (!this.index) releaseMat((await this.read()).frame);
   }
 
   /** Reads the frame after the last one read. */
@@ -364,8 +374,8 @@ export class FrameReader {
   }
 
   private async readFrame(afterSeek: boolean): Promise<ReadFrame> {
-    const frame = await this.vid.readAsync();
-    const msec = this.vid.get(cv.CAP_PROP_POS_MSEC);
+    const frame = await this.capture.readAsync();
+    const msec = this.capture.get(cv.CAP_PROP_POS_MSEC);
     return { frame, frameNumber: this.frameNumberOf(frame, msec, afterSeek), msec };
   }
 
@@ -399,7 +409,7 @@ export class FrameReader {
   /** Seeks to `frameNumber` (as `setPosition` does) and reads that frame. */
   async readAt(frameNumber: number): Promise<ReadFrame> {
     if (this.index) return this.readIndexedAt(frameNumber);
-    await setPositionAsync(this.vid, frameNumber, this.useRatio);
+    await setPositionAsync(this.capture, frameNumber, this.useRatio);
     let read = await this.readFrame(true);
     // a position between two frames seeks to the earlier one
     const target = Math.floor(frameNumber);
@@ -408,7 +418,7 @@ export class FrameReader {
       if (target > INEXACT_SEEK_READ_LIMIT) return read;
       // a fresh capture stands at the start of the movie, which a seek may not reach
       releaseMat(read.frame);
-      this.vid.release();
+      this.capture.release();
       this.vid = openVideoCapture(this.filePath);
       read = await this.readFrame(true);
     }
@@ -422,13 +432,18 @@ export class FrameReader {
   release(): void {
     this.stream?.close();
     this.stream = undefined;
-    this.vid.release();
+    this.vid?.release();
   }
 }
 
-/** Opens a movie for reading by frame number, with its frame index when it has a usable one. */
+/**
+ * Opens a movie for reading by frame number, with its frame index when it has a usable one. A movie
+ * that OpenCV cannot open counts as one that cannot be opened, index or not, as in every window.
+ */
 export async function openFrameReader(filePath: string, useRatio?: Maybe<boolean>): Promise<FrameReader> {
-  return new FrameReader(filePath, useRatio, await frameIndexOf(filePath));
+  const reader = new FrameReader(filePath, useRatio, await frameIndexOf(filePath));
+  void reader.capture;
+  return reader;
 }
 
 /**

@@ -118,7 +118,7 @@ export async function scanFaces(host: FaceScanHost, request: FaceScanRequest): P
       const detectionArray: FaceScanRecord[] = [];
       const inFlight = new Set<Promise<void>>();
       const maxInFlight = detector.threadCount + 1;
-      releaseMat((await reader.read()).frame);
+      await reader.warmUp();
       for (let i = 0; i < n; i += 1) {
         const frameNumber = limitRange(frameNumberArray[i], 0, reader.frameCount - 1);
         const read = await reader.readAt(frameNumber);
