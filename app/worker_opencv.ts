@@ -283,6 +283,7 @@ handle(
         for (const reader of readers) reader.release();
         throw error;
       }
+      for (const reader of readers) reader.decodeThreads = Math.max(1, Math.round(availableParallelism() / readers.length));
       await Promise.all(
         readers.map(async (reader) => {
           try {

@@ -328,6 +328,8 @@ export class FrameReader {
   private stream: FrameStream | undefined;
   /** the frame that the stream hands out next */
   private streamNext = 0;
+  /** ffmpeg's decoding threads for this reader; none takes one a core (several readers at once share the cores) */
+  decodeThreads: number | undefined;
 
   constructor(
     readonly filePath: string,
@@ -400,7 +402,7 @@ export class FrameReader {
       releaseMat(read.frame);
     }
     this.stream?.close();
-    const { stream, first } = await openStreamAt(this.filePath, this.index!, target);
+    const { stream, first } = await openStreamAt(this.filePath, this.index!, target, { threads: this.decodeThreads });
     this.stream = stream;
     this.streamNext = target;
     return this.fromStream(first);
