@@ -269,7 +269,11 @@ export async function runFileScan(
         order.deliver(segment, { frameNumber, metric: { isCut, differenceValue, lastColorRGB }, signature });
       }
       if (stop || scan.cancelled) return;
-      if (!frame && stream.exitCode !== 0) log.error(`opencvWorkerWindow | file scan of ${request.filePath} read up to frame ${expected}:`, stream.errorText);
+      if (!frame && stream.exitCode !== 0) {
+        // a decoder that gave nothing at all failed; one that stopped on the way left frames unreadable
+        if (expected === segment.start) throw new Error(`ffmpeg could not read ${request.filePath}: ${stream.errorText}`);
+        log.error(`opencvWorkerWindow | file scan of ${request.filePath} read up to frame ${expected}:`, stream.errorText);
+      }
       for (; expected < segment.end; expected += 1) order.deliver(segment, { frameNumber: expected });
     } catch (error) {
       stop = true;
