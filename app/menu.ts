@@ -1,10 +1,11 @@
 // The application menu: a model built once in the main process and drawn by the main window's menu bar.
 // Items run here, in the main process, when the menu bar or an accelerator asks for them by id.
 import type { MenuModel, MenuModelItem } from './shell/menuModel.ts';
+import { DEFAULT_WEBSITE_URL } from './utils/constants.ts';
 import type { WindowName } from './utils/messaging.ts';
 
-/** The maker's web site and the source repository (configuration). */
-export const WEB_SITE = 'https://reelquilt.app';
+/** The maker's web site and the source repository. */
+export const WEB_SITE = DEFAULT_WEBSITE_URL;
 export const SOURCE_REPOSITORY = 'https://github.com/reelquilt/reelquilt';
 
 export interface MenuTemplateItem {

@@ -12,7 +12,7 @@ import throttle from 'lodash/throttle.js';
 import { installErrorNotices } from './shell/childErrorNotices.ts';
 import { relayChannel } from './utils/messaging.ts';
 import { ipcRenderer } from './shell/rendererChild.ts';
-import { SHOT_DETECTION_METHOD, TRANSFORMOBJECT_INIT } from './utils/constants.ts';
+import { SHOT_DETECTION_METHOD, TRANSFORMOBJECT_INIT, VideoCaptureProperties } from './utils/constants.ts';
 import { insertFrameScanArray, openDatabase } from './storage/db.ts';
 import { scanFaces, startFaceDetection } from './faces/faceScan.ts';
 import { DEFAULT_FILE_SCAN_THRESHOLD, runFileScan, type FileScanOutcome } from './analysis/fileScan.ts';
@@ -111,6 +111,9 @@ function failedToOpenFile(fileId: string, filePath: string, error: unknown): voi
   progressMessage('error', `Failed to open ${filePath}`, 10000);
 }
 
+/** Width / height of a stored pixel as shown (anamorphic movies); 1 where the movie names none. */
+const sampleAspectRatioOf = (num: number, den: number): number => (num > 0 && den > 0 && Number.isFinite(num / den) ? num / den : 1);
+
 /** Opens a reader; a movie that does not open is answered with `failed-to-open-file`. */
 async function openReader(fileId: string, filePath: string, useRatio: Maybe<boolean>): Promise<FrameReader | undefined> {
   try {
@@ -127,13 +130,27 @@ handle('send-get-file-details', async (fileId: string, filePath: string, posterF
   const vid = reader.capture;
   // the frame count is the index's where the movie has one
   const details = [reader.frameCount, ...[cv.CAP_PROP_FRAME_WIDTH, cv.CAP_PROP_FRAME_HEIGHT, cv.CAP_PROP_FPS, cv.CAP_PROP_FOURCC].map((prop) => vid.get(prop))];
+  const sampleAspectRatio = sampleAspectRatioOf(vid.get(VideoCaptureProperties.CAP_PROP_SAR_NUM), vid.get(VideoCaptureProperties.CAP_PROP_SAR_DEN));
   reader.release();
   const [frameCount, width, height, fps, fourCC] = details;
   if (!details.every(Number.isFinite)) {
     failedToOpenFile(fileId, filePath, new Error(`unreadable properties ${JSON.stringify(details)}`));
     return;
   }
-  toMain('receive-get-file-details', fileId, filePath, posterFrameId, frameCount, width, height, fps, fourccToString(fourCC), onlyReplace ?? false, onlyImport ?? false);
+  toMain(
+    'receive-get-file-details',
+    fileId,
+    filePath,
+    posterFrameId,
+    frameCount,
+    width,
+    height,
+    fps,
+    fourccToString(fourCC),
+    onlyReplace ?? false,
+    onlyImport ?? false,
+    sampleAspectRatio,
+  );
 });
 
 /** A frame read at `frame`, or nothing when it is unreadable. */
@@ -228,7 +245,7 @@ async function captureThumb(reader: FrameReader, request: CaptureRequest, i: num
   for (let offset = 0; ; offset += step) {
     const read = await reader.readAt(limitRange((requested ?? 0) + offset, 0, lastFrame));
     const item = { frameId: request.frameIdArray[i], fileId, frameNumber: read.frameNumber };
-    const result = { fileId, sheetId, thumbId: request.thumbIdArray[i], frameNumber: read.frameNumber };
+    const result = { fileId, sheetId, thumbId: request.thumbIdArray[i], frameId: request.frameIdArray[i], frameNumber: read.frameNumber };
     if (!read.frame.empty) {
       const { outBase64, colorArray } = await encodeThumb(read, request, cropRect);
       queueImage({ ...item, outBase64 });

@@ -28,7 +28,7 @@ export interface Payloads {
   CLEAR_MOVIE_LIST: undefined;
   REMOVE_MOVIE_LIST_ITEM: { fileId: string };
   REPLACE_MOVIE_LIST_ITEM: { fileId: string; path: string; name: string; size?: number; lastModified?: number };
-  UPDATE_MOVIE_LIST_ITEM: { fileId: string; frameCount: number; width: number; height: number; fps: number; fourCC: string };
+  UPDATE_MOVIE_LIST_ITEM: { fileId: string; frameCount: number; width: number; height: number; fps: number; fourCC: string; sampleAspectRatio?: number };
   UPDATE_MOVIE_LIST_ITEM_USERATIO: { fileId: string; useRatio: boolean };
   ROTATE_WIDTH_AND_HEIGHT: { fileId: string; shouldRotate: boolean };
   UPDATE_CROPPING: { fileId: string; transformObject: TransformObject };
@@ -63,7 +63,7 @@ export interface Payloads {
   TOGGLE_THUMBS_BY_THUMBIDARRAY: SheetAddress & { thumbIdArray: string[] };
   CHANGE_THUMB_ARRAY: SheetAddress & { dataToUpdateArray: Array<Partial<FaceScanRecord> & { frameNumber: number }> };
   UPDATE_FRAMENUMBER_AND_COLORARRAY_OF_THUMB: SheetAddress & {
-    frameNumberAndColorArray: Array<FrameNumberAndColorItem & { frameId?: string }>;
+    frameNumberAndColorArray: FrameNumberAndColorItem[];
   };
   UPDATE_ORDER: SheetAddress & { array: Thumb[] };
   // sheetsByFileId: sheets
@@ -83,6 +83,8 @@ export type PayloadType = keyof Payloads;
 /** Marks what a worker reported during a scan, so the undo history files it with the step before. */
 export interface ActionMeta {
   workerResult?: true;
+  /** the user command this action belongs to: one undo step (see undoSteps.ts) */
+  undoStep?: string;
 }
 
 export type PayloadAction<T extends PayloadType = PayloadType> = {

@@ -348,8 +348,20 @@ export const updateSheetCounter = (fileId: string, incrementValue?: number | nul
 export const updateFileDetailUseRatio = (fileId: string, useRatio: boolean): AppThunk =>
   dispatching('updateFileDetailUseRatio', payloadAction('UPDATE_MOVIE_LIST_ITEM_USERATIO', { fileId, useRatio }));
 
-export const updateFileDetails = (fileId: string, frameCount: number, width: number, height: number, fps: number, fourCC: string): AppThunk =>
-  dispatching('updateFileDetails', payloadAction('UPDATE_MOVIE_LIST_ITEM', { fileId, frameCount, width, height, fps, fourCC }));
+/** `sampleAspectRatio`: width / height of a stored pixel as shown, for an anamorphic movie. */
+export const updateFileDetails = (
+  fileId: string,
+  frameCount: number,
+  width: number,
+  height: number,
+  fps: number,
+  fourCC: string,
+  sampleAspectRatio?: number | null,
+): AppThunk =>
+  dispatching(
+    'updateFileDetails',
+    payloadAction('UPDATE_MOVIE_LIST_ITEM', { fileId, frameCount, width, height, fps, fourCC, sampleAspectRatio: sampleAspectRatio ?? 1 }),
+  );
 
 export const replaceFileDetails = (fileId: string, path: string, name: string, size?: number, lastModified?: number): AppThunk =>
   dispatching('replaceFileDetails', payloadAction('REPLACE_MOVIE_LIST_ITEM', { fileId, path, name, size, lastModified }));

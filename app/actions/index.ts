@@ -2,4 +2,5 @@
 export * from './creators.ts';
 export * from './movieListActions.ts';
 export * from './thumbActions.ts';
+export * from './undoSteps.ts';
 export type { AppAction, PayloadAction, Payloads, SettingAction, VisibilityAction } from './actionTypes.ts';

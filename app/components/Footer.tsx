@@ -3,6 +3,7 @@ import { Button, Group, Loader, Menu, Tooltip } from '@mantine/core';
 import { IconCaretDown, IconDownload, IconExternalLink } from '@tabler/icons-react';
 import { MENU_FOOTER_HEIGHT, SHEET_VIEW, VIEW } from '../utils/constants.ts';
 import type { FileRecord, SheetViewType, ViewType } from '../utils/types.ts';
+import KeyHint from './KeyHint.tsx';
 
 const ACCENT = '#FF5006';
 const TOOLTIP_DELAY = 1000;
@@ -23,7 +24,7 @@ export default function Footer({ file, sheetView, defaultView, savingReelQuilt, 
   return (
     <Group data-testid="footer" h={MENU_FOOTER_HEIGHT} px="xs" gap={2} bg="#171717" justify="flex-end" wrap="nowrap">
       {showsSave && (
-        <Tooltip label="Save ReelQuilt (M)" openDelay={TOOLTIP_DELAY} position="top">
+        <Tooltip label={<KeyHint text="Save ReelQuilt" keyName="M" />} openDelay={TOOLTIP_DELAY} position="top">
           <Button
             size="compact-sm"
             color={ACCENT}

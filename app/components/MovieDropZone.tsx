@@ -1,6 +1,7 @@
 // The whole window as a drop zone for movie files, with the file chooser of the same types. Accepted
 // files reach `onFiles` in the zone's file input, where the shell can find their paths.
 import { forwardRef, useRef, type DragEvent, type ReactNode } from 'react';
+import { fileTypeOf } from '../utils/utils.ts';
 
 export interface MovieDropZoneProps {
   /** the input's identifier, by which the shell finds the files' paths */
@@ -10,6 +11,8 @@ export interface MovieDropZoneProps {
   onFiles(input: HTMLInputElement, files: File[], altKey: boolean): void;
   onDragEnter(acceptable: boolean): void;
   onDragLeave(): void;
+  /** Alt as the drag reports it: a key held down before the drag began never reaches the window's key events */
+  onDragAltKey(altKey: boolean): void;
   children?: ReactNode;
 }
 
@@ -25,7 +28,7 @@ const typeMatches = (type: string, pattern: string): boolean =>
 export function isAcceptedFile(file: Pick<File, 'name' | 'type'>, accept: string): boolean {
   const { types, endings } = acceptRules(accept);
   const name = file.name.toLowerCase();
-  return types.some((pattern) => typeMatches(file.type, pattern)) || endings.some((ending) => name.endsWith(ending));
+  return types.some((pattern) => typeMatches(fileTypeOf(file), pattern)) || endings.some((ending) => name.endsWith(ending));
 }
 
 /** While dragging only the types are known: a file without one may still be accepted by its name. */
@@ -38,7 +41,7 @@ function draggedFilesAcceptable(event: DragEvent, accept: string): boolean {
 const carriesFiles = (event: DragEvent): boolean => Array.from(event.dataTransfer?.types ?? []).includes('Files');
 
 export const MovieDropZone = forwardRef<HTMLInputElement, MovieDropZoneProps>(function MovieDropZone(
-  { inputId, accept, onFiles, onDragEnter, onDragLeave, children },
+  { inputId, accept, onFiles, onDragEnter, onDragLeave, onDragAltKey, children },
   inputRef,
 ) {
   // enter and leave fire for every element crossed; the zone is left when the count is back at 0
@@ -56,11 +59,13 @@ export const MovieDropZone = forwardRef<HTMLInputElement, MovieDropZoneProps>(fu
     event.preventDefault();
     depth.current += 1;
     if (depth.current === 1) onDragEnter(draggedFilesAcceptable(event, accept));
+    onDragAltKey(event.altKey);
   };
   const over = (event: DragEvent<HTMLDivElement>) => {
     if (!carriesFiles(event)) return;
     event.preventDefault();
     event.dataTransfer.dropEffect = draggedFilesAcceptable(event, accept) ? 'copy' : 'none';
+    onDragAltKey(event.altKey);
   };
   const leave = (event: DragEvent<HTMLDivElement>) => {
     if (!carriesFiles(event)) return;

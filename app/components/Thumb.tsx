@@ -86,15 +86,29 @@ export interface ThumbProps extends FaceFilterFlags {
 }
 
 /** Anchor and origin of the frame-info label for each position. */
-const LABEL_PLACE: Record<FrameinfoPosition, CSSProperties> = {
-  [FRAMEINFO_POSITION.TOPLEFT]: { top: 0, left: 0, transformOrigin: 'left top' },
-  [FRAMEINFO_POSITION.TOPCENTER]: { top: 0, left: '50%', transformOrigin: 'center top' },
-  [FRAMEINFO_POSITION.TOPRIGHT]: { top: 0, right: 0, transformOrigin: 'right top' },
-  [FRAMEINFO_POSITION.CENTERCENTER]: { top: '50%', left: '50%', transformOrigin: 'center center' },
-  [FRAMEINFO_POSITION.BOTTOMLEFT]: { bottom: 0, left: 0, transformOrigin: 'left bottom' },
-  [FRAMEINFO_POSITION.BOTTOMCENTER]: { bottom: 0, left: '50%', transformOrigin: 'center bottom' },
-  [FRAMEINFO_POSITION.BOTTOMRIGHT]: { bottom: 0, right: 0, transformOrigin: 'right bottom' },
-};
+/**
+ * Where the label sits. In a corner it keeps clear of the tile's rounded corner, which cuts off what
+ * lies outside it: its own corner moves in by r·(1 − 1/√2) on both sides, onto the rounding.
+ */
+function labelPlace(position: FrameinfoPosition, cornerRadius: number): CSSProperties {
+  const c = Math.ceil(cornerRadius * (1 - Math.SQRT1_2));
+  switch (position) {
+    case FRAMEINFO_POSITION.TOPCENTER:
+      return { top: 0, left: '50%', transformOrigin: 'center top' };
+    case FRAMEINFO_POSITION.TOPRIGHT:
+      return { top: c, right: c, transformOrigin: 'right top' };
+    case FRAMEINFO_POSITION.CENTERCENTER:
+      return { top: '50%', left: '50%', transformOrigin: 'center center' };
+    case FRAMEINFO_POSITION.BOTTOMLEFT:
+      return { bottom: c, left: c, transformOrigin: 'left bottom' };
+    case FRAMEINFO_POSITION.BOTTOMCENTER:
+      return { bottom: 0, left: '50%', transformOrigin: 'center bottom' };
+    case FRAMEINFO_POSITION.BOTTOMRIGHT:
+      return { bottom: c, right: c, transformOrigin: 'right bottom' };
+    default:
+      return { top: c, left: c, transformOrigin: 'left top' };
+  }
+}
 
 const imageSource = (transparentThumb?: boolean, objectUrl?: string, base64?: string): string => {
   if (transparentThumb) return Thumb_TRANSPARENT;
@@ -199,8 +213,9 @@ function ThumbView({
       {thumbInfoValue !== undefined && (
         <div
           className={styles.frameInfo}
+          data-frame-info
           style={{
-            ...LABEL_PLACE[frameinfoPosition ?? FRAMEINFO_POSITION.TOPLEFT],
+            ...labelPlace(frameinfoPosition ?? FRAMEINFO_POSITION.TOPLEFT, squareCorners ? 0 : borderRadius),
             transform: thumbCSSTranslate,
             margin: frameinfoMargin,
             backgroundColor: frameninfoBackgroundColor,

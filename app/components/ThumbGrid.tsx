@@ -53,6 +53,7 @@ import {
   getFrameInPercentage,
   getThumbInfoValue,
   mapRange,
+  readableCodec,
   roundNumber,
 } from '../utils/utils.ts';
 import {
@@ -148,7 +149,9 @@ interface TileParts {
   Slot: ComponentType<{ id: string; index: number; children: ReactNode }>;
 }
 
-const randomKey = (): string => `placeholder-${crypto.randomUUID()}`;
+// A placeholder holds nothing of its own: its place is its identity, so a change of the counts
+// redraws the places instead of making every tile anew.
+const placeKey = (index: number): string => `place-${index}`;
 
 /**
  * The tiles to show: the thumbs themselves, or while the settings panel is open (or there are no
@@ -166,14 +169,14 @@ export function getTileRecords(
   const tiles: TileRecord[] = [];
   for (let i = 0; i < n; i += 1) {
     if (thumbs.length === 0) {
-      tiles.push({ index: i, key: randomKey() });
+      tiles.push({ index: i, key: placeKey(i) });
     } else if (thumbs.length === n) {
       tiles.push({ ...thumbs[i], key: thumbs[i].thumbId });
     } else if (objectUrlObjects && (i === 0 || i === n - 1)) {
       const thumb = thumbs[mapRange(i, 0, n - 1, 0, thumbs.length - 1)];
       tiles.push({ ...thumb, index: i, key: `${thumb.thumbId}@${i}` });
     } else {
-      tiles.push({ index: i, transparentThumb: true, key: randomKey() });
+      tiles.push({ index: i, transparentThumb: true, key: placeKey(i) });
     }
   }
   return tiles;
@@ -188,8 +191,10 @@ export function getFileDetails(file: FileRecord | null | undefined): string {
     `${roundNumber(fps, 2)} FPS`,
     `${file.width ?? ''} × ${file.height ?? ''}`,
     formatBytes(file.size, 1),
-    file.fourCC ?? '',
-  ].join(' | ');
+    readableCodec(file.fourCC),
+  ]
+    .filter((part) => part !== '')
+    .join(' | ');
 }
 
 /** The frame-info label's transform and margin for its position. */

@@ -3,7 +3,7 @@
 import { useEffect, useMemo, useState } from 'react';
 
 import { DEFAULT_MIN_REELQUILTWIDTH_MARGIN } from '../utils/constants.ts';
-import { truncatePath } from '../utils/utils.ts';
+import { headerFolderLine, truncatePath } from '../utils/utils.ts';
 import { getTextWidth, loadSheetFont, SHEET_FONT_FAMILY } from './utilsForPage.ts';
 import styles from './ThumbGridHeader.module.css';
 
@@ -53,8 +53,6 @@ export function getFittedTitle(name: string, reelQuiltWidth: number, logoHeight:
   return { text: length >= 1 ? truncatePath(name, length) : '...', fontSize: small };
 }
 
-/** The folder part of a path with its separator; nothing for an empty path. */
-const folderOf = (filePath: string): string => (filePath ? `${filePath.slice(0, filePath.lastIndexOf('/'))}/` : '');
 
 /** Renders again once the sheet font is in, so the title is measured in the font it is drawn in. */
 function useSheetFontLoaded(): boolean {
@@ -145,7 +143,7 @@ export function ThumbGridHeader({
           </div>
           {showPathInHeader && (
             <div className={styles.line} style={{ lineHeight: `${1.5 * T}px` }}>
-              {folderOf(filePath)}
+              {headerFolderLine(filePath)}
             </div>
           )}
           {showDetailsInHeader && (

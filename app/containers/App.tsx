@@ -5,8 +5,10 @@ import { Notifications } from '@mantine/notifications';
 import { startTransition, useEffect, useMemo, useState, type CSSProperties } from 'react';
 import { useStore } from 'react-redux';
 import DropOverlay from '../components/DropOverlay.tsx';
+import FeedbackForm from '../components/FeedbackForm.tsx';
 import Footer from '../components/Footer.tsx';
 import HeaderComponent from '../components/HeaderComponent.tsx';
+import KeyHint from '../components/KeyHint.tsx';
 import MovieDropZone from '../components/MovieDropZone.tsx';
 import SaveAllProgress from '../components/SaveAllProgress.tsx';
 import StartupPicture from '../components/StartupPicture.tsx';
@@ -22,10 +24,11 @@ import {
 import type { ScaleValueObject, SheetFilter } from '../utils/types.ts';
 import { getFile } from '../utils/utilsForState.ts';
 import { ACCEPTED_FILE_TYPES } from './controller/intake.ts';
-import { SIDE_PANEL_WIDTH } from './controller/layout.ts';
+import { FLOATING_MENU_HEIGHT, SIDE_PANEL_WIDTH } from './controller/layout.ts';
 import { MainController, type ControllerSnapshot, type ControllerStore } from './controller/MainController.ts';
 import { printingItem, progressOf } from './controller/saveQueue.ts';
 import FileList from './FileList.tsx';
+import SettingsList from './SettingsList.tsx';
 import SortedVisibleThumbGrid, { gridSettingProps } from './SortedVisibleThumbGrid.tsx';
 
 const DROP_INPUT_ID = 'movie-drop-zone-input';
@@ -45,9 +48,9 @@ function pickSources(objectUrlObjects: Record<string, string>, frameIds: Iterabl
   return picked;
 }
 
-function SideHandle({ side, label, onClick }: { side: 'left' | 'right'; label: string; onClick(): void }) {
+function SideHandle({ side, label, keyName, onClick }: { side: 'left' | 'right'; label: string; keyName: string; onClick(): void }) {
   return (
-    <Tooltip label={label} openDelay={TOOLTIP_DELAY} position={side === 'left' ? 'right' : 'left'}>
+    <Tooltip label={<KeyHint text={label} keyName={keyName} />} openDelay={TOOLTIP_DELAY} position={side === 'left' ? 'right' : 'left'}>
       <Box
         data-testid={`${side}-handle`}
         onClick={onClick}
@@ -101,7 +104,7 @@ function paperPreviewStyle(scale: ScaleValueObject, paperAspectRatioInv: number,
 
 function MainWindow({ controller, snapshot }: { controller: MainController; snapshot: ControllerSnapshot }) {
   const { view, state } = snapshot;
-  const { file, files, settings, visibilitySettings, sheetsByFileId, currentFileId, currentSheetId, allThumbs, thumbs } = view;
+  const { file, files, settings, visibilitySettings, sheetsByFileId, currentSheetId, allThumbs, thumbs } = view;
   const { showMovielist, showSettings, defaultView, defaultSheetView } = visibilitySettings;
   const { scaleValueObject, objectUrlObjects } = state;
   const isPlayerView = defaultView === VIEW.PLAYERVIEW;
@@ -134,13 +137,17 @@ function MainWindow({ controller, snapshot }: { controller: MainController; snap
       onFiles={(input, dropped, altKey) => controller.onDropZoneFiles(input, dropped, altKey)}
       onDragEnter={(acceptable) => controller.onDragEnter(acceptable)}
       onDragLeave={() => controller.onDragLeave()}
+      onDragAltKey={(altKey) => controller.onDragAltKey(altKey)}
     >
       <Box style={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
         <HeaderComponent
           fileCount={files.length}
+          isCheckingForUpdates={state.isCheckingForUpdates}
           openMoviesDialog={() => controller.openMoviesDialog()}
           onImportReelQuilt={() => controller.onImportReelQuilt()}
           onClearMovieList={() => controller.onClearMovieList()}
+          checkForUpdates={controller.checkForUpdates}
+          onOpenFeedbackForm={controller.onOpenFeedbackForm}
         />
         <Box
           ref={controller.setContentElement}
@@ -150,12 +157,13 @@ function MainWindow({ controller, snapshot }: { controller: MainController; snap
           <SideHandle
             side="left"
             label={showMovielist ? 'Hide Movie list' : 'Show Movie and Sheets list'}
+            keyName="1"
             onClick={() => controller.toggleMovielist()}
           />
           <Box style={sidePanelStyle('left', showMovielist)}>
             <FileList
               files={files}
-              currentFileId={currentFileId}
+              settings={settings}
               currentSheetId={currentSheetId}
               sheetsByFileId={sheetsByFileId}
               posterobjectUrlObjects={posterSources}
@@ -164,11 +172,34 @@ function MainWindow({ controller, snapshot }: { controller: MainController; snap
               onReplaceMovieListItemClick={(fileId) => controller.onReplaceMovieListItemClick(fileId)}
               onRemoveMovieListItem={(fileId) => controller.onRemoveMovieListItem(fileId)}
               onExportSheetClick={controller.onExportSheetClick}
+              onOpenFileExplorer={(path) => controller.onOpenFileExplorer(path)}
             />
           </Box>
-          <SideHandle side="right" label={showSettings ? 'Hide settings' : 'Show settings'} onClick={() => controller.toggleSettings()} />
+          <SideHandle side="right" label={showSettings ? 'Hide settings' : 'Show settings'} keyName="3" onClick={() => controller.toggleSettings()} />
           <Box style={sidePanelStyle('right', showSettings)}>
-            <ViewPlaceholder name="SettingsList" style={{ height: '100%' }} />
+            <SettingsList
+              {...controller.setters}
+              settings={settings}
+              visibilitySettings={visibilitySettings}
+              file={file}
+              sheetType={view.currentSheetType}
+              sheetName={view.currentSheetName}
+              isGridView={view.currentSheetView !== SHEET_VIEW.TIMELINEVIEW}
+              columnCountTemp={state.columnCountTemp}
+              rowCountTemp={Math.ceil(state.thumbCountTemp / state.columnCountTemp)}
+              thumbCountTemp={state.thumbCountTemp}
+              thumbCount={state.thumbCount}
+              reCapture={state.reCapture}
+              secondsPerRowTemp={view.currentSecondsPerRow}
+              sceneArray={view.scenes}
+              fileScanRunning={false}
+              showChart={state.showChart}
+              onChangeColumn={controller.onChangeColumn}
+              onChangeColumnAndApply={controller.onChangeColumnAndApply}
+              onChangeRow={controller.onChangeRow}
+              onReCaptureClick={controller.onReCaptureClick}
+              onApplyNewGridClick={controller.onApplyNewGridClick}
+            />
           </Box>
           <Box
             data-testid="player-area"
@@ -197,17 +228,21 @@ function MainWindow({ controller, snapshot }: { controller: MainController; snap
               overflow: 'auto',
             }}
           >
-            {file && <ViewPlaceholder key={currentSheetId} name="FloatingMenu" style={{ position: 'sticky', top: 0, zIndex: 5, height: 28, background: '#1e1e1e' }} />}
+            {file && (
+              <ViewPlaceholder key={currentSheetId} name="FloatingMenu" style={{ position: 'sticky', top: 0, zIndex: 5, height: FLOATING_MENU_HEIGHT, background: '#1e1e1e' }} />
+            )}
             <Box
               style={{
                 position: 'relative',
                 margin: '0 auto',
                 width: sheetWidthFromLayout ? undefined : scaleValueObject?.newReelQuiltWidth,
                 marginTop: isPlayerView ? videoPlayerHeight + 2 * settings.defaultBorderMargin : undefined,
-                minHeight: isPlayerView ? undefined : '100%',
+                // the floating menu's bar is part of the area's height
+                minHeight: isPlayerView ? undefined : file ? `calc(100% - ${FLOATING_MENU_HEIGHT}px)` : '100%',
                 display: 'flex',
                 justifyContent: 'center',
-                alignItems: showsSheet ? 'flex-start' : 'center',
+                // on the paper preview the sheet stands in the middle of the paper, as it will be printed
+                alignItems: showsSheet && !showsPaper ? 'flex-start' : 'center',
               }}
             >
               {showsPaper && scaleValueObject && <Box data-testid="paper-preview" style={paperPreviewStyle(scaleValueObject, settings.defaultPaperAspectRatioInv, showSettings)} />}
@@ -241,6 +276,7 @@ function MainWindow({ controller, snapshot }: { controller: MainController; snap
                     isViewForPrinting={false}
                     {...faceFilterFlags(view.currentSheetFilter)}
                     onSelectThumbMethod={(thumbId, frameNumber) => controller.onSelectThumbMethod(thumbId, frameNumber)}
+                    saveThumb={controller.saveThumb}
                   />
                 )
               ) : (
@@ -268,6 +304,15 @@ function MainWindow({ controller, snapshot }: { controller: MainController; snap
       {state.showTransformModal && (
         <ViewPlaceholder name="EditTransformModal" style={{ position: 'absolute', inset: '15%', zIndex: 200, background: '#1e1e1e' }} />
       )}
+      <FeedbackForm
+        opened={state.showFeedbackForm}
+        isLoading={state.feedbackFormIsLoading}
+        intendToClose={state.intendToCloseFeedbackForm}
+        url={controller.feedbackFormUrl(settings.emailAddress)}
+        onLoaded={controller.onFeedbackFormLoaded}
+        onIntendToClose={controller.onIntendToCloseFeedbackForm}
+        onClose={controller.onCloseFeedbackForm}
+      />
       <SaveAllProgress
         opened={state.savingAllReelQuilts}
         {...progressOf(state.sheetsToPrint)}
@@ -275,7 +320,7 @@ function MainWindow({ controller, snapshot }: { controller: MainController; snap
         onCancel={controller.onCancelSaveAllReelQuilts}
       />
       <Notifications position="top-center" allowDragDismiss={false} allowScrollDismiss={false} transitionDuration={200} />
-      {state.dropzoneActive && <DropOverlay acceptable={state.dropzoneAcceptable} altKey={state.keyObject.altKey} />}
+      {state.dropzoneActive && <DropOverlay acceptable={state.dropzoneAcceptable} altKey={state.dropzoneAltKey || state.keyObject.altKey} />}
     </MovieDropZone>
   );
 }
@@ -300,6 +345,8 @@ export default function App() {
       appName: boot.appName,
       version: boot.version,
       platform: boot.platform,
+      osRelease: boot.osRelease,
+      website: boot.website,
       probeStepTimeLimitMs: typeof boot.probeStepTimeLimitMs === 'number' ? boot.probeStepTimeLimitMs : undefined,
     });
   });

@@ -16,7 +16,7 @@ import { arrayMove } from '@dnd-kit/sortable';
 import type { UnknownAction } from 'redux';
 import type { ThunkDispatch } from 'redux-thunk';
 
-import { addIntervalSheet, toggleThumb, toggleThumbsByThumbIdArray, updateOrder } from '../actions/index.ts';
+import { addIntervalSheet, dispatchAsOneUndoStep, toggleThumb, toggleThumbsByThumbIdArray, updateOrder } from '../actions/index.ts';
 import type { RootState } from '../reducers/index.ts';
 import type { StoreHost } from '../store/storeHost.ts';
 import { SortableThumbGrid, type ThumbGridCallbacks, type ThumbGridProps } from '../components/ThumbGrid.tsx';
@@ -181,8 +181,9 @@ export function SortedVisibleThumbGrid(props: SortedVisibleThumbGridProps) {
 
   const respread = (file: FileRecord, shown: Thumb[], start: number | undefined, stop: number | undefined) => {
     if (!sheetId) return;
-    // a movie without a frame count is refused and logged by the action; the sheet stays
-    dispatch(addIntervalSheet(file, sheetId, shown.length, start, stop, frameSize, true)).catch((error: unknown) =>
+    // a movie without a frame count is refused and logged by the action; the sheet stays. Emptying and
+    // refilling the sheet is one undo step.
+    dispatchAsOneUndoStep(dispatch)(addIntervalSheet(file, sheetId, shown.length, start, stop, frameSize, true)).catch((error: unknown) =>
       log.debug('mainThread | re-spread refused:', error),
     );
   };

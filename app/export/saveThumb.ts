@@ -5,14 +5,13 @@ import { DEFAULT_THUMB_FORMAT, DEFAULT_THUMB_JPG_QUALITY, TRANSFORMOBJECT_INIT }
 import { getBase64Object } from '../analysis/readFrames.ts';
 import { getOutputFilePath, writeNewImageFile } from './imageFiles.ts';
 import log from '../utils/log.ts';
+import type { SaveReport } from '../utils/saveRequest.ts';
 import type { FileRecord, Maybe, OutputFormat, TransformObject } from '../utils/types.ts';
 import { getFpsOrDefault } from '../utils/utils.ts';
-import { ensureDirectoryExistence } from '../storage/utilsForFiles.ts';
+import { getDesktopPath } from '../storage/paths.ts';
+import { makeOutputFolder } from '../storage/utilsForFiles.ts';
 
 export const FRAME_IS_EMPTY = 'Frame is empty';
-
-/** A message for the main window, name first. */
-export type SaveReport = ['received-saved-file', string | null, string, true] | ['received-saved-file-error', string];
 
 export interface ThumbToSave {
   frameNumber: number;
@@ -38,8 +37,8 @@ const messageOf = (error: unknown): string => (error instanceof Error ? error.me
 
 /**
  * Saves each thumb's frame as a file of its own, in order, and reports every file to `report`.
- * The folder is created first with its parents; a folder that cannot be created is reported once
- * and nothing is written.
+ * The folder (the desktop folder when none is given) is created first with its parents; a folder
+ * that cannot be created is reported once, with its path, and nothing is written.
  */
 export async function saveThumbs(
   movie: MovieOfThumbs,
@@ -47,14 +46,12 @@ export async function saveThumbs(
   options: ThumbFileOptions,
   report: (message: SaveReport) => void,
 ): Promise<void> {
-  const folder = options.saveToFolder || undefined;
-  if (folder) {
-    try {
-      ensureDirectoryExistence(folder);
-    } catch (error) {
-      report(['received-saved-file-error', `The folder could not be created: ${messageOf(error)}`]);
-      return;
-    }
+  const folder = options.saveToFolder || getDesktopPath();
+  try {
+    makeOutputFolder(folder);
+  } catch (error) {
+    report(['received-saved-file-error', messageOf(error)]);
+    return;
   }
   const format = options.thumbFormat ?? DEFAULT_THUMB_FORMAT;
   const thumbFormatObject = { defaultThumbFormat: format, defaultThumbJpgQuality: options.thumbJpgQuality ?? DEFAULT_THUMB_JPG_QUALITY };

@@ -1,6 +1,6 @@
 // The movie list: movie records in the order they were added.
 import type { AppAction } from '../actions/actionTypes.ts';
-import { RotateFlags } from '../utils/constants.ts';
+import { RotateFlags, TRANSFORMOBJECT_INIT } from '../utils/constants.ts';
 import type { FileRecord, Maybe, TransformObject } from '../utils/types.ts';
 import { getCropWidthAndHeight } from '../utils/utilsForScenes.ts';
 import { withFields } from './withFields.ts';
@@ -26,6 +26,29 @@ export function croppedSize(
 }
 
 const isSize = (value: unknown): value is number => typeof value === 'number' && Number.isFinite(value);
+
+/**
+ * The transform that shows an anamorphic movie in its own shape: its aspect ratio set from the sample
+ * aspect ratio. None for square pixels, or when the movie has a transform of its own (an aspect
+ * ratio, a crop or a rotation that the user chose), which wins.
+ */
+function anamorphicTransform(
+  transformObject: Maybe<TransformObject>,
+  width: number,
+  height: number,
+  sampleAspectRatio: Maybe<number>,
+): TransformObject | undefined {
+  if (!isSize(sampleAspectRatio) || sampleAspectRatio <= 0 || Math.abs(sampleAspectRatio - 1) < 1e-6 || !(width > 0 && height > 0)) return undefined;
+  const current = transformObject ?? TRANSFORMOBJECT_INIT;
+  const own =
+    current.aspectRatioInv != null ||
+    current.rotationFlag !== TRANSFORMOBJECT_INIT.rotationFlag ||
+    current.cropTop > 0 ||
+    current.cropBottom > 0 ||
+    current.cropLeft > 0 ||
+    current.cropRight > 0;
+  return own ? undefined : { ...current, aspectRatioInv: height / (width * sampleAspectRatio) };
+}
 
 /**
  * Sets the fields on the movie with that identifier; a movie whose fields already hold these values,
@@ -58,9 +81,10 @@ export default function files(state: FileRecord[] = EMPTY, action: Action): File
       return updateFile(state, fileId, () => ({ path, name, size, lastModified }));
     }
     case 'UPDATE_MOVIE_LIST_ITEM': {
-      const { fileId, frameCount, width, height, fps, fourCC } = a.payload;
+      const { fileId, frameCount, width, height, fps, fourCC, sampleAspectRatio } = a.payload;
       return updateFile(state, fileId, (file) => {
         const shown = file.transformObject ? croppedSize(width, height, file.transformObject) : { width, height };
+        const anamorphic = anamorphicTransform(file.transformObject, width, height, sampleAspectRatio);
         return {
           frameCount,
           originalWidth: width,
@@ -69,6 +93,7 @@ export default function files(state: FileRecord[] = EMPTY, action: Action): File
           height: shown.height,
           fps,
           fourCC,
+          ...(anamorphic ? { transformObject: anamorphic } : {}),
         };
       });
     }

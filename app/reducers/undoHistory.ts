@@ -2,7 +2,7 @@
 // grouped); what the workers report is never a step of its own, so no undo strips it.
 import { combineReducers, type Reducer, type UnknownAction } from 'redux';
 import undoable, { newHistory, type StateWithHistory } from 'redux-undo';
-import type { AppAction } from '../actions/actionTypes.ts';
+import type { ActionMeta, AppAction } from '../actions/actionTypes.ts';
 import { UNDO_STEPS_LIMIT } from '../utils/constants.ts';
 import type { FileRecord, Settings, SheetsByFileId } from '../utils/types.ts';
 import files from './files.ts';
@@ -43,6 +43,8 @@ const REPORTED_FACT_TYPES: ReadonlySet<string> = new Set([
   'UPDATE_MOVIE_LIST_ITEM_USERATIO',
   'UPDATE_IN_OUT_POINT',
   'UPDATE_FRAMENUMBER_AND_COLORARRAY_OF_THUMB',
+  // whether a movie's file is there (checked at start, and after a replace): no edit to undo
+  'UPDATE_FILE_MISSING_STATUS',
 ]);
 
 /** Other worker reports (the preview scenes of a running scan) join the step before them. */
@@ -54,6 +56,8 @@ const ROTATION_KEYS = ['transform a', 'transform b'];
 
 function groupOf(action: UnknownAction, _present: UndoableState, history: UndoGroup): string | null {
   const a = action as AppAction;
+  const step = (action.meta as ActionMeta | undefined)?.undoStep;
+  if (step) return `step ${step}`;
   if (GROUPED_TYPES.has(a.type)) return a.type;
   // unlike the key before, so that two transform changes in a row stay two steps
   if (a.type === 'ROTATE_WIDTH_AND_HEIGHT') return history.group === ROTATION_KEYS[0] ? ROTATION_KEYS[1] : ROTATION_KEYS[0];
@@ -89,13 +93,14 @@ const isHistory = (state: unknown): state is UndoGroup => {
 /** Which states of the history a reported fact reaches, and the action as it applies there. */
 function factScope(history: UndoGroup, action: AppAction): { action: AppAction; reaches: (state: UndoableState) => boolean } {
   if (action.type === 'UPDATE_FRAMENUMBER_AND_COLORARRAY_OF_THUMB') {
-    // A capture reply describes the frame the thumb shows now; earlier states where the thumb showed
-    // another frame keep theirs. Thumbs gone from the present are left alone.
+    // A capture reply describes the frame it was asked for and reaches the thumb in every state where
+    // it shows that frame; a thumb re-pointed meanwhile keeps its own. A reply that names no frame
+    // describes what the thumb shows now. Thumbs gone from the present are left alone.
     const { fileId, sheetId, frameNumberAndColorArray } = action.payload;
     const frameOf = new Map(history.present.sheetsByFileId[fileId]?.[sheetId]?.thumbsArray?.map((t) => [t.thumbId, t.frameId]) ?? []);
     const items = (frameNumberAndColorArray ?? []).flatMap((item) => {
       const frameId = frameOf.get(item.thumbId);
-      return frameId === undefined ? [] : [{ ...item, frameId }];
+      return frameId === undefined ? [] : [{ ...item, frameId: item.frameId ?? frameId }];
     });
     return { action: { ...action, payload: { ...action.payload, frameNumberAndColorArray: items } }, reaches: () => true };
   }

@@ -4,7 +4,7 @@
 import '../analysis/opencvMemory.ts';
 import { spawn } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync } from 'node:fs';
-import { homedir, tmpdir } from 'node:os';
+import { homedir, release, tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
@@ -16,6 +16,7 @@ import log, { type LogLevel } from '../utils/log.ts';
 import { APP_NAME, getBrowserProfilePath, getDesktopPath, getFrameStorePath, getFramesDbPath, getUserDataPath } from '../storage/paths.ts';
 import type { AppPaths, BootData } from './bootData.ts';
 import { ChildWindow } from './childWindow.ts';
+import type { ToChild } from './ipc.ts';
 import { findChromium, launchExportWindow, launchMainWindow } from './chromium.ts';
 import { DevTools, freePort, type InspectTarget } from './devtools.ts';
 import { handleDirectRequest, type DirectRequestShell } from './directRequests.ts';
@@ -29,7 +30,9 @@ import { getPathOfLogFileAndFolder, resolveLogLevel, setUpMainLogging } from './
 import { addMediaRoute, startMediaServer, type MediaServer } from './mediaServer.ts';
 import { PageWindow } from './pageWindow.ts';
 import { PAGE_OF_WINDOW, pagesRoute } from './pagesRoute.ts';
-import { relay, type MessageTarget } from './relay.ts';
+import { PendingSaves, sheetOfSaveRequest } from './pendingSaves.ts';
+import { failUndeliverable, relay, type MessageTarget } from './relay.ts';
+import { websiteOf } from './website.ts';
 import { folderSize, reloadApplication, resetApplication, softResetApplication, type ResetShell } from './resets.ts';
 
 export const ROOT_FOLDER = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
@@ -55,6 +58,8 @@ export interface StartOptions {
   acknowledgementTimeoutMs?: number;
   /** Quit on SIGINT and SIGTERM and end the process after quitting (the start command; not tests). */
   ownProcess?: boolean;
+  /** The platform whose rules apply (default: this one; tests of another platform's rules). */
+  platform?: NodeJS.Platform;
 }
 
 /** A child-process window whose module is not there: messages to it are dropped. */
@@ -96,6 +101,45 @@ export interface Application {
   readonly quitted: Promise<void>;
 }
 
+/** The export browser is started again this many times in a row before the window is given up. */
+const EXPORT_RELAUNCH_ATTEMPTS = 3;
+const EXPORT_RELAUNCH_DELAY_MS = 500;
+
+/**
+ * After the export window's browser went away (not only its page): a new browser, whose page the
+ * window takes; messages wait meanwhile. When no browser can be started, the window gives up and
+ * every waiting and later request fails with a notice.
+ */
+async function relaunchExportWindow(
+  window: PageWindow,
+  launch: () => Promise<{ browser: Browser; page: Page }>,
+  quitting: () => boolean,
+  oldBrowser: Browser | undefined,
+  tellUser: (text: string) => void,
+): Promise<void> {
+  await oldBrowser?.close().catch(() => undefined);
+  for (let attempt = 1; attempt <= EXPORT_RELAUNCH_ATTEMPTS; attempt += 1) {
+    if (quitting()) return;
+    try {
+      const { browser, page } = await launch();
+      if (quitting()) {
+        await browser.close();
+        return;
+      }
+      await window.reattach(page);
+      log.warn(`mainThread | workerWindow runs in a new browser (attempt ${attempt})`);
+      return;
+    } catch (error) {
+      log.error(`mainThread | workerWindow: its browser could not be started again (attempt ${attempt}): ${String(error)}`);
+      await new Promise((resolve) => setTimeout(resolve, EXPORT_RELAUNCH_DELAY_MS * attempt));
+    }
+  }
+  window.giveUp();
+  const text = `workerWindow: its browser could not be started again ${EXPORT_RELAUNCH_ATTEMPTS} times; nothing can be saved. Please restart ReelQuilt.`;
+  log.error(`mainThread | ${text}`);
+  tellUser(text);
+}
+
 /** The arguments of "Restart in debug mode": the same, without the one-off resets, with --debug. */
 export function restartArguments(argv: readonly string[]): string[] {
   return [...argv.filter((a) => a !== '--reset' && a !== '--softreset'), '--debug'];
@@ -116,7 +160,7 @@ function migrateUserDatabase(paths: AppPaths): void {
 export async function startApplication(options: StartOptions = {}): Promise<Application> {
   const argv = options.argv ?? process.argv.slice(2);
   const env = options.env ?? process.env;
-  const platform = process.platform;
+  const platform = options.platform ?? process.platform;
   const debug = argv.includes('--debug') || env.DEBUG_PROD === 'true';
   const userData = getUserDataPath(env, platform);
   mkdirSync(userData, { recursive: true });
@@ -212,8 +256,20 @@ export async function startApplication(options: StartOptions = {}): Promise<Appl
 
   const directShell: DirectRequestShell = { platform, sendTo, acknowledge, ...operations };
 
+  // Saves handed to the export window and not reported yet; they fail when it goes away.
+  const pendingSaves = new PendingSaves();
+  const undeliverable = (to: WindowName, message: ToChild) => {
+    if (to === 'workerWindow' && message.kind === 'message' && message.name === 'action-save-ReelQuilt') pendingSaves.reported(sheetOfSaveRequest(message.args[0]));
+    failUndeliverable(to, message, sendTo);
+  };
+  const exportWindowLost = (window: PageWindow) => {
+    window.discardHeld();
+    pendingSaves.failAll(sendTo);
+  };
+
   const route = (sender: WindowName) => (channel: string, args: unknown[]) => {
-    if (relay(channel, args, windows as Record<WindowName, MessageTarget>)) return;
+    pendingSaves.passing(channel, args);
+    if (relay(channel, args, windows as Partial<Record<WindowName, MessageTarget>>, undeliverable)) return;
     if (handleDirectRequest(directShell, channel, args)) return;
     log.warn(`mainThread | ${sender} sent on a channel that does not exist: ${channel}`);
   };
@@ -230,8 +286,8 @@ export async function startApplication(options: StartOptions = {}): Promise<Appl
       return window.filePathsOfInput(String(args[0]));
     }
     const window = windows[sender];
-    const cdp = window instanceof PageWindow ? window.cdp : undefined;
-    const context: HostContext = { sender, paths, appName: APP_NAME, version, platform, env, sendTo, cdp };
+    const pageWindow = window instanceof PageWindow ? window : undefined;
+    const context: HostContext = { sender, paths, appName: APP_NAME, version, platform, env, sendTo, cdp: pageWindow?.cdp, page: pageWindow?.page };
     return invokeHostService(request, context, args);
   };
 
@@ -243,6 +299,8 @@ export async function startApplication(options: StartOptions = {}): Promise<Appl
     debug,
     paths,
     mediaPath: `/${server.secret}/`,
+    website: websiteOf(env),
+    osRelease: release(),
     ...(windowName === 'mainWindow' ? { menu: menu.model } : {}),
   });
   addMediaRoute('', pagesRoute(distFolder, (w) => getBootData(w, bootBase(w))));
@@ -283,6 +341,7 @@ export async function startApplication(options: StartOptions = {}): Promise<Appl
     url: `${server.baseUrl}${PAGE_OF_WINDOW[name]}`,
     onSend: route(name),
     onInvoke: invoke(name),
+    onUndeliverable: (message: ToChild) => undeliverable(name, message),
     maxQuickRestarts: options.maxQuickRestarts,
   });
 
@@ -423,6 +482,7 @@ export async function startApplication(options: StartOptions = {}): Promise<Appl
       execArgv: ['--import', 'tsx', ...(inspectPort !== null ? [`--inspect=127.0.0.1:${inspectPort}`] : [])],
       onSend: route(name),
       onInvoke: invoke(name),
+      onUndeliverable: (message) => undeliverable(name, message),
       maxQuickRestarts: options.maxQuickRestarts,
     });
     if (inspectPort !== null) inspectTargets[name] = { kind: 'node', port: inspectPort };
@@ -432,20 +492,31 @@ export async function startApplication(options: StartOptions = {}): Promise<Appl
     child.startWatchdog();
   }
 
-  // 10. the export window
-  const exportLaunch = await launchExportWindow({
-    executablePath,
-    headless: true,
-    remoteDebuggingPort: exportDebugPort,
-    inspectorOrigin: mainDebugPort !== null ? `http://127.0.0.1:${mainDebugPort}` : null,
-  });
-  exportBrowser = exportLaunch.browser;
+  // 10. the export window, in a browser of its own that is started again when it goes away
+  const launchExport = async () => {
+    const launched = await launchExportWindow({
+      executablePath,
+      headless: true,
+      remoteDebuggingPort: exportDebugPort,
+      inspectorOrigin: mainDebugPort !== null ? `http://127.0.0.1:${mainDebugPort}` : null,
+    });
+    exportBrowser = launched.browser;
+    return launched;
+  };
+  const exportLaunch = await launchExport();
   const workerWindow = await PageWindow.attach('workerWindow', exportLaunch.page, pageOptions('workerWindow'));
   windows.workerWindow = workerWindow;
   watch(workerWindow);
   if (exportDebugPort !== null) inspectTargets.workerWindow = { kind: 'page', port: exportDebugPort, targetId: () => workerWindow.targetId() };
+  workerWindow.on('crash', () => exportWindowLost(workerWindow));
   workerWindow.on('close', () => {
-    if (!appAboutToQuit) log.error('mainThread | workerWindow closed unexpectedly');
+    if (appAboutToQuit) return;
+    exportWindowLost(workerWindow);
+    log.error('mainThread | workerWindow closed unexpectedly, starting its browser again');
+    const tellUser = (text: string) => sendTo('mainWindow', 'progressMessage', 'error', text, false);
+    relaunchExportWindow(workerWindow, launchExport, () => appAboutToQuit, exportBrowser, tellUser).catch((error: unknown) =>
+      log.error(`mainThread | workerWindow: ${String(error)}`),
+    );
   });
   await workerWindow.load();
   workerWindow.startWatchdog();
@@ -472,7 +543,9 @@ export async function startApplication(options: StartOptions = {}): Promise<Appl
 
   return {
     mainPage: mainLaunch.page,
-    exportPage: exportLaunch.page,
+    get exportPage() {
+      return workerWindow.page;
+    },
     windows: windows as Application['windows'],
     dataFolder: userData,
     paths,

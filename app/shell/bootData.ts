@@ -27,6 +27,10 @@ export interface BootData {
   paths: AppPaths;
   /** `/<secret>/`: every URL of the local media server starts with it. */
   mediaPath: string;
+  /** The maker's web site (origin), for the update check and the feedback form. */
+  website: string;
+  /** The operating system's release text. */
+  osRelease: string;
   /** The application menu, for the main window's menu bar. */
   menu?: MenuModel;
   /** What other modules add through the main process's boot data providers. */

@@ -2,7 +2,7 @@
 import { fork, type ChildProcess } from 'node:child_process';
 import { EventEmitter } from 'node:events';
 import type { FromChild, ToChild } from './ipc.ts';
-import { answerInvoke, nullForAbsent } from './ipc.ts';
+import { answerInvoke, MAX_HELD_MESSAGES, nullForAbsent } from './ipc.ts';
 import { RestartBackoff } from './restartBackoff.ts';
 
 export interface ChildWindowOptions {
@@ -18,6 +18,8 @@ export interface ChildWindowOptions {
   maxQuickRestarts?: number;
   /** A restart more than this long after the previous start resets the count. */
   stableAfterMs?: number;
+  /** A message that cannot be delivered: the window has given up restarting, or too many wait. */
+  onUndeliverable?(message: ToChild): void;
 }
 
 /**
@@ -33,7 +35,11 @@ export class ChildWindow extends EventEmitter {
   private restartTimer: NodeJS.Timeout | null = null;
   private pingId = 0;
   private watchdog: NodeJS.Timeout | null = null;
+  /** Set by `startWatchdog`: every start of the window runs its watchdog again. */
+  private watchdogTiming: { intervalMs: number; timeoutMs: number } | null = null;
   private unresponsive = false;
+  /** The window crashed too often and is not restarted until reloaded. */
+  private givenUp = false;
 
   constructor(
     readonly name: string,
@@ -57,6 +63,7 @@ export class ChildWindow extends EventEmitter {
     this.restartTimer = null;
     this.stopping = false;
     this.ready = false;
+    this.givenUp = false;
     this.backoff.started();
     const child = fork(this.options.modulePath, [], {
       serialization: 'advanced',
@@ -70,6 +77,7 @@ export class ChildWindow extends EventEmitter {
     child.on('message', (message: FromChild) => this.onMessage(child, message));
     child.on('exit', (code, signal) => this.onExit(child, code, signal));
     child.on('error', () => undefined); // 'exit' follows and handles it
+    if (this.watchdogTiming) this.armWatchdog(this.watchdogTiming);
   }
 
   /** Delivers `name` with `args`; held back until the window has loaded. */
@@ -111,9 +119,18 @@ export class ChildWindow extends EventEmitter {
     });
   }
 
-  /** Pings every `intervalMs`; no answer within `timeoutMs` marks the window unresponsive. */
+  /**
+   * Pings every `intervalMs`; no answer within `timeoutMs` marks the window unresponsive. The
+   * watchdog runs from now on with every start of the window, also after a stop (a reset).
+   */
   startWatchdog(intervalMs = 5000, timeoutMs = 10000): void {
+    this.watchdogTiming = { intervalMs, timeoutMs };
+    if (this.child) this.armWatchdog(this.watchdogTiming);
+  }
+
+  private armWatchdog({ intervalMs, timeoutMs }: { intervalMs: number; timeoutMs: number }): void {
     this.stopWatchdog();
+    this.unresponsive = false;
     let lastPong = Date.now();
     this.on('pong', () => {
       lastPong = Date.now();
@@ -144,6 +161,7 @@ export class ChildWindow extends EventEmitter {
 
   private post(message: ToChild): void {
     if (this.ready && this.child?.connected) this.child.send(message);
+    else if (this.givenUp || this.buffer.length >= MAX_HELD_MESSAGES) this.options.onUndeliverable?.(message);
     else this.buffer.push(message);
   }
 
@@ -183,7 +201,12 @@ export class ChildWindow extends EventEmitter {
     if (this.stopping) return;
     const restart = this.backoff.next();
     if (!restart) {
+      this.stopWatchdog();
+      this.givenUp = true;
+      const held = this.buffer;
+      this.buffer = [];
       this.emit('gave-up', this.backoff.attempts);
+      for (const message of held) this.options.onUndeliverable?.(message);
       return;
     }
     this.emit('restart', restart.attempt, restart.delayMs);

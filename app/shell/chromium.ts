@@ -18,6 +18,12 @@ const QUIT_BY_US = { handleSIGINT: false, handleSIGTERM: false, handleSIGHUP: fa
 /** Chromium runs sandboxed, except as root, where it refuses to start with the sandbox (Playwright then passes --no-sandbox). */
 const sandbox = () => ({ chromiumSandbox: !isRoot() });
 
+/**
+ * Without the sandbox a headed Chromium draws a warning bar about --no-sandbox across the top of the
+ * page (56 px); the test-type switch leaves the bar out. The app window shows no browser bar.
+ */
+const noWarningBarFlags = (): string[] => (isRoot() ? ['--test-type'] : []);
+
 export const MAIN_WINDOW_SIZE = { width: 1366, height: 768 };
 export const MAIN_WINDOW_BACKGROUND = '#1e1e1e';
 
@@ -91,6 +97,7 @@ export async function launchMainWindow(
     viewport: null,
     args: [
       ...baseFlags(options),
+      ...noWarningBarFlags(),
       `--app=${blank}`,
       `--window-size=${MAIN_WINDOW_SIZE.width},${MAIN_WINDOW_SIZE.height}`,
     ],

@@ -1,7 +1,9 @@
 // Requests a window sends straight to the main process (not relayed): file writes on its behalf,
 // revealing paths, resets and reloads, and the acknowledgements the main window sends back.
 import { writeFile } from 'node:fs/promises';
+import { dirname } from 'node:path';
 import log from '../utils/log.ts';
+import { makeOutputFolder } from '../storage/utilsForFiles.ts';
 import { checkedPath } from './hostFiles.ts';
 import { revealPath } from './hostOpen.ts';
 import { BEFORE_QUIT_FLUSH_DONE, DELETE_ALL_TABLES_DONE, type WindowName } from '../utils/messaging.ts';
@@ -65,11 +67,13 @@ export const DIRECT_REQUESTS: Record<string, DirectRequest> = {
     }
   },
 
-  // An existing file stays unless the request asks to overwrite it (fourth argument true).
+  // An existing file stays unless the request asks to overwrite it (fourth argument true); a missing
+  // folder is made.
   'send-save-file': async (shell, [frameId, filePath, bytes, overwrite]) => {
     try {
       const path = checkedPath(filePath);
       if (!(bytes instanceof Uint8Array)) throw new Error('There is no image data to write');
+      makeOutputFolder(dirname(path));
       await writeFile(path, bytes, { flag: overwrite === true ? 'w' : 'wx' });
       shell.sendTo('mainWindow', 'received-saved-file', frameId, path, true);
     } catch (error) {
@@ -85,11 +89,13 @@ export const DIRECT_REQUESTS: Record<string, DirectRequest> = {
     if (releaseExportWindow === true) shell.sendTo('workerWindow', 'action-saved-ReelQuilt-done', ...sheet);
   },
 
+  // A path that cannot be shown (a folder nothing was saved into yet) is told to the user.
   'open-file-explorer': async (shell, [path, isFolder]) => {
     try {
       await revealPath(path, isFolder, shell.platform);
     } catch (error) {
       log.warn(`mainThread | open-file-explorer: ${errorText(error)}`);
+      shell.sendTo('mainWindow', 'progressMessage', 'error', errorText(error), 5000);
     }
   },
 

@@ -6,10 +6,11 @@ import { extname, isAbsolute } from 'node:path';
 import { OUTPUT_FORMAT } from '../utils/constants.ts';
 import { getBase64Object } from '../analysis/readFrames.ts';
 import { getOutputFilePath } from '../export/imageFiles.ts';
+import { makeOutputFolder } from '../storage/utilsForFiles.ts';
 import log from '../utils/log.ts';
 import { encodeSheetBitmap, MAX_SHEET_HEIGHT, saveBlob, type SheetSaveOutcome } from '../export/saveBlob.ts';
-import type { SheetImageRequest } from '../utils/saveRequest.ts';
-import { saveThumb, saveThumbs, type SaveReport } from '../export/saveThumb.ts';
+import type { SaveReport, SheetImageRequest } from '../utils/saveRequest.ts';
+import { saveThumb, saveThumbs } from '../export/saveThumb.ts';
 import { EmptyElementError, rasteriseElement, type RasterisedElement } from './rasterise.ts';
 import { registerHostService, type HostContext } from './hostServices.ts';
 
@@ -21,8 +22,8 @@ const messageOf = (error: unknown): string => (error instanceof Error ? error.me
 const thumbsFolderOf = (sheetPath: string): string => sheetPath.slice(0, sheetPath.length - extname(sheetPath).length);
 
 /**
- * Rasterises the asking page's element, saves the per-thumb images meanwhile (they create the
- * output folder), encodes the sheet and writes it. The per-thumb files are reported to the main
+ * Creates the output folder when it is missing, rasterises the asking page's element, saves the
+ * per-thumb images meanwhile, encodes the sheet and writes it. The per-thumb files are reported to the main
  * window as they are written; the sheet's outcome is the answer.
  */
 export async function saveSheetImage(context: Pick<HostContext, 'cdp' | 'sendTo' | 'version'>, request: SheetImageRequest): Promise<SheetSaveOutcome> {
@@ -32,6 +33,12 @@ export async function saveSheetImage(context: Pick<HostContext, 'cdp' | 'sendTo'
   const { file, outputFormat, overwrite } = request;
   const nameSheet = () =>
     getOutputFilePath(file.name, request.sheetName, undefined, request.reelQuiltName, outputFormat, request.exportPath, overwrite, file.fps);
+  // the output folder (the desktop by default) may be missing: it is made, or the save fails naming it
+  try {
+    makeOutputFolder(request.exportPath);
+  } catch (error) {
+    return { kind: 'failed', message: messageOf(error) };
+  }
   let sheetPath: string;
   try {
     sheetPath = nameSheet();
@@ -75,8 +82,11 @@ export async function saveSheetImage(context: Pick<HostContext, 'cdp' | 'sendTo'
 
 registerHostService('getBase64Object', async (_context, ...args: Parameters<typeof getBase64Object>) => (await getBase64Object(...args)) ?? null);
 
-registerHostService('saveThumb', async (context, ...args: Parameters<typeof saveThumb>) => {
-  sendReport(context, await saveThumb(...args));
+// The report goes to the main window as a message and back to the asking window as the answer.
+registerHostService('saveThumb', async (context, ...args: Parameters<typeof saveThumb>): Promise<SaveReport> => {
+  const report = await saveThumb(...args);
+  sendReport(context, report);
+  return report;
 });
 
 registerHostService('saveSheetImage', (context, request: SheetImageRequest) => saveSheetImage(context, request));

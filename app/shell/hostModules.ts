@@ -5,3 +5,5 @@ import './hostOpen.ts';
 import './hostDialogs.ts';
 import './hostStorage.ts';
 import './hostExport.ts';
+import './website.ts';
+import './feedbackFrame.ts';

@@ -1,6 +1,6 @@
 // The registry of host services: asynchronous work the main process does for a window, asked for with
 // `ipcRenderer.invoke(name, ...args)`. Modules register their services when they are loaded (see hostModules.ts).
-import type { CDPSession } from 'playwright-core';
+import type { CDPSession, Page } from 'playwright-core';
 import type { AppPaths } from './bootData.ts';
 import type { WindowName } from '../utils/messaging.ts';
 
@@ -17,6 +17,8 @@ export interface HostContext {
   sendTo(window: WindowName, name: string, ...args: unknown[]): void;
   /** The DevTools session of the asking window's page (page windows only). */
   cdp?: CDPSession;
+  /** The asking window's page (page windows only). */
+  page?: Page;
 }
 
 export type HostService = (context: HostContext, ...args: any[]) => unknown;

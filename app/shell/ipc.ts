@@ -3,6 +3,9 @@
 /** Absent arguments arrive as null at every receiver. */
 export const nullForAbsent = (args: readonly unknown[]): unknown[] => args.map((a) => (a === undefined ? null : a));
 
+/** Messages held for a window that is (re)starting; beyond this many they fail instead of waiting. */
+export const MAX_HELD_MESSAGES = 10_000;
+
 /** Messages between the main process and a child-process window. */
 export type ToChild =
   | { kind: 'message'; name: string; args: unknown[]; sender: string }

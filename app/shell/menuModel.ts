@@ -22,6 +22,9 @@ export type MenuModel = MenuModelMenu[];
 
 /** The subset of a KeyboardEvent an accelerator is matched against. */
 export interface KeyStroke {
+  /** the character the key types (or the key's name), as the keyboard layout gives it */
+  key: string;
+  /** the physical key, used only where the layout types no Latin character */
   code: string;
   ctrlKey: boolean;
   shiftKey: boolean;
@@ -29,28 +32,29 @@ export interface KeyStroke {
   metaKey: boolean;
 }
 
-const KEY_CODES: Record<string, string> = {
-  '=': 'Equal',
-  '+': 'Equal',
-  Plus: 'Equal',
-  '-': 'Minus',
-  ',': 'Comma',
-  '.': 'Period',
-  '/': 'Slash',
-  Space: 'Space',
-  Enter: 'Enter',
-  Escape: 'Escape',
-  Tab: 'Tab',
-  Backspace: 'Backspace',
-  Delete: 'Delete',
+/** Accelerator key → the key a stroke types, and the physical key of a US layout for it. */
+const NAMED_KEYS: Record<string, { key: string; code: string }> = {
+  '=': { key: '=', code: 'Equal' },
+  '+': { key: '=', code: 'Equal' },
+  Plus: { key: '=', code: 'Equal' },
+  '-': { key: '-', code: 'Minus' },
+  ',': { key: ',', code: 'Comma' },
+  '.': { key: '.', code: 'Period' },
+  '/': { key: '/', code: 'Slash' },
+  Space: { key: ' ', code: 'Space' },
+  Enter: { key: 'Enter', code: 'Enter' },
+  Escape: { key: 'Escape', code: 'Escape' },
+  Tab: { key: 'Tab', code: 'Tab' },
+  Backspace: { key: 'Backspace', code: 'Backspace' },
+  Delete: { key: 'Delete', code: 'Delete' },
 };
 
-/** Parses "Shift+Alt+Ctrl+C" into the key code and modifier flags it stands for; null for a key we do not know. */
+/** Parses "Shift+Alt+Ctrl+C" into the key and modifier flags it stands for; null for a key we do not know. */
 export function parseAccelerator(accelerator: string): KeyStroke | null {
   const parts = accelerator.split('+');
   // "Ctrl++" ends in an empty part: the key itself is "+".
   const key = parts[parts.length - 1] === '' ? '+' : parts[parts.length - 1];
-  const stroke: KeyStroke = { code: '', ctrlKey: false, shiftKey: false, altKey: false, metaKey: false };
+  const stroke: KeyStroke = { key: '', code: '', ctrlKey: false, shiftKey: false, altKey: false, metaKey: false };
   for (const modifier of parts.slice(0, parts[parts.length - 1] === '' ? -2 : -1)) {
     switch (modifier) {
       case 'Ctrl':
@@ -74,20 +78,41 @@ export function parseAccelerator(accelerator: string): KeyStroke | null {
         return null;
     }
   }
-  if (/^[A-Za-z]$/.test(key)) stroke.code = `Key${key.toUpperCase()}`;
-  else if (/^[0-9]$/.test(key)) stroke.code = `Digit${key}`;
-  else if (/^F([1-9]|1[0-9]|2[0-4])$/.test(key)) stroke.code = key;
-  else if (KEY_CODES[key]) stroke.code = KEY_CODES[key];
+  if (/^[A-Za-z]$/.test(key)) Object.assign(stroke, { key: key.toLowerCase(), code: `Key${key.toUpperCase()}` });
+  else if (/^[0-9]$/.test(key)) Object.assign(stroke, { key, code: `Digit${key}` });
+  else if (/^F([1-9]|1[0-9]|2[0-4])$/.test(key)) Object.assign(stroke, { key, code: key });
+  else if (NAMED_KEYS[key]) Object.assign(stroke, NAMED_KEYS[key]);
   else return null;
   return stroke;
 }
 
+/** A printable character of the US-ASCII range, which accelerators are written in. */
+const isLatinCharacter = (key: string): boolean => /^[\x20-\x7e]$/.test(key);
+
+/** The key a stroke stands for, as accelerators name it: a letter in lower case, the numpad's "+" and "-" as "=" and "-". */
+function typedKey(event: KeyStroke): string | null {
+  if (event.code === 'NumpadAdd') return '=';
+  if (event.code === 'NumpadSubtract') return '-';
+  const { key } = event;
+  if (key === '+') return '=';
+  if (isLatinCharacter(key)) return key.toLowerCase();
+  if (key.length > 1 && /^[A-Z][A-Za-z0-9]+$/.test(key) && key !== 'Dead' && key !== 'Unidentified') return key;
+  return null;
+}
+
+/**
+ * Whether the stroke runs the accelerator. Keys are matched by the character they type, as desktop
+ * menus do, so Ctrl+Z is the key that types "z" on any layout; only where the layout types no Latin
+ * character (Cyrillic, a dead key, Option's special characters, AZERTY's unshifted digits) the
+ * physical key decides.
+ */
 export function matchesAccelerator(accelerator: string, event: KeyStroke): boolean {
   const stroke = parseAccelerator(accelerator);
   if (!stroke) return false;
-  const code = event.code === 'NumpadAdd' ? 'Equal' : event.code === 'NumpadSubtract' ? 'Minus' : event.code;
+  const typed = typedKey(event);
+  const sameKey = typed !== null ? typed === stroke.key : event.code === stroke.code;
   return (
-    stroke.code === code &&
+    sameKey &&
     stroke.ctrlKey === event.ctrlKey &&
     stroke.shiftKey === event.shiftKey &&
     stroke.altKey === event.altKey &&

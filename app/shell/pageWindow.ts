@@ -5,7 +5,7 @@ import type { CDPSession, Page } from 'playwright-core';
 import { decodeMessage, encodeMessage } from './bridgeCodec.ts';
 import { BRIDGE_BINDING, BRIDGE_DELIVER, BRIDGE_WORLD, bridgeScript } from './bridgeScript.ts';
 import type { FromChild, ToChild } from './ipc.ts';
-import { answerInvoke, nullForAbsent } from './ipc.ts';
+import { answerInvoke, MAX_HELD_MESSAGES, nullForAbsent } from './ipc.ts';
 import { RestartBackoff, type RestartBackoffOptions } from './restartBackoff.ts';
 
 export interface PageWindowOptions extends RestartBackoffOptions {
@@ -14,7 +14,10 @@ export interface PageWindowOptions extends RestartBackoffOptions {
   url: string;
   onSend(channel: string, args: unknown[]): void;
   onInvoke(request: string, args: unknown[]): Promise<unknown>;
+  /** A message that cannot be delivered: the window has given up, or too many wait. */
+  onUndeliverable?(message: ToChild): void;
 }
+
 
 interface ExecutionContext {
   id: number;
@@ -31,20 +34,23 @@ type WindowState = 'normal' | 'minimized' | 'maximized' | 'fullscreen';
  */
 export class PageWindow extends EventEmitter {
   private ready = false;
-  private buffer: string[] = [];
+  private buffer: ToChild[] = [];
   private trustedContexts = new Set<number>();
   private contextId: number | null = null;
   private mainFrameId = '';
   private readonly backoff: RestartBackoff;
   private restartTimer: NodeJS.Timeout | null = null;
   private watchdog: NodeJS.Timeout | null = null;
+  private watchdogTiming: { intervalMs: number; timeoutMs: number } | null = null;
   private unresponsive = false;
   private closed = false;
+  /** The page cannot come back (it crashed too often, or its browser could not be started again). */
+  private givenUp = false;
 
   private constructor(
     readonly name: string,
-    readonly page: Page,
-    readonly cdp: CDPSession,
+    private currentPage: Page,
+    private currentCdp: CDPSession,
     private readonly options: PageWindowOptions,
   ) {
     super();
@@ -63,12 +69,50 @@ export class PageWindow extends EventEmitter {
     return this.ready;
   }
 
+  /** The window's page; a new one after its browser was started again. */
+  get page(): Page {
+    return this.currentPage;
+  }
+
+  get cdp(): CDPSession {
+    return this.currentCdp;
+  }
+
+  /**
+   * Takes a page of a new browser after the old one went away: the bridge is installed on it and
+   * the window's page loaded, and what waited meanwhile is delivered once it is ready.
+   */
+  async reattach(page: Page): Promise<void> {
+    this.currentPage = page;
+    this.currentCdp = await page.context().newCDPSession(page);
+    this.closed = false;
+    this.givenUp = false;
+    this.trustedContexts.clear();
+    this.unload();
+    await this.install();
+    await this.load();
+    if (this.watchdogTiming) this.startWatchdog(this.watchdogTiming.intervalMs, this.watchdogTiming.timeoutMs);
+  }
+
+  /** Forgets what waits for the page, after what was sent to it before was lost (it crashed or went away). */
+  discardHeld(): void {
+    this.buffer = [];
+  }
+
+  /** The page will not come back: what waits for it, and whatever is sent to it later, fails. */
+  giveUp(): void {
+    this.givenUp = true;
+    const held = this.buffer;
+    this.buffer = [];
+    for (const message of held) this.options.onUndeliverable?.(message);
+  }
+
   get isClosed(): boolean {
     return this.closed;
   }
 
   private async install(): Promise<void> {
-    const { cdp, options } = this;
+    const { cdp, options, page } = this;
     cdp.on('Runtime.executionContextCreated', ({ context }: { context: ExecutionContext }) => {
       if (context.name === BRIDGE_WORLD && context.origin === options.origin && context.auxData?.frameId === this.mainFrameId) {
         this.trustedContexts.add(context.id);
@@ -86,8 +130,9 @@ export class PageWindow extends EventEmitter {
       if (event.name !== BRIDGE_BINDING || !this.trustedContexts.has(event.executionContextId)) return;
       this.onPageMessage(event.executionContextId, event.payload);
     });
-    this.page.on('crash', () => this.onCrash());
-    this.page.on('close', () => {
+    page.on('crash', () => this.onCrash());
+    page.on('close', () => {
+      if (page !== this.currentPage) return;
       this.closed = true;
       this.unload();
       this.stopWatchdog();
@@ -131,6 +176,7 @@ export class PageWindow extends EventEmitter {
   /** Starts the page afresh: its queues and timers start empty. */
   reload(): void {
     this.buffer = [];
+    this.givenUp = false;
     this.backoff.reset();
     // a reload while a crash restart waits must not load the page twice
     if (this.restartTimer) clearTimeout(this.restartTimer);
@@ -151,9 +197,9 @@ export class PageWindow extends EventEmitter {
   }
 
   private post(message: ToChild): void {
-    const text = encodeMessage(message);
-    if (this.ready && this.contextId !== null) this.deliver(this.contextId, text);
-    else this.buffer.push(text);
+    if (this.ready && this.contextId !== null) this.deliver(this.contextId, encodeMessage(message));
+    else if (this.givenUp || this.buffer.length >= MAX_HELD_MESSAGES) this.options.onUndeliverable?.(message);
+    else this.buffer.push(message);
   }
 
   private deliver(contextId: number, text: string): void {
@@ -176,7 +222,7 @@ export class PageWindow extends EventEmitter {
         this.ready = true;
         const held = this.buffer;
         this.buffer = [];
-        for (const text of held) this.deliver(contextId, text);
+        for (const m of held) this.deliver(contextId, encodeMessage(m));
         this.emit('ready');
         break;
       }
@@ -208,6 +254,7 @@ export class PageWindow extends EventEmitter {
     const restart = this.backoff.next();
     if (!restart) {
       this.emit('gave-up', this.backoff.attempts);
+      this.giveUp();
       return;
     }
     this.emit('restart', restart.attempt, restart.delayMs);
@@ -217,6 +264,7 @@ export class PageWindow extends EventEmitter {
 
   /** Asks the page every `intervalMs`; no answer within `timeoutMs` marks the window unresponsive. */
   startWatchdog(intervalMs = 5000, timeoutMs = 10_000): void {
+    this.watchdogTiming = { intervalMs, timeoutMs };
     this.stopWatchdog();
     let askedAt: number | null = null;
     this.watchdog = setInterval(() => {

@@ -32,6 +32,15 @@ export function ensureDirectoryExistence(path: string, isDirectory?: Maybe<boole
   mkdirSync((isDirectory ?? true) ? path : dirname(path), { recursive: true });
 }
 
+/** Makes an output folder (the desktop may be missing) with its parents; the error names the folder. */
+export function makeOutputFolder(folder: string): void {
+  try {
+    ensureDirectoryExistence(folder);
+  } catch (error) {
+    throw new Error(`The output folder could not be created: ${folder} (${error instanceof Error ? error.message : String(error)})`);
+  }
+}
+
 /**
  * The output path of a sheet or frame image. Unless overwriting, a taken name is numbered
  * " edit 1" … " edit 999"; when all of them are taken too it throws, so the caller reports

@@ -4,6 +4,7 @@ import { withExtraArgument, type ThunkDispatch } from 'redux-thunk';
 import { rootReducer, type RootState, type StartingState } from '../reducers/index.ts';
 import { STATEID } from '../utils/constants.ts';
 import log from '../utils/log.ts';
+import { flushPendingEdits } from '../utils/pendingEdits.ts';
 import {
   pageBootData,
   readStoredState,
@@ -34,8 +35,9 @@ const noHost: StoreHost = {
 let activeSaver: Saver | undefined;
 let storedStateProblem: Promise<string | undefined> = Promise.resolve(undefined);
 
-/** Writes the pending save now (quit, reload); resolves when the last write is done. */
+/** Writes the pending save now (quit, reload), held-back edits included; resolves when the last write is done. */
 export function flushPendingSave(): Promise<void> {
+  flushPendingEdits();
   return activeSaver?.flush() ?? Promise.resolve();
 }
 

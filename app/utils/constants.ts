@@ -57,6 +57,8 @@ export const VideoCaptureProperties = Object.freeze({
   CAP_PROP_SETTINGS: 37,
   CAP_PROP_BUFFERSIZE: 38,
   CAP_PROP_AUTOFOCUS: 39,
+  CAP_PROP_SAR_NUM: 40,
+  CAP_PROP_SAR_DEN: 41,
 } as const);
 
 export const ImwriteFlags = Object.freeze({
@@ -400,8 +402,14 @@ export const FACE_UNIQUENESS_THRESHOLD = 0.6;
 /** Frame rate assumed wherever a movie's rate is missing (also 0 or not a number). */
 export const DEFAULT_FPS = 25;
 
-// Web endpoints: paths on the maker's web site, whose host is a setting of the update check.
+// Web endpoints: paths on the maker's web site. Its address is a setting (REELQUILT_WEBSITE).
 
+export const DEFAULT_WEBSITE_URL = 'https://reelquilt.app';
 export const URL_REST_API_CHECK_FOR_UPDATES = '/wp-json/wp/v2/pages/114';
 export const URL_CHANGE_LOG = '/download/';
 export const URL_FEEDBACK_FORM = '/contact-us-from-reelquilt-app';
+/** How long the update check waits for the release record. */
+export const UPDATE_CHECK_TIMEOUT_MS = 30_000;
+export const SUPPORT_EMAIL_ADDRESS = 'support@reelquilt.app';
+/** The one message the feedback page may send to the window. */
+export const FEEDBACK_SENT_CHANNEL = 'wpcf7mailsent';

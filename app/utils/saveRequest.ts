@@ -26,6 +26,9 @@ import type {
 
 export type SheetElementId = 'ThumbGrid' | 'SceneGrid';
 
+/** How a frame file's write ended, as the message the main window gets for it, name first. */
+export type SaveReport = ['received-saved-file', string | null, string, true] | ['received-saved-file-error', string];
+
 /** One sheet to save, built fresh for every request; it arrives as a copy through the relay. */
 export interface SentData {
   /** the page element the export window rasterises */

@@ -407,6 +407,8 @@ export interface FrameNumberAndColorItem {
   fileId: string;
   sheetId: string;
   thumbId: string;
+  /** the frame the capture was asked for: a thumb re-pointed since then keeps its own */
+  frameId?: string;
   /** the frame actually read */
   frameNumber: number;
   /** (0, 0, 0) for an unreadable frame */

@@ -128,9 +128,15 @@ export function getThumbInfoValue(type: Maybe<string>, frames: Maybe<number>, fp
   return undefined;
 }
 
-/** Four characters, one per byte, lowest byte first. */
+/** A codec tag as shown to the user, without blanks or NULs at its end; nothing unless the rest is printable (a WebM movie's tag is four NULs). */
+export const readableCodec = (tag: Maybe<string>): string => {
+  const trimmed = (tag ?? '').replace(/[ \0]+$/, '');
+  return /^[\x21-\x7e][\x20-\x7e]*$/.test(trimmed) ? trimmed : '';
+};
+
+/** Four characters, one per byte, lowest byte first; nothing when they are not readable. */
 export function fourccToString(fourcc: number): string {
-  return String.fromCharCode(fourcc & 255, (fourcc >> 8) & 255, (fourcc >> 16) & 255, (fourcc >>> 24) & 255);
+  return readableCodec(String.fromCharCode(fourcc & 255, (fourcc >> 8) & 255, (fourcc >> 16) & 255, (fourcc >>> 24) & 255));
 }
 
 // Texts.
@@ -184,6 +190,34 @@ export function getMimeType(outputFormat: Maybe<string>): string {
 }
 
 /** Scan table of a movie; nothing for an absent identifier or one that could break out of a quoted name. */
+// The browser types a file by its name and knows many movie extensions only in lower case
+// (a camera's "CLIP.AVI" arrives without a type): those get the type their lower-case name has.
+const VIDEO_TYPE_OF_EXTENSION: Readonly<Record<string, string>> = Object.freeze({
+  '3gp': 'video/3gpp',
+  avi: 'video/x-msvideo',
+  flv: 'video/x-flv',
+  m2ts: 'video/mp2t',
+  m4v: 'video/mp4',
+  mkv: 'video/x-matroska',
+  mov: 'video/quicktime',
+  mp4: 'video/mp4',
+  mpeg: 'video/mpeg',
+  mpg: 'video/mpeg',
+  mts: 'video/mp2t',
+  mxf: 'application/mxf',
+  ogv: 'video/ogg',
+  ts: 'video/mp2t',
+  webm: 'video/webm',
+  wmv: 'video/x-ms-wmv',
+});
+
+/** The file's MIME type as the browser gives it, or, when it gives none, by its extension in any case. */
+export function fileTypeOf(file: { name: string; type: string }): string {
+  if (file.type) return file.type;
+  const dot = file.name.lastIndexOf('.');
+  return dot < 0 ? '' : (VIDEO_TYPE_OF_EXTENSION[file.name.slice(dot + 1).toLowerCase()] ?? '');
+}
+
 export function getFrameScanTableName(fileId: Maybe<string>): string | undefined {
   if (!fileId || !/^[0-9A-Za-z-]+$/.test(fileId)) return undefined;
   return `frameScan_${fileId.replace(/-/g, '_')}`;
@@ -249,6 +283,13 @@ export function folderOfPath(path: string): string {
   const at = lastSeparator(path);
   return at <= 0 ? path.slice(0, at + 1) : path.slice(0, at);
 }
+
+/** The header's folder line: the path before its last "/" and that "/"; "/" alone without one, nothing for no path. */
+export const headerFolderLine = (filePath: string): string => {
+  if (!filePath) return '';
+  const at = filePath.lastIndexOf('/');
+  return at < 0 ? '/' : filePath.slice(0, at + 1);
+};
 
 export function joinPath(folder: string, name: string): string {
   const separator = folder.includes('\\') && !folder.includes('/') ? '\\' : '/';

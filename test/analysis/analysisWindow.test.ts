@@ -7,6 +7,7 @@ import { getFrameScanByFileId, getFrameScanCount } from '../../app/storage/db.ts
 import type { FrameNumberAndColorItem, ImageQueueItem, ScenePreviewItem, SheetsByFileId } from '../../app/utils/types.ts';
 import { decodeFrameNumber } from '../fixtures/frameCode.ts';
 import {
+  anamorphicMovie,
   cutsMovie,
   fadeMovie,
   frameNumberMovie,
@@ -81,14 +82,17 @@ describe('probe', () => {
     ['long key-frame interval', longGopMovie, [300, 320, 180, 25, 'avc1']],
     ['rotated (as read)', rotatedMovie, [50, 180, 320, 25, 'avc1']],
     ['cut short, index first', truncatedMovie, [200, 320, 180, 25, 'avc1']],
-    ['the real clip', async () => ({ path: REAL_CLIP }), [720, 1280, 720, 24, '\0\0\0\0']],
+    // a WebM movie has no codec tag: nothing instead of four NULs
+    ['the real clip', async () => ({ path: REAL_CLIP }), [720, 1280, 720, 24, '']],
+    ['anamorphic', anamorphicMovie, [50, 704, 576, 25, 'avc1'], 16 / 11],
     // counted from its frame index; OpenCV counts 333 from its duration
     ['dropped frames', droppedFramesMovie, [300, 320, 180, 25, 'h264']],
-  ])('details of the %s movie', async (_, movie, details) => {
+  ])('details of the %s movie', async (_, movie, details, sampleAspectRatio = 1) => {
     const fileId = newFileId();
     const { path } = await movie();
     const { end } = await ask('send-get-file-details', [fileId, path, 'poster', null, true], named('receive-get-file-details', fileId));
-    expect(end.args).toEqual([fileId, path, 'poster', ...details, false, true]);
+    expect(end.args.slice(0, -1)).toEqual([fileId, path, 'poster', ...details, false, true]);
+    expect(end.args.at(-1)).toBeCloseTo(sampleAspectRatio, 9);
   });
 
   it.each([

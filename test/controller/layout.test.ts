@@ -31,9 +31,9 @@ const area = (width: number, height: number) => ({ width, height });
 describe('the container the sheet is fitted into', () => {
   it.each([
     ['without a movie', false, [], [1066, 598]],
-    ['with a movie', true, [], [1366, 698]],
-    ['with a movie and the movie list', true, [showMovielist()], [1016, 698]],
-    ['with a movie and both side panels', true, [showMovielist(), showSettings()], [666, 698]],
+    ['with a movie: less the floating menu bar and the grid margin', true, [], [1356, 670]],
+    ['with a movie and the movie list', true, [showMovielist()], [1006, 670]],
+    ['with a movie and both side panels', true, [showMovielist(), showSettings()], [656, 670]],
     ['without a movie and with the settings panel', false, [showSettings()], [716, 598]],
   ] as const)('is the content area less the side panels %s', async (_case, withMovie, panels, [width, height]) => {
     const ctx = await controllerOf({ withMovie });
@@ -54,7 +54,7 @@ describe('the container the sheet is fitted into', () => {
     const layout = ctx.cell.get().scaleValueObject;
     updatecontainerWidthAndHeight(ctx, area(1000 + dx, 600 + dy));
     const { containerWidth, containerHeight, scaleValueObject } = ctx.cell.get();
-    expect([containerWidth, containerHeight]).toEqual(changes ? [1000 + dx, 600 + dy] : [1000, 600]);
+    expect([containerWidth, containerHeight]).toEqual(changes ? [990 + dx, 572 + dy] : [990, 572]);
     expect(scaleValueObject === layout).toBe(!changes);
   });
 
@@ -64,7 +64,7 @@ describe('the container the sheet is fitted into', () => {
     updatecontainerWidthAndHeight(ctx, area(1366, 698));
     ctx.dispatch(hideMovielist());
     updatecontainerWidthAndHeight(ctx, area(1366, 698));
-    expect(ctx.cell.get().containerWidth).toBe(1366);
+    expect(ctx.cell.get().containerWidth).toBe(1356);
   });
 
   it('keeps its size when the area cannot be measured', async () => {

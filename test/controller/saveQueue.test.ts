@@ -7,6 +7,7 @@ import {
   nextThumbsItem,
   progressOf,
   queueSheetsToPrint,
+  savedWhereText,
   summaryOf,
   withStatusChanges,
   type SaveItem,
@@ -112,5 +113,16 @@ describe('the summary at the end of a run', () => {
 
   it('is nothing when every sheet was saved', () => {
     expect(summaryOf(items('done', 'undefined'), files, sheets)).toBeUndefined();
+  });
+});
+
+describe('where a save put its files', () => {
+  it.each([
+    ['nothing written', [], undefined],
+    ['one sheet: its file', ['/out/a.png'], 'ReelQuilt saved: /out/a.png'],
+    ['sheets in one folder: the folder', ['/out/a.png', '/out/b.png'], '2 ReelQuilts saved into /out'],
+    ['sheets beside their movies: every folder', ['/m1/a.png', '/m2/b.png', '/m1/c.png'], '3 ReelQuilts saved into 2 folders: /m1, /m2'],
+  ])('%s', (_, paths, expected) => {
+    expect(savedWhereText(paths)).toBe(expected);
   });
 });

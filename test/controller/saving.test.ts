@@ -1,7 +1,16 @@
 // Saving one sheet and every sheet, on the real store: the requests sent to the export window, the
 // reports matched to them by sheet, and a save-all run that ends whatever goes wrong.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { addIntervalSheet, addMoviesToList, setCurrentFileId, setCurrentSheetId, updateFileDetails, updateSheetType } from '../../app/actions/index.ts';
+import {
+  addIntervalSheet,
+  addMoviesToList,
+  dispatchAsOneUndoStep,
+  setCurrentFileId,
+  setCurrentSheetId,
+  undo,
+  updateFileDetails,
+  updateSheetType,
+} from '../../app/actions/index.ts';
 import type { ControllerContext } from '../../app/containers/controller/context.ts';
 import { initialControllerState, StateCell } from '../../app/containers/controller/controllerState.ts';
 import { SheetSaver, TO_EXPORT_WINDOW } from '../../app/containers/controller/saving.ts';
@@ -75,10 +84,12 @@ describe('saving the current sheet', () => {
     const { fileId, sheetIds } = await addMovie(r, 'a.mp4', 1);
     r.ctx.dispatch(setCurrentFileId(fileId));
     r.ctx.dispatch(setCurrentSheetId(sheetIds[0]));
+    const info = vi.spyOn(log, 'info');
     r.saver.onSaveReelQuilt();
     expect(saveRequests(r.sent).map((data) => [data.sheetId, data.elementId, data.scenes])).toEqual([[sheetIds[0], 'ThumbGrid', undefined]]);
     expect(r.ctx.cell.get().savingReelQuilt).toBe(true);
     r.saver.onSavedFile(sheetIds[0], '/out/a.png', null);
+    expect(info).toHaveBeenCalledWith('mainThread | ReelQuilt saved: /out/a.png');
     vi.advanceTimersByTime(999);
     expect(r.ctx.cell.get().savingReelQuilt).toBe(true);
     vi.advanceTimersByTime(1);
@@ -125,8 +136,10 @@ describe('a save-all run', () => {
     r.saver.onSavedFileError('ReelQuilt could not be saved: the movie could not be opened: /movies/b.mp4', movies[1].sheetIds[0]);
     r.saver.pump();
     expect(statuses(r.ctx)).toEqual(['done', 'failed', 'printing']);
+    const info = vi.spyOn(log, 'info');
     r.saver.onSavedFile(movies[2].sheetIds[0], '/out/c.png', null);
     expect(r.ctx.cell.get().savingAllReelQuilts).toBe(false);
+    expect(info).toHaveBeenCalledWith('mainThread | 2 ReelQuilts saved into /out');
     expect(warn).toHaveBeenCalledWith(
       expect.stringContaining('Saved 2 of 3 ReelQuilts. Not saved:\nb.mp4 – ReelQuilt: ReelQuilt could not be saved: the movie could not be opened'),
     );
@@ -231,5 +244,21 @@ describe('a save-all run', () => {
     r.saver.onSavedFileError('Frame is empty', null);
     expect(statuses(r.ctx)).toEqual(['printing']);
     expect(r.ctx.cell.get().savingAllReelQuilts).toBe(true);
+  });
+});
+
+describe('the scenes of a finished interval capture', () => {
+  it('join the undo step of the command that asked for the frames', async () => {
+    const r = rig();
+    const { fileId, sheetIds } = await addMovie(r, 'a.mp4', 1);
+    const sheet = () => r.ctx.view().sheetsByFileId[fileId][sheetIds[0]];
+    r.ctx.dispatch({ type: '@@redux-undo/CLEAR_HISTORY' });
+    const file = r.ctx.view().files[0];
+    await dispatchAsOneUndoStep(r.ctx.dispatch)(addIntervalSheet(file, sheetIds[0], 3, 10, 90, 64, true));
+    r.saver.onFinishedGettingThumbs(fileId, sheetIds[0]);
+    expect(sheet().sceneArray).toHaveLength(3);
+    r.ctx.dispatch(undo());
+    expect(sheet().thumbsArray!.map((thumb) => thumb.frameNumber)).toEqual([0, 99]);
+    expect(sheet().sceneArray).toBeUndefined();
   });
 });

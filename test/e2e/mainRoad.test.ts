@@ -117,7 +117,8 @@ describe('the main road', () => {
     let present = await storedWhen((p) => movieAt(p, second)?.fadeOutPoint !== undefined, 'the second movie probed');
     const movie = movieAt(present, second)!;
     expect(present.sheetsByFileId[movie.id]).toBeUndefined();
-    await page.locator(`[data-movie-id="${movie.id}"] button`).first().click();
+    // the poster, at the entry's top left
+    await page.locator(`[data-movie-id="${movie.id}"]`).click({ position: { x: 30, y: 30 } });
     present = await storedWhen((p) => p.settings.currentFileId === movie.id && !!p.sheetsByFileId[movie.id], 'the second sheet');
     await expectSheetOfMovie(page, present, movie);
   });

@@ -2,7 +2,7 @@
 // main window through the relay, the sheet is rendered in the headless Chromium page, rasterised,
 // written, and reported back; the written files are read back with OpenCV and the PNG chunk reader.
 import cv, { type Mat } from '@u4/opencv4nodejs';
-import { copyFileSync, existsSync, mkdirSync, readdirSync, readFileSync, symlinkSync } from 'node:fs';
+import { copyFileSync, existsSync, mkdirSync, readdirSync, readFileSync, symlinkSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import extractChunks from 'png-chunks-extract';
 import { decode as decodeTextChunk } from 'png-chunk-text';
@@ -170,20 +170,28 @@ describe('a grid sheet saved by the export window', () => {
   });
 
   it.each([
-    ['refused, nothing written, without per-thumb images', false],
-    ['written, the per-thumb folder making it, with them', true],
-  ])('into a folder that does not exist is %s', async (_, individual) => {
+    ['without per-thumb images', false],
+    ['with per-thumb images', true],
+  ])('into a folder that does not exist makes the folder and writes the sheet, %s', async (_, individual) => {
     const { sentData, out } = request({ frames: spread(2), settings: { defaultSaveOptionIncludeIndividual: individual } });
     const missing = join(out, 'not', 'there');
     sentData.settings.defaultOutputPath = missing;
     await send(sentData);
     const report = await reportOf(sentData.sheetId);
-    if (individual) expect(report.args).toEqual([sentData.sheetId, join(missing, 'Über die Brücke (1).mp4-Sheet 1.png')]);
-    else {
-      expect(report.name).toBe('received-saved-file-error');
-      expect(report.args[0]).toContain('ENOENT');
-      expect(readdirSync(out)).toEqual([]);
-    }
+    expect(report.args).toEqual([sentData.sheetId, join(missing, 'Über die Brücke (1).mp4-Sheet 1.png')]);
+    expect(readdirSync(missing)).toContain('Über die Brücke (1).mp4-Sheet 1.png');
+  });
+
+  it('into a folder that cannot be made is refused, naming the folder', async () => {
+    const { sentData, out } = request({ frames: spread(2) });
+    writeFileSync(join(out, 'a file'), 'in the way');
+    const blocked = join(out, 'a file', 'sub');
+    sentData.settings.defaultOutputPath = blocked;
+    await send(sentData);
+    const report = await reportOf(sentData.sheetId);
+    expect(report.name).toBe('received-saved-file-error');
+    expect(report.args[0]).toContain(`The output folder could not be created: ${blocked}`);
+    expect(readdirSync(out)).toEqual(['a file']);
   });
 
   it('with per-thumb images writes each thumb beside it, two thumbs of one frame under two names', async () => {

@@ -66,7 +66,9 @@ async function exportSheet(t: TestApp, sheetId: string, kind: 'JSON' | 'EDL', to
   // the movie list slides in from the left
   if (((await sheetEntry.boundingBox())?.x ?? -1) < 0) await page.getByTestId('left-handle').click();
   await waitUntil(async () => ((await sheetEntry.boundingBox())?.x ?? -1) >= 0, 5000, 'the movie list');
-  await sheetEntry.locator('..').getByRole('button', { name: 'Sheet options' }).click();
+  // the entry's menu button shows under the pointer
+  await sheetEntry.hover();
+  await sheetEntry.getByRole('button', { name: 'Sheet options' }).click();
   await page.getByRole('menuitem', { name: `Export ${kind}` }).click();
   // the file exists before its text is in it
   await waitUntil(() => existsSync(to) && statSync(to).size > 0, 10_000, `the export ${to}`);

@@ -10,6 +10,7 @@ import { relayChannel } from '../../app/utils/messaging.ts';
 import {
   barePages,
   clearInbox,
+  installPageSide,
   invokeFromPage,
   received,
   sendFromPage,
@@ -119,9 +120,18 @@ describe('a running application', () => {
         file: () => [join(out, 'replace.jpg'), 'new'],
       },
       {
-        what: 'names a missing folder as the cause',
+        what: 'makes a missing folder',
         request: () => ['send-save-file', 'frame4', join(out, 'nope', 'x.jpg'), Buffer.from('x')],
-        reply: () => ['received-saved-file-error', `The folder to save into does not exist: ${join(out, 'nope', 'x.jpg')}`],
+        reply: () => ['received-saved-file', 'frame4', join(out, 'nope', 'x.jpg'), true],
+        file: () => [join(out, 'nope', 'x.jpg'), 'x'],
+      },
+      {
+        what: 'names a folder that cannot be made',
+        request: () => ['send-save-file', 'frame6', join(out, 'a.json', 'x.jpg'), Buffer.from('x')],
+        reply: () => [
+          'received-saved-file-error',
+          `The output folder could not be created: ${join(out, 'a.json')} (EEXIST: file already exists, mkdir '${join(out, 'a.json')}')`,
+        ],
       },
       {
         what: 'refuses a relative path',
@@ -152,6 +162,7 @@ describe('a running application', () => {
     });
 
     it('reveals a file in its folder, opens a folder, and refuses a missing path', async () => {
+      await clearInbox(t.app.mainPage);
       const bin = join(t.dataFolder, 'bin');
       const calls = join(t.dataFolder, 'opener-calls.txt');
       mkdirSync(bin, { recursive: true });
@@ -173,6 +184,9 @@ describe('a running application', () => {
         expect(lines.filter((l) => l.startsWith('dbus-send'))).toHaveLength(1);
         expect(lines[0]).toContain(`file://${file}`);
         await waitUntil(() => mainLog(t).includes(`Cannot show a path that does not exist: ${join(out, 'missing.json')}`), 5000, 'the refusal');
+        // and the user is told, with the path
+        const notices = await waitForMessages(t.app.mainPage, 'progressMessage');
+        expect(notices.map((m) => m.args)).toContainEqual(['error', `Cannot show a path that does not exist: ${join(out, 'missing.json')}`, 5000]);
       } finally {
         process.env.PATH = path;
       }
@@ -420,6 +434,35 @@ describe('windows that keep crashing', () => {
       false,
     ]);
     expect(mainLog(t)).toContain('mainThread | opencvWorkerWindow restarts in 500 ms (attempt 2 in a row)');
+  });
+
+  it('fails a request for a window that gave up, with a notice, instead of holding it', async () => {
+    await clearInbox(t.app.mainPage);
+    await sendFromPage(t.app.mainPage, relayChannel('mainWindow', 'opencvWorkerWindow'), 'send-get-file-details', 'movie', '/m/a.mp4');
+    const [notice] = await waitForMessages(t.app.mainPage, 'progressMessage');
+    expect(notice.args).toEqual([
+      'error',
+      'opencvWorkerWindow is not running: "send-get-file-details" was not carried out. Please reload or restart ReelQuilt.',
+      false,
+      'not-running-opencvWorkerWindow',
+    ]);
+  });
+
+  it('starts the export window in a new browser when its browser dies', async () => {
+    const { workerWindow } = t.app.windows;
+    const session = await t.app.exportPage.context().browser()!.newBrowserCDPSession();
+    const gone = new Promise((r) => workerWindow.once('close', r));
+    await session.send('Browser.crash' as never).catch(() => undefined);
+    await gone;
+    await workerWindow.whenReady(20_000);
+    expect(await t.app.exportPage.title()).toBe('ReelQuilt_worker');
+    await installPageSide(t.app.exportPage);
+    await setReply(t.app.exportPage, 'test-echo', `(m) => [['message-from-workerWindow-to-mainWindow', 'test-echo-reply', ...m.args]]`);
+    await clearInbox(t.app.mainPage);
+    await sendFromPage(t.app.mainPage, relayChannel('mainWindow', 'workerWindow'), 'test-echo', 'after the new browser');
+    expect((await waitForMessages(t.app.mainPage, 'test-echo-reply'))[0].args).toEqual(['after the new browser']);
+    expect(mainLog(t)).toContain('mainThread | workerWindow runs in a new browser (attempt 1)');
+
   });
 
   it('reloads a crashed page', async () => {

@@ -8,7 +8,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { getOutputFilePath, writeNewImageFile } from '../../app/export/imageFiles.ts';
 import { getBase64Object } from '../../app/analysis/readFrames.ts';
-import { FRAME_IS_EMPTY, saveThumb, saveThumbs, type SaveReport } from '../../app/export/saveThumb.ts';
+import { FRAME_IS_EMPTY, saveThumb, saveThumbs } from '../../app/export/saveThumb.ts';
+import type { SaveReport } from '../../app/utils/saveRequest.ts';
 import type { TransformObject } from '../../app/utils/types.ts';
 import { decodeFrameNumber, type Rotation } from '../fixtures/frameCode.ts';
 import { frameNumberMovie, notAMovie, type MovieFixture } from '../fixtures/movies.ts';

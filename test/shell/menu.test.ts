@@ -153,24 +153,19 @@ describe('MenuBuilder', () => {
 });
 
 describe('accelerators', () => {
-  const stroke = (code: string, mods: Partial<Record<'ctrlKey' | 'shiftKey' | 'altKey' | 'metaKey', boolean>> = {}) => ({
-    code,
-    ctrlKey: false,
-    shiftKey: false,
-    altKey: false,
-    metaKey: false,
-    ...mods,
-  });
+  type Mods = Partial<Record<'ctrlKey' | 'shiftKey' | 'altKey' | 'metaKey', boolean>>;
+  /** A key stroke: the character typed, the physical key, the modifiers. */
+  const stroke = (key: string, code: string, mods: Mods = {}) => ({ key, code, ctrlKey: false, shiftKey: false, altKey: false, metaKey: false, ...mods });
 
   it.each([
-    ['Ctrl+Z', stroke('KeyZ', { ctrlKey: true })],
-    ['Shift+Alt+Ctrl+C', stroke('KeyC', { ctrlKey: true, shiftKey: true, altKey: true })],
-    ['Ctrl+Command+F', stroke('KeyF', { ctrlKey: true, metaKey: true })],
-    ['Command+=', stroke('Equal', { metaKey: true })],
-    ['Ctrl+-', stroke('Minus', { ctrlKey: true })],
-    ['Ctrl+0', stroke('Digit0', { ctrlKey: true })],
-    ['F11', stroke('F11')],
-    ['Ctrl++', stroke('Equal', { ctrlKey: true })],
+    ['Ctrl+Z', stroke('z', 'KeyZ', { ctrlKey: true })],
+    ['Shift+Alt+Ctrl+C', stroke('c', 'KeyC', { ctrlKey: true, shiftKey: true, altKey: true })],
+    ['Ctrl+Command+F', stroke('f', 'KeyF', { ctrlKey: true, metaKey: true })],
+    ['Command+=', stroke('=', 'Equal', { metaKey: true })],
+    ['Ctrl+-', stroke('-', 'Minus', { ctrlKey: true })],
+    ['Ctrl+0', stroke('0', 'Digit0', { ctrlKey: true })],
+    ['F11', stroke('F11', 'F11')],
+    ['Ctrl++', stroke('=', 'Equal', { ctrlKey: true })],
     ['Ctrl+Nonsense', null],
     ['Hyper+Z', null],
   ])('%s parses as %j', (accelerator, expected) => {
@@ -178,13 +173,22 @@ describe('accelerators', () => {
   });
 
   it.each([
-    ['linux', stroke('KeyR', { ctrlKey: true }), 'Reload application'],
-    ['linux', stroke('KeyR', { ctrlKey: true, altKey: true }), 'Reload Worker'],
-    ['linux', stroke('KeyZ', { ctrlKey: true, shiftKey: true }), 'Redo'],
-    ['linux', stroke('KeyZ', { metaKey: true }), null],
-    ['darwin', stroke('KeyZ', { metaKey: true }), 'Undo'],
-    ['darwin', stroke('KeyR', { ctrlKey: true, metaKey: true }), 'Reload mainWindow'],
-    ['linux', stroke('KeyQ', { ctrlKey: true }), null],
+    ['linux', stroke('r', 'KeyR', { ctrlKey: true }), 'Reload application'],
+    ['linux', stroke('r', 'KeyR', { ctrlKey: true, altKey: true }), 'Reload Worker'],
+    ['linux', stroke('Z', 'KeyZ', { ctrlKey: true, shiftKey: true }), 'Redo'],
+    ['linux', stroke('z', 'KeyZ', { metaKey: true }), null],
+    ['darwin', stroke('z', 'KeyZ', { metaKey: true }), 'Undo'],
+    ['darwin', stroke('r', 'KeyR', { ctrlKey: true, metaKey: true }), 'Reload mainWindow'],
+    ['linux', stroke('q', 'KeyQ', { ctrlKey: true }), null],
+    // AZERTY: "z" sits where QWERTY has "w", and "w" where it has "z"
+    ['linux', stroke('z', 'KeyW', { ctrlKey: true }), 'Undo'],
+    ['linux', stroke('w', 'KeyZ', { ctrlKey: true }), '&Close'],
+    // AZERTY's unshifted digit row types no digit; Cyrillic types no Latin letter: the physical key decides
+    ['linux', stroke('à', 'Digit0', { ctrlKey: true }), 'Fit ReelQuilt'],
+    ['linux', stroke('я', 'KeyZ', { ctrlKey: true }), 'Undo'],
+    // Option turns letters into other characters, or into a dead key
+    ['darwin', stroke('Dead', 'KeyI', { altKey: true, metaKey: true }), 'Toggle Developer Tools'],
+    ['linux', stroke('+', 'NumpadAdd', { ctrlKey: true }), 'Zoom In'],
   ] as const)('%s: %j runs %s', (platform, keys, label) => {
     expect(findAcceleratedItem(build(platform, true).menu.model, keys)?.label ?? null).toBe(label);
   });

@@ -69,6 +69,22 @@ describe('movie sizes after rotation and crop', () => {
   });
 });
 
+describe('an anamorphic movie at its probe', () => {
+  const probed = (sar?: number) => actions.updateFileDetails('m', 100, 704, 576, 25, 'avc1', sar);
+  it.each([
+    { name: 'square pixels: no aspect ratio of its own', movie: movieRecord('m', { transformObject: transform({}) }), sar: 1, aspect: null },
+    { name: 'no sample aspect ratio reported', movie: movieRecord('m', { transformObject: transform({}) }), sar: undefined, aspect: null },
+    { name: '16:11 pixels shown 16:9', movie: movieRecord('m', { transformObject: transform({}) }), sar: 16 / 11, aspect: 576 / 1024 },
+    { name: 'a movie record without a transform', movie: movieRecord('m'), sar: 16 / 11, aspect: 576 / 1024 },
+    { name: "the user's own aspect ratio wins", movie: movieRecord('m', { transformObject: transform({ aspectRatioInv: 0.75 }) }), sar: 16 / 11, aspect: 0.75 },
+    { name: "the user's own crop wins", movie: movieRecord('m', { transformObject: transform({ cropTop: 8 }) }), sar: 16 / 11, aspect: null },
+  ])('$name', ({ movie, sar, aspect }) => {
+    const [result] = filesAfter([movie], probed(sar));
+    expect(result.transformObject?.aspectRatioInv ?? null).toBe(aspect);
+    expect(result).toMatchObject({ originalWidth: 704, originalHeight: 576 });
+  });
+});
+
 describe('movie list', () => {
   const list = [movieRecord('a'), movieRecord('b')];
   it.each([

@@ -4,7 +4,7 @@ import * as actions from '../../app/actions/index.ts';
 import type { AppAction, AppThunk } from '../../app/actions/index.ts';
 import { configureStore, type AppStore } from '../../app/store/configureStore.ts';
 import { UNDO_STEPS_LIMIT } from '../../app/utils/constants.ts';
-import { movieRecord } from './storeFixtures.ts';
+import { movieRecord, openRealHost } from './storeFixtures.ts';
 
 const M = 'movie-1';
 const M2 = 'movie-2';
@@ -122,6 +122,7 @@ describe('worker reports are not undo steps', () => {
       holds: (s) => thumbs(s)[1].colorArray,
       expected: [9, 9, 9],
     },
+    { name: 'missing-movie marks', report: actions.updateFileMissingStatus(M2, true), holds: (s) => present(s).files[1].fileMissingStatus, expected: true },
   ];
 
   it.each(reports)('$name survive undoing the user edit before them', ({ report, holds, expected }) => {
@@ -143,14 +144,28 @@ describe('worker reports are not undo steps', () => {
 
   it('gives a capture reply only to the states in which the thumb shows the captured frame', () => {
     const repoint: AppAction = { type: 'CHANGE_THUMB', payload: { fileId: M, sheetId: S, thumbId: 'thumb-20', newFrameId: 'frame-99', newFrameNumber: 99 } };
-    const store = run(
-      storeWithSheet(),
-      repoint,
-      actions.updateFrameNumberAndColorArray([{ fileId: M, sheetId: S, thumbId: 'thumb-20', frameNumber: 98, colorArray: [1, 1, 1] }]),
-    );
-    expect(thumbs(store)[1]).toMatchObject({ frameId: 'frame-99', frameNumber: 98, colorArray: [1, 1, 1] });
-    run(store, actions.undo());
-    expect(thumbs(store)[1]).toEqual({ thumbId: 'thumb-20', frameId: 'frame-20', frameNumber: 20, fileId: M, index: 1, hidden: false });
+    const reply = (frameId: string, frameNumber: number) =>
+      actions.updateFrameNumberAndColorArray([{ fileId: M, sheetId: S, thumbId: 'thumb-20', frameId, frameNumber, colorArray: [1, 1, 1] }]);
+    const repointed = { thumbId: 'thumb-20', frameId: 'frame-99', frameNumber: 99, fileId: M, index: 1, hidden: false };
+    const before = { thumbId: 'thumb-20', frameId: 'frame-20', frameNumber: 20, fileId: M, index: 1, hidden: false };
+
+    // the late answer for the frame the thumb showed before it was re-pointed
+    const late = run(storeWithSheet(), repoint, reply('frame-20', 21));
+    expect(thumbs(late)[1]).toEqual(repointed);
+    run(late, actions.undo());
+    expect(thumbs(late)[1]).toEqual({ ...before, frameNumber: 21, colorArray: [1, 1, 1] });
+
+    // the answer for the frame it shows now
+    const current = run(storeWithSheet(), repoint, reply('frame-99', 98));
+    expect(thumbs(current)[1]).toEqual({ ...repointed, frameNumber: 98, colorArray: [1, 1, 1] });
+    run(current, actions.undo());
+    expect(thumbs(current)[1]).toEqual(before);
+  });
+
+  it('keeps missing-movie marks made at start out of the history: the first undo has nothing to undo', () => {
+    const store = run(storeWithSheet(), actions.updateFileMissingStatus(M, true), actions.undo());
+    expect(stepCount(store)).toBe(0);
+    expect(present(store).files[0].fileMissingStatus).toBe(true);
   });
 
   it('gives movie details only to the states in which the movie points at the same file', () => {
@@ -175,5 +190,41 @@ describe('worker reports are not undo steps', () => {
     expect(present(store).sheetsByFileId[M].scan).toBeUndefined();
     run(store, actions.redo());
     expect(present(store).sheetsByFileId[M].scan.sceneArray).toHaveLength(2);
+  });
+});
+
+describe('one user command is one undo step', () => {
+  const file = () => movieRecord(M, { frameCount: 720 });
+  const respread = (start: number, stop: number) => actions.addIntervalSheet(file(), S, 3, start, stop, 64, true);
+  const commands: Array<{ name: string; command: AppThunk<unknown> }> = [
+    { name: 'IN: a re-spread from a new in point', command: respread(20, 30) },
+    { name: 'OUT: a re-spread up to a new out point', command: respread(10, 20) },
+  ];
+
+  it.each(commands)('$name, with its lookup and capture request', async ({ command }) => {
+    const real = openRealHost();
+    try {
+      const store = configureStore(null, { host: real.host, saving: false });
+      run(store, { type: 'ADD_MOVIE_LIST_ITEMS', payload: [file()] }, addThumbs([10, 20, 30]), { type: '@@redux-undo/CLEAR_HISTORY' });
+      await actions.dispatchAsOneUndoStep(store.dispatch)(command);
+      expect(stepCount(store)).toBe(1);
+      expect(thumbs(store)).toHaveLength(3);
+      run(store, actions.undo());
+      expect(thumbs(store).map((t) => t.frameNumber)).toEqual([10, 20, 30]);
+    } finally {
+      real.close();
+    }
+  });
+
+  it('keeps two commands in a row two steps, also of one kind', () => {
+    const store = storeWithSheet();
+    const first = actions.dispatchAsOneUndoStep(store.dispatch);
+    const second = actions.dispatchAsOneUndoStep(store.dispatch);
+    first(actions.toggleThumb(M, S, 'thumb-10'));
+    first(actions.toggleThumb(M, S, 'thumb-20'));
+    second(actions.toggleThumb(M, S, 'thumb-30'));
+    expect(stepCount(store)).toBe(2);
+    run(store, actions.undo());
+    expect(thumbs(store).map((t) => t.hidden)).toEqual([true, true, false]);
   });
 });

@@ -9,8 +9,10 @@ import {
   ZOOM_SCALE,
 } from '../../app/utils/constants.ts';
 import {
+  fileTypeOf,
   formatBytes,
   fourccToString,
+  readableCodec,
   frameCountToMinutes,
   frameCountToSeconds,
   frameCountToTimeCode,
@@ -22,6 +24,7 @@ import {
   getReelQuiltColor,
   getSizeOfString,
   getThumbInfoValue,
+  headerFolderLine,
   limitFrameNumberWithinMovieRange,
   limitRange,
   mapRange,
@@ -155,6 +158,24 @@ describe('frames and time', () => {
     expect(fourccToString(875967048)).toBe('H264');
     expect(fourccToString(0x30385056)).toBe('VP80');
   });
+
+  it.each([
+    ['no tag (WebM)', 0, ''],
+    ['a tag ending in NULs', 0x00003856, 'V8'],
+    ['a NUL inside', 0x38005600, ''],
+    ['a control character', 0x3436320a, ''],
+    ['a tag padded with a blank', 0x20766d64, 'dmv'],
+  ])('fourccToString gives a readable codec or nothing: %s', (_, fourcc, expected) => {
+    expect(fourccToString(fourcc)).toBe(expected);
+  });
+
+  it.each([
+    ['\u0000\u0000\u0000\u0000', ''],
+    ['avc1', 'avc1'],
+    [undefined, ''],
+  ])('readableCodec(%j) is %j', (stored, expected) => {
+    expect(readableCodec(stored)).toBe(expected);
+  });
 });
 
 describe('texts', () => {
@@ -189,6 +210,15 @@ describe('texts', () => {
     ['NoExtensionButVeryLong', 5, 'NoExtensionButVeryLong'],
   ])('truncate(%s, %d) gives %s', (name, length, expected) => {
     expect(truncate(name, length)).toBe(expected);
+  });
+
+  it.each([
+    ['/home/user/Movies/a.mp4', '/home/user/Movies/'],
+    ['/a.mp4', '/'],
+    ['undefined', '/'],
+    ['', ''],
+  ])('headerFolderLine(%j) is %j', (path, expected) => {
+    expect(headerFolderLine(path)).toBe(expected);
   });
 
   it('truncatePath keeps short texts and cuts long ones in the middle', () => {
@@ -257,5 +287,19 @@ describe('constant tables', () => {
     expect([SCALE_VALUE_ARRAY[0], SCALE_VALUE_ARRAY[11]]).toEqual([0.25, 8]);
     expect(REELQUILT_WIDTH_HEIGHT).toHaveLength(16);
     expect(REELQUILT_WIDTH_HEIGHT.at(-1)).toBe(16384);
+  });
+});
+
+describe('fileTypeOf', () => {
+  it.each([
+    [{ name: 'clip.avi', type: 'video/x-msvideo' }, 'video/x-msvideo'],
+    [{ name: 'CLIP.AVI', type: '' }, 'video/x-msvideo'],
+    [{ name: 'Holiday.MTS', type: '' }, 'video/mp2t'],
+    [{ name: 'a.b.MoV', type: '' }, 'video/quicktime'],
+    [{ name: 'notes.TXT', type: '' }, ''],
+    [{ name: 'no-extension', type: '' }, ''],
+    [{ name: 'film.mp4', type: 'application/octet-stream' }, 'application/octet-stream'],
+  ])('%j has the type %j', (file, type) => {
+    expect(fileTypeOf(file)).toBe(type);
   });
 });

@@ -1,12 +1,18 @@
 // The grid sheet in the real Chromium: the container with its sortable grid, tiles and header,
 // bound to a real store, showing frames generated with OpenCV.
 import cv from '@u4/opencv4nodejs';
-import { mkdirSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { basename, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { Thumb_TRANSPARENT } from '../../app/components/Thumb_TRANSPARENT.ts';
+import { frameSavedText } from '../../app/containers/singleFrameSaver.ts';
+import '../../app/shell/hostExport.ts';
+import { invokeHostService, type HostContext } from '../../app/shell/hostServices.ts';
+import { frameNumberMovie } from '../fixtures/movies.ts';
 import { decodeFrameNumber, drawFrameCode, frameCodeLayout } from '../fixtures/frameCode.ts';
 import { openTestPage, type TestPage } from '../fixtures/testPage.ts';
 import type { Scenario } from './page/gridScenario.ts';
@@ -59,6 +65,8 @@ let testPage: TestPage;
 let page: Page;
 let objectUrlObjects: Record<string, string>;
 let base64Objects: Record<string, string>;
+/** What the host services sent the main window: window, name, arguments. */
+const hostMessages: unknown[][] = [];
 
 const scenario = (overrides: Partial<Scenario> = {}): Scenario => ({
   file: MOVIE,
@@ -94,6 +102,8 @@ beforeAll(async () => {
   base64Objects = Object.fromEntries(Object.entries(objectUrlObjects).map(([k, v]) => [k, v.slice(v.indexOf(',') + 1)]));
   testPage = await openTestPage(PAGE_ROOT);
   page = testPage.page;
+  const context = { sender: 'mainWindow', sendTo: (...message: unknown[]) => hostMessages.push(message) } as unknown as HostContext;
+  await page.exposeFunction('hostInvoke', (request: string, args: unknown[]) => invokeHostService(request, context, args));
   await page.waitForFunction(() => 'gridHarness' in window);
 });
 
@@ -235,14 +245,23 @@ describe('hover overlay', () => {
     expect((await overlay!.boundingBox())!.x).toBeCloseTo(left, 0);
   });
 
-  it('the tile button saves the frame into the movie folder under the default name', async () => {
-    await mount(scenario({ settings: { defaultSingleThumbName: '' }, defaultOutputPathFromMovie: true }));
+  it('the tile button saves its frame with the real saver, into an output folder it creates, and says where', async () => {
+    const movie = await frameNumberMovie();
+    const folder = join(mkdtempSync(join(tmpdir(), 'reelquilt-frame-save-')), 'not', 'there yet');
+    const file = { ...MOVIE, path: movie.path, name: basename(movie.path), frameCount: movie.frameCount, width: movie.width, height: movie.height, fps: movie.fps };
+    const thumbs = THUMBS.map((t, i) => ({ ...t, frameNumber: i * 20 }));
+    hostMessages.length = 0;
+    await mount(scenario({ file, thumbs, settings: { defaultSingleThumbName: '', defaultOutputPath: folder }, defaultOutputPathFromMovie: false }));
     await page.hover('[data-thumb-id="thumb-3"]');
     await page.click('[data-overlay-button="topRight"]');
-    const { savedFrames } = await page.evaluate(() => window.gridHarness.record());
-    expect(savedFrames).toEqual([
-      [MOVIE.path, null, MOVIE.name, 'ReelQuilt-1', 600, '[MN].[ME]-frame[FN]', 'frame-3', null, '/home/user/Movies/sintel', true, 'jpg', 95, 23.976],
-    ]);
+    await page.waitForFunction(() => window.gridHarness.record().notices.length > 0, null, { timeout: 20_000 });
+    const written = readdirSync(folder);
+    expect(written).toHaveLength(1);
+    const path = join(folder, written[0]);
+    expect(written[0]).toMatch(/-frame0*60\.jpg$/);
+    expect(decodeFrameNumber(readFileSync(path))).toBe(60);
+    expect((await page.evaluate(() => window.gridHarness.record())).notices).toEqual([['info', frameSavedText(path)]]);
+    expect(hostMessages).toEqual([['mainWindow', 'received-saved-file', 'frame-3', path, true]]);
   });
 });
 
@@ -260,7 +279,14 @@ describe('new in and out points', () => {
     await page.waitForFunction((n) => window.gridHarness.record().thumbs.length === n, frames.length);
     const { thumbs } = await page.evaluate(() => window.gridHarness.record());
     expect(thumbs.map((t) => t.frameNumber)).toEqual(frames);
-    if (file.frameCount) expect(thumbs.every((t) => !t.hidden)).toBe(true);
+    if (!file.frameCount) return;
+    expect(thumbs.every((t) => !t.hidden)).toBe(true);
+    // the re-spread is one undo step: one undo brings the sheet back as it was
+    await page.evaluate(() => window.gridHarness.undo());
+    const undone = (await page.evaluate(() => window.gridHarness.record())).thumbs;
+    expect(undone.map(({ thumbId, frameNumber, hidden }) => ({ thumbId, frameNumber, hidden }))).toEqual(
+      THUMBS.map(({ thumbId, frameNumber, hidden }) => ({ thumbId, frameNumber, hidden })),
+    );
   });
 
   it.each([
@@ -468,6 +494,26 @@ describe('sheet header', () => {
     const src = await page.$eval('[data-thumb-id="thumb-0"] img', (img) => (img as HTMLImageElement).src);
     expect(src.startsWith('data:image/jpeg;base64,')).toBe(true);
     expect(await paintedFrameNumber('thumb-0')).toBe(0);
+  });
+});
+
+describe('the frame-info label', () => {
+  it.each(['topLeft', 'topRight', 'bottomLeft', 'bottomRight'] as const)('in the %s corner lies inside the rounded corner', async (position) => {
+    await mount(scenario({ settings: { defaultThumbInfo: 'timecode', defaultFrameinfoPosition: position, defaultFrameinfoScale: 30 } }));
+    const { label, tile, radius } = await page.$eval('[data-thumb-id="thumb-0"]', (t) => {
+      const box = (e: Element) => {
+        const r = e.getBoundingClientRect();
+        return { left: r.left, top: r.top, right: r.right, bottom: r.bottom };
+      };
+      return { label: box(t.querySelector('[data-frame-info]')!), tile: box(t), radius: parseFloat(getComputedStyle(t).borderTopLeftRadius) };
+    });
+    expect(radius).toBeGreaterThan(4);
+    // the label's outer corner and the centre of the tile's corner rounding
+    const x = position.endsWith('Left') ? label.left : label.right;
+    const y = position.startsWith('top') ? label.top : label.bottom;
+    const cx = position.endsWith('Left') ? tile.left + radius : tile.right - radius;
+    const cy = position.startsWith('top') ? tile.top + radius : tile.bottom - radius;
+    expect(Math.hypot(x - cx, y - cy)).toBeLessThanOrEqual(radius + 0.5);
   });
 });
 

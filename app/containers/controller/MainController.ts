@@ -5,14 +5,16 @@ import type { RootState } from '../../reducers/index.ts';
 
 import { DELETE_ALL_TABLES_DONE, type IpcListener, type IpcRendererLike } from '../../utils/messaging.ts';
 import { getStoredStateProblem, stopSaving } from '../../store/configureStore.ts';
+import { FEEDBACK_SENT_CHANNEL } from '../../utils/constants.ts';
 import log from '../../utils/log.ts';
 import type { ExportFormat, FileStats, FrameNumberAndColorItem, SheetViewType } from '../../utils/types.ts';
 import { getScaleValueObject } from '../../utils/utilsForLayout.ts';
 import { getColumnCount, getSecondsPerRow, getThumbsCount } from '../../utils/utilsForState.ts';
 import { TO_FRAME_STORE, type ControllerContext, type Dispatch } from './context.ts';
-import { initialControllerState, NO_KEYS, returnSheetProperties, StateCell, type ControllerState } from './controllerState.ts';
+import { initialControllerState, returnSheetProperties, StateCell, type ControllerState } from './controllerState.ts';
 import { onArrayOfObjectUrls, onStartObjectUrlLoop, onUpdateObjectUrl } from './frameUrls.ts';
 import { onExportSheetClick, onOpenFileExplorer, SheetImporter } from './importExport.ts';
+import { handleKeyPress, handleKeyUp } from './keyboard.ts';
 import { filesOfInput, onClearMovieList, onDrop, onRemoveMovieListItem, onReplaceMovieListItemClick, pumpCaptureRequests } from './intake.ts';
 import {
   onChangeDefaultZoomLevel,
@@ -22,11 +24,16 @@ import {
   updateScaleValue,
   type ContentSize,
 } from './layout.ts';
+import * as pendingGrid from './pendingGrid.ts';
 import { onProgress, onProgressMessage, showMessage } from './notices.tsx';
 import { PROBE_STEP_TIME_LIMIT_MS, ProbeChain } from './probe.ts';
 import { SheetSaver } from './saving.ts';
+import { settingSetters, type SettingSetters } from './settingSetters.ts';
+import { singleFrameSaver } from '../singleFrameSaver.ts';
+import type { SaveThumb } from '../SortedVisibleThumbGrid.tsx';
 import { onFileListElementClick, onSetSheetClick } from './sheets.ts';
 import { mapStateToProps, type StoreView } from './storeView.ts';
+import { checkForUpdates, feedbackFormUrl, onCloseFeedbackForm, onFeedbackFormSent, onOpenFeedbackForm, type AppIdentity } from './website.ts';
 
 export interface ControllerStore {
   getState(): RootState;
@@ -34,10 +41,7 @@ export interface ControllerStore {
   subscribe(listener: () => void): () => void;
 }
 
-export interface ControllerOptions {
-  appName: string;
-  version: string;
-  platform: string;
+export interface ControllerOptions extends AppIdentity {
   /** How long one step of a movie's probe may take (boot data `probeStepTimeLimitMs`; tests shorten it). */
   probeStepTimeLimitMs?: number | null;
 }
@@ -76,9 +80,6 @@ function layoutInputsChanged(previous: ControllerSnapshot, current: ControllerSn
   return LAYOUT_STATE.some((key) => previous.state[key] !== current.state[key]);
 }
 
-const isTextField = (target: EventTarget | null): boolean =>
-  target instanceof HTMLElement && (target.isContentEditable || ['INPUT', 'TEXTAREA', 'SELECT'].includes(target.tagName));
-
 let tableDeletionRegistered = false;
 
 /** A reset's deletions, for the life of the window: it must work under the error screen too. */
@@ -102,6 +103,10 @@ export class MainController {
   readonly probe: ProbeChain;
   readonly saver: SheetSaver;
   readonly importer: SheetImporter;
+  /** What the settings panel, the floating menu and the menus store settings with. */
+  readonly setters: SettingSetters;
+  /** The grid tiles' single-frame save. */
+  readonly saveThumb: SaveThumb;
 
   private readonly listeners = new Set<() => void>();
   private snapshot: ControllerSnapshot;
@@ -126,6 +131,8 @@ export class MainController {
     this.probe = new ProbeChain(this.ctx, options.probeStepTimeLimitMs ?? PROBE_STEP_TIME_LIMIT_MS);
     this.saver = new SheetSaver(this.ctx);
     this.importer = new SheetImporter(this.ctx, options.probeStepTimeLimitMs ?? PROBE_STEP_TIME_LIMIT_MS);
+    this.setters = settingSetters(this.ctx);
+    this.saveThumb = singleFrameSaver(ipc, (text, level) => showMessage(text, null, level));
     this.shownView = this.ctx.view();
     this.runDerivedStep();
     this.snapshot = { view: this.shownView, state: this.cell.get() };
@@ -189,14 +196,8 @@ export class MainController {
     this.handlers.push([name, listener]);
   }
 
-  private readonly onKeyDown = (event: KeyboardEvent): void => {
-    if (this.cell.get().showFeedbackForm || isTextField(event.target)) return;
-    this.cell.set({
-      keyObject: { shiftKey: event.shiftKey, altKey: event.altKey, ctrlKey: event.ctrlKey, metaKey: event.metaKey, which: event.keyCode },
-    });
-  };
-
-  private readonly onKeyUp = (): void => this.cell.set({ keyObject: NO_KEYS });
+  private readonly onKeyDown = (event: KeyboardEvent): void => handleKeyPress(this.ctx, this, event);
+  private readonly onKeyUp = (): void => handleKeyUp(this.ctx);
 
   /**
    * The content area is measured when it appears and whenever its size changes (the window resized):
@@ -230,8 +231,8 @@ export class MainController {
     this.onStoreChange();
     this.on('progress', (_event, fileId, percentage) => onProgress(fileId, percentage));
     this.on('progressMessage', (_event, status, message, time, toastId, update) => onProgressMessage(status, message, time, toastId, update));
-    this.on('receive-get-file-details', (_event, fileId, path, posterFrameId, frameCount, width, height, fps, fourCC, onlyReplace, onlyImport) =>
-      probe.onFileDetails(fileId, path, posterFrameId, frameCount, width, height, fps, fourCC, onlyReplace, onlyImport),
+    this.on('receive-get-file-details', (_event, fileId, path, posterFrameId, frameCount, width, height, fps, fourCC, onlyReplace, onlyImport, sar) =>
+      probe.onFileDetails(fileId, path, posterFrameId, frameCount, width, height, fps, fourCC, onlyReplace, onlyImport, sar),
     );
     this.on('receive-get-poster-frame', (_event, fileId, path, _posterFrameId, _frameNumber, useRatio) => probe.onPosterFrame(fileId, path, useRatio));
     // an imported movie's sheet is filled once the probe has stored the movie's details
@@ -254,6 +255,10 @@ export class MainController {
     this.on('send-arrayOfObjectUrls', (_event, items) => onArrayOfObjectUrls(ctx, items));
     this.on('start-requestIdleCallback-for-objectUrlQueue', () => onStartObjectUrlLoop(ctx));
     this.on('send-zoom-level', (_event, change) => onChangeDefaultZoomLevel(ctx, change));
+    this.on(FEEDBACK_SENT_CHANNEL, (_event, inputs) => {
+      log.debug(FEEDBACK_SENT_CHANNEL);
+      onFeedbackFormSent(ctx, inputs);
+    });
 
     document.addEventListener('keydown', this.onKeyDown);
     document.addEventListener('keyup', this.onKeyUp);
@@ -314,7 +319,11 @@ export class MainController {
   }
 
   onDragLeave(): void {
-    this.cell.set({ dropzoneActive: false });
+    this.cell.set({ dropzoneActive: false, dropzoneAltKey: false });
+  }
+
+  onDragAltKey(altKey: boolean): void {
+    this.cell.set({ dropzoneAltKey: altKey });
   }
 
   /** Files of a drop or of the chooser: their paths come from the shell, one intake after the other. */
@@ -339,6 +348,12 @@ export class MainController {
   toggleMovielist = (): void => toggleMovielist(this.ctx);
   toggleSettings = (): void => toggleSettings(this.ctx);
 
+  onChangeRow = (rows: number): void => pendingGrid.onChangeRow(this.ctx, rows);
+  onChangeColumn = (columns: number): void => pendingGrid.onChangeColumn(this.ctx, columns);
+  onChangeColumnAndApply = (columns: number): void => pendingGrid.onChangeColumnAndApply(this.ctx, columns);
+  onReCaptureClick = (on: boolean): void => pendingGrid.onReCaptureClick(this.ctx, on);
+  onApplyNewGridClick = (): void => pendingGrid.onApplyNewGridClick(this.ctx);
+
   onReplaceMovieListItemClick(fileId: string): void {
     onReplaceMovieListItemClick(this.ctx, this.probe, fileId).catch((error: unknown) => log.error(error));
   }
@@ -355,6 +370,14 @@ export class MainController {
   onImportReelQuilt = (filePath?: string | null): void => {
     this.importer.onImportReelQuilt(filePath).catch((error: unknown) => log.error(error));
   };
+
+  checkForUpdates = (): void => void checkForUpdates(this.ctx, this.options);
+  onOpenFeedbackForm = (): void => onOpenFeedbackForm(this.ctx);
+  onCloseFeedbackForm = (): void => onCloseFeedbackForm(this.ctx);
+  /** A close asked for by the close icon, a click outside or Escape waits for the confirmation. */
+  onIntendToCloseFeedbackForm = (intend: boolean): void => this.cell.set({ intendToCloseFeedbackForm: intend });
+  onFeedbackFormLoaded = (): void => this.cell.set({ feedbackFormIsLoading: false });
+  feedbackFormUrl = (emailAddress: string): string => feedbackFormUrl(this.options, emailAddress);
 
   onSelectThumbMethod(thumbId: string, frameNumber?: number): void {
     this.cell.set({ selectedThumbsArray: [{ thumbId }], jumpToFrameNumber: frameNumber });

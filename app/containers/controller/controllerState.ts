@@ -35,6 +35,8 @@ export interface ControllerState {
   dropzoneActive: boolean;
   /** the dragged files may be added (false: the drop overlay says they are not allowed) */
   dropzoneAcceptable: boolean;
+  /** Alt held during the drag, as the drag events report it */
+  dropzoneAltKey: boolean;
   loadingFirstFile: boolean;
   filesToLoad: QueuedMovie[];
   /** frame identifier → image source */
@@ -55,6 +57,10 @@ export interface ControllerState {
   sheetsToPrint: SaveItem[];
   keyObject: KeyObject;
   showFeedbackForm: boolean;
+  feedbackFormIsLoading: boolean;
+  intendToCloseFeedbackForm: boolean;
+  /** an update check is under way */
+  isCheckingForUpdates: boolean;
   currentFileIdInState: string | undefined;
   currentSheetIdInState: string | undefined;
   currentThumbCountInState: number | undefined;
@@ -77,6 +83,7 @@ export function initialControllerState(): ControllerState {
     opencvVideo: undefined,
     dropzoneActive: false,
     dropzoneAcceptable: true,
+    dropzoneAltKey: false,
     loadingFirstFile: false,
     filesToLoad: [],
     objectUrlObjects: {},
@@ -93,6 +100,9 @@ export function initialControllerState(): ControllerState {
     sheetsToPrint: [],
     keyObject: NO_KEYS,
     showFeedbackForm: false,
+    feedbackFormIsLoading: false,
+    intendToCloseFeedbackForm: false,
+    isCheckingForUpdates: false,
     currentFileIdInState: undefined,
     currentSheetIdInState: undefined,
     currentThumbCountInState: undefined,

@@ -19,7 +19,7 @@ import { TO_ANALYSIS, type ControllerContext } from './context.ts';
 import { hideMovielist, hideSettings, showMovielist } from './layout.ts';
 import { showMessage } from './notices.tsx';
 import type { ProbeChain } from './probe.ts';
-import { baseNameOfPath } from '../../utils/utils.ts';
+import { baseNameOfPath, fileTypeOf } from '../../utils/utils.ts';
 
 /** What the drop zone and its file chooser accept. */
 export const ACCEPTED_FILE_TYPES = 'video/*,.divx,.mkv,.ogg,.VOB,';
@@ -49,7 +49,7 @@ export async function filesOfInput(ctx: ControllerContext, input: HTMLInputEleme
       log.warn(`mainThread | skipped ${file.name}: not a regular local file`);
       return [];
     }
-    return [{ name: file.name, path: paths[k], size: file.size, type: file.type, lastModified: file.lastModified }];
+    return [{ name: file.name, path: paths[k], size: file.size, type: fileTypeOf(file), lastModified: file.lastModified }];
   });
 }
 

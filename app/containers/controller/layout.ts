@@ -6,7 +6,7 @@ import {
   showMovielist as showMovielistAction,
   showSettings as showSettingsAction,
 } from '../../actions/index.ts';
-import { SCALE_VALUE_ARRAY, ZOOM_SCALE } from '../../utils/constants.ts';
+import { DEFAULT_MIN_REELQUILTWIDTH_MARGIN, SCALE_VALUE_ARRAY, ZOOM_SCALE } from '../../utils/constants.ts';
 import log from '../../utils/log.ts';
 import { getScaleValueObject } from '../../utils/utilsForLayout.ts';
 import { getColumnCount, getSecondsPerRow, getThumbsCount } from '../../utils/utilsForState.ts';
@@ -15,6 +15,8 @@ import { returnSheetProperties } from './controllerState.ts';
 
 /** Width of each side panel while it is shown. */
 export const SIDE_PANEL_WIDTH = 350;
+/** Height of the floating menu's bar, which sits above the sheet inside the sheet area while a movie is shown. */
+export const FLOATING_MENU_HEIGHT = 28;
 /** Room kept free around the start-up picture while no movie is current. */
 const NO_MOVIE_WIDTH_MARGIN = 300;
 const NO_MOVIE_HEIGHT_MARGIN = 100;
@@ -50,7 +52,12 @@ export interface ContentSize {
   height: number;
 }
 
-/** The area the sheet is fitted into: the content area less the side panels; changes of more than 10 px are taken. */
+/**
+ * The area the sheet is fitted into: the content area less the side panels and, with a movie, less
+ * the floating menu's bar above the sheet and the margin the grid keeps beside its tiles (the sheet is
+ * that much wider than its fit), so that a default sheet shows without scroll bars. Changes of more
+ * than 10 px are taken.
+ */
 export function updatecontainerWidthAndHeight(ctx: ControllerContext, content: ContentSize | undefined): void {
   if (!content) {
     log.error('mainThread | the content area cannot be measured');
@@ -62,8 +69,8 @@ export function updatecontainerWidthAndHeight(ctx: ControllerContext, content: C
     content.width -
     (visibilitySettings.showMovielist ? SIDE_PANEL_WIDTH : 0) -
     (visibilitySettings.showSettings ? SIDE_PANEL_WIDTH : 0) -
-    (file ? 0 : NO_MOVIE_WIDTH_MARGIN);
-  const height = content.height - (file ? 0 : NO_MOVIE_HEIGHT_MARGIN);
+    (file ? DEFAULT_MIN_REELQUILTWIDTH_MARGIN : NO_MOVIE_WIDTH_MARGIN);
+  const height = content.height - (file ? FLOATING_MENU_HEIGHT : NO_MOVIE_HEIGHT_MARGIN);
   if (Math.abs(height - containerHeight) <= CONTAINER_SIZE_HYSTERESIS && Math.abs(width - containerWidth) <= CONTAINER_SIZE_HYSTERESIS) return;
   ctx.cell.set({ containerWidth: width, containerHeight: height });
   log.debug(`new container size: ${width}x${height}`);

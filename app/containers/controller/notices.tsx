@@ -1,5 +1,5 @@
 // The main window's notices: one notice per identifier, styled by level, with an optional progress bar.
-import { Progress, Stack, Text } from '@mantine/core';
+import { Button, Progress, Stack, Text } from '@mantine/core';
 import { notifications, notificationsStore, type NotificationData } from '@mantine/notifications';
 
 export type NoticeLevel = 'info' | 'success' | 'error' | string;
@@ -85,4 +85,36 @@ export function onProgress(fileId: string | null, percentage: number | null): vo
   }
   const text = textOfNotice.get(fileId) ?? '';
   notifications.update({ id: fileId, message: body(text, percentage / 100) });
+}
+
+const UPDATE_NOTICE_ID = 'update-available';
+
+/** The sticky notice of a newer version, with a button that opens the download page and closes it. */
+export function showUpdateAvailableNotice(latest: string, own: string, onSeeWhatsNew: () => void): void {
+  notifications.hide(UPDATE_NOTICE_ID);
+  notifications.show({
+    id: UPDATE_NOTICE_ID,
+    'data-notice-id': UPDATE_NOTICE_ID,
+    'data-notice-level': 'success',
+    color: COLOR_OF_LEVEL.success,
+    autoClose: false,
+    withCloseButton: true,
+    message: (
+      <Stack gap={6}>
+        <Text size="sm" style={{ whiteSpace: 'pre-line' }}>
+          {`An update is available: ${latest}\nYour version is: ${own}\n`}
+        </Text>
+        <Button
+          size="compact-sm"
+          fullWidth
+          onClick={() => {
+            onSeeWhatsNew();
+            notifications.hide(UPDATE_NOTICE_ID);
+          }}
+        >
+          See what&apos;s new
+        </Button>
+      </Stack>
+    ),
+  });
 }

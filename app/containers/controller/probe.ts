@@ -146,11 +146,12 @@ export class ProbeChain {
     fourCC: string,
     onlyReplace: boolean | null,
     onlyImport: boolean | null,
+    sampleAspectRatio?: number | null,
   ): void {
     if (this.isGone(fileId)) return;
     const id = fileId!;
     this.takeReplacement(id, path);
-    this.ctx.dispatch(updateFileDetails(id, frameCount, width, height, fps, fourCC));
+    this.ctx.dispatch(updateFileDetails(id, frameCount, width, height, fps, fourCC, sampleAspectRatio));
     this.ctx.ipc.send(TO_ANALYSIS, 'send-get-poster-frame', id, path, posterFrameId, onlyReplace, onlyImport);
     this.startStep(id, 'poster');
   }

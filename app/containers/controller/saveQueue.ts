@@ -2,6 +2,7 @@
 // controller applies what these functions compute.
 import { SHEET_TYPE } from '../../utils/constants.ts';
 import type { FileRecord, Settings, SheetsByFileId } from '../../utils/types.ts';
+import { folderOfPath } from '../../utils/utils.ts';
 import { getFile, getSheet, getSheetIdArray, getSheetName, getSheetType } from '../../utils/utilsForState.ts';
 
 /**
@@ -106,4 +107,13 @@ export function summaryOf(queue: readonly SaveItem[], files: FileRecord[], sheet
     return `${movie} – ${getSheetName(sheetsByFileId, item.fileId, item.sheetId)}: ${item.reason ?? 'not saved'}`;
   });
   return [`Saved ${saved} of ${considered} ReelQuilts. Not saved:`, ...lines].join('\n');
+}
+
+/** Where a save put its files: the file of one sheet, else the folder (or folders) of the sheets written. */
+export function savedWhereText(paths: readonly string[]): string | undefined {
+  if (paths.length === 0) return undefined;
+  if (paths.length === 1) return `ReelQuilt saved: ${paths[0]}`;
+  const folders = [...new Set(paths.map(folderOfPath))];
+  const into = folders.length === 1 ? folders[0] : `${folders.length} folders: ${folders.join(', ')}`;
+  return `${paths.length} ReelQuilts saved into ${into}`;
 }

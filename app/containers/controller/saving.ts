@@ -17,6 +17,7 @@ import {
   nextPrintItem,
   nextThumbsItem,
   queueSheetsToPrint,
+  savedWhereText,
   summaryOf,
   withStatusChanges,
   type SaveItem,
@@ -27,6 +28,7 @@ import {
 export const TO_EXPORT_WINDOW = relayChannel('mainWindow', 'workerWindow');
 
 const ERROR_NOTICE_TIME = 5000;
+const WHERE_NOTICE_TIME = 6000;
 /** The save button's busy look outlasts the report by this much. */
 const SAVING_FLAG_DELAY_MS = 1000;
 /** A save-all step that gets no answer in this time counts as failed, so the run always ends. */
@@ -42,13 +44,22 @@ interface SaveRequest {
   kind: 'single' | 'all';
 }
 
+/** A notice of where the written files are. */
+function tellWhereSaved(paths: readonly string[]): void {
+  const text = savedWhereText(paths);
+  if (!text) return;
+  log.info(`mainThread | ${text}`);
+  showMessage(text, WHERE_NOTICE_TIME, 'success');
+}
+
 export class SheetSaver {
   /** Requests sent and not yet reported, oldest first: the export window answers them in that order. */
   private readonly requests: SaveRequest[] = [];
   /** Per save-all item (sheet identifier): the time limit of its step. */
   private readonly stepTimers = new Map<string, ReturnType<typeof setTimeout>>();
   private readonly flagTimers = new Set<ReturnType<typeof setTimeout>>();
-  private lastSavedPath: string | undefined;
+  /** The files the current save-all run has written, in order. */
+  private savedPaths: string[] = [];
 
   constructor(
     private readonly ctx: ControllerContext,
@@ -94,7 +105,7 @@ export class SheetSaver {
     this.forgetRun();
     const { files, sheetsByFileId, settings } = this.ctx.view();
     const sheetsToPrint = queueSheetsToPrint(files, sheetsByFileId, settings, () => crypto.randomUUID());
-    this.lastSavedPath = undefined;
+    this.savedPaths = [];
     this.ctx.cell.set({ sheetsToPrint, savingAllReelQuilts: true });
     this.endRunIfComplete();
   }
@@ -148,7 +159,9 @@ export class SheetSaver {
       log.warn(`mainThread | ${summary}`);
       showMessage(summary, false, 'error');
     }
-    if (settings.defaultOpenFileExplorerAfterSaving && this.lastSavedPath) onOpenFileExplorer(this.ctx, this.lastSavedPath);
+    tellWhereSaved(this.savedPaths);
+    const lastSavedPath = this.savedPaths.at(-1);
+    if (settings.defaultOpenFileExplorerAfterSaving && lastSavedPath) onOpenFileExplorer(this.ctx, lastSavedPath);
   }
 
   /** After every update, while movies are not being probed: one step of the run. */
@@ -210,7 +223,8 @@ export class SheetSaver {
     if (this.isRunning() && waiting) this.apply([{ sheetId, status: 'readyForPrinting' }]);
     const { sheetsByFileId, settings } = ctx.view();
     if (getSheetType(sheetsByFileId, fileId, sheetId, settings) === SHEET_TYPE.INTERVAL) {
-      ctx.dispatch(updateSceneArray(fileId, sheetId, createSceneArray(sheetsByFileId, fileId, sheetId)));
+      // follows from the capture that just ended: part of the step that asked for it
+      ctx.dispatch({ ...updateSceneArray(fileId, sheetId, createSceneArray(sheetsByFileId, fileId, sheetId)), meta: { workerResult: true } });
     }
   }
 
@@ -228,10 +242,11 @@ export class SheetSaver {
     if (!request || !identifier) return;
     if (request.kind === 'single') {
       this.endSingleSaveSoon();
+      if (path) tellWhereSaved([path]);
       if (path && this.ctx.view().settings.defaultOpenFileExplorerAfterSaving) onOpenFileExplorer(this.ctx, path);
       return;
     }
-    this.lastSavedPath = path ?? this.lastSavedPath;
+    if (path) this.savedPaths.push(path);
     this.apply([{ sheetId: identifier, status: 'done' }]);
   }
 

@@ -1,6 +1,7 @@
 // Interval sheets made by the controller, and which movie and sheet are shown.
 import {
   addIntervalSheet,
+  dispatchAsOneUndoStep,
   setCurrentFileId,
   setCurrentSheetId,
   setDefaultSheetView,
@@ -16,6 +17,9 @@ import type { SheetViewType } from '../../utils/types.ts';
 import { getNewSheetName } from '../../utils/utilsForScenes.ts';
 import { getFile, getSheet, getSheetCount, getSheetId, getSheetView } from '../../utils/utilsForState.ts';
 import type { ControllerContext } from './context.ts';
+
+/** The context for one user command: what it dispatches is one undo step. */
+const oneUndoStep = (ctx: ControllerContext): ControllerContext => ({ ...ctx, dispatch: dispatchAsOneUndoStep(ctx.dispatch) });
 
 /** Fills a sheet without thumbs with `thumbCount` thumbs between the movie's in and out points. */
 export function getThumbsForFile(ctx: ControllerContext, fileId: string, sheetId?: string | null, thumbCount?: number | null): void {
@@ -64,15 +68,17 @@ export function onAddIntervalSheetClick(
 ): void {
   const movieId = fileId ?? ctx.view().currentFileId;
   if (!movieId) return;
-  ctx.dispatch(setCurrentFileId(movieId));
+  const step = oneUndoStep(ctx);
+  step.dispatch(setCurrentFileId(movieId));
   const { settings } = ctx.view();
-  const newSheetId = onAddIntervalSheet(ctx, movieId, thumbCount ?? settings.defaultThumbCount, columnCount ?? settings.defaultColumnCount);
-  onSetSheetClick(ctx, movieId, newSheetId, SHEET_VIEW.GRIDVIEW);
+  const newSheetId = onAddIntervalSheet(step, movieId, thumbCount ?? settings.defaultThumbCount, columnCount ?? settings.defaultColumnCount);
+  onSetSheetClick(step, movieId, newSheetId, SHEET_VIEW.GRIDVIEW);
 }
 
 /** A click on a movie of the list: its first sheet, or a new one when it has none. */
 export function onFileListElementClick(ctx: ControllerContext, fileId: string): void {
-  ctx.dispatch(setCurrentFileId(fileId));
-  const sheetId = getSheetId(ctx.view().sheetsByFileId, fileId) ?? onAddIntervalSheet(ctx, fileId);
-  onSetSheetClick(ctx, fileId, sheetId, getSheetView(ctx.view().sheetsByFileId, fileId, sheetId));
+  const step = oneUndoStep(ctx);
+  step.dispatch(setCurrentFileId(fileId));
+  const sheetId = getSheetId(ctx.view().sheetsByFileId, fileId) ?? onAddIntervalSheet(step, fileId);
+  onSetSheetClick(step, fileId, sheetId, getSheetView(ctx.view().sheetsByFileId, fileId, sheetId));
 }

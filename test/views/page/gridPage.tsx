@@ -9,7 +9,8 @@ import { Provider, useSelector } from 'react-redux';
 import { applyMiddleware, createStore, type Middleware, type Store } from 'redux';
 import { withExtraArgument } from 'redux-thunk';
 
-import { setView } from '../../../app/actions/index.ts';
+import { setView, undo } from '../../../app/actions/index.ts';
+import { singleFrameSaver } from '../../../app/containers/singleFrameSaver.ts';
 import { gridSettingProps, SortedVisibleThumbGrid } from '../../../app/containers/SortedVisibleThumbGrid.tsx';
 import rootReducer, { type RootState } from '../../../app/reducers/index.ts';
 import { initialStateJSON } from '../../../app/store/persistence.ts';
@@ -29,6 +30,12 @@ let record: HarnessRecord;
 let select: (thumbId: string) => void = () => undefined;
 
 const nullForAbsent = (args: unknown[]): unknown[] => args.map((value) => value ?? null);
+
+// The real single-frame saver; its host service runs in the test process (`hostInvoke`).
+const saveThumb = singleFrameSaver(
+  { invoke: <T,>(request: string, ...args: unknown[]) => window.hostInvoke(request, nullForAbsent(args)) as Promise<T> },
+  (text, level) => record.notices.push([level, text]),
+);
 
 const recordOrders: Middleware = () => (next) => (action) => {
   const a = action as { type?: string; payload?: { array?: Thumb[] } };
@@ -83,14 +90,14 @@ function Sheet({ scenario }: { scenario: Scenario }) {
         record.selections.push([thumbId, frameNumber ?? null]);
         setSelectedThumbsArray([{ thumbId }]);
       }}
-      saveThumb={(...args) => record.savedFrames.push(nullForAbsent(args))}
+      saveThumb={saveThumb}
     />
   );
 }
 
 window.gridHarness = {
   mount(scenario) {
-    record = { orders: [], thumbs: [], selections: [], savedFrames: [] };
+    record = { orders: [], thumbs: [], selections: [], notices: [] };
     const { undoGroup, visibilitySettings } = initialStateJSON;
     store = createStore(
       rootReducer,
@@ -129,6 +136,7 @@ window.gridHarness = {
     return layout!;
   },
   select: (thumbId) => select(thumbId),
+  undo: () => flushSync(() => store?.dispatch(undo())),
   setView: (view) => flushSync(() => store?.dispatch(setView(view))),
   record() {
     const sheet = store?.getState().undoGroup.present.sheetsByFileId;

@@ -32,8 +32,8 @@ export interface HarnessRecord {
   thumbs: Array<Pick<Thumb, 'thumbId' | 'index' | 'hidden' | 'frameNumber'>>;
   /** calls of the selection callback: thumb identifier, frame number */
   selections: Array<[string, number | null]>;
-  /** calls of the single-frame saver, absent arguments as null */
-  savedFrames: unknown[][];
+  /** notices of the single-frame saver: level, text */
+  notices: Array<['info' | 'error', string]>;
 }
 
 export interface GridHarness {
@@ -43,10 +43,14 @@ export interface GridHarness {
   select(thumbId: string): void;
   /** switches the main view through the store */
   setView(view: ViewType): void;
+  /** one step back in the store's undo history */
+  undo(): void;
 }
 
 declare global {
   interface Window {
     gridHarness: GridHarness;
+    /** a host service, run by the test process */
+    hostInvoke(request: string, args: unknown[]): Promise<unknown>;
   }
 }
