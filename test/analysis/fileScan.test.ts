@@ -142,7 +142,8 @@ describe('runFileScan', () => {
     const single = await scan(movie.path, 'meanAverage', 20, 1);
     expect(single.rows.map((row) => row.frameNumber)).toEqual(Array.from({ length: movie.frameCount }, (_, i) => i));
     expect(single.rows.every((row) => row.differenceValue !== null)).toBe(true);
-    for (const segments of [2, 3, 5]) expect((await scan(movie.path, 'meanAverage', 20, segments)).rows).toEqual(single.rows);
+    // 25 segments of the open-GOP movie meet at its key frames, whose leading frames come before them
+    for (const segments of [2, 3, 5, 25]) expect((await scan(movie.path, 'meanAverage', 20, segments)).rows).toEqual(single.rows);
     expect(cutsOf(single.rows, 20).filter((frame) => movie.cuts.includes(frame))).toEqual(movie.cuts);
   });
 
