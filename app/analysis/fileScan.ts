@@ -9,6 +9,7 @@
 // the start. The results are taken in frame order, so rows, scenes and their order are those of a
 // single pass. A movie without an index is read in one pass, its frames numbered by count.
 import { availableParallelism } from 'node:os';
+import cv from '@u4/opencv4nodejs';
 
 import log from '../utils/log.ts';
 import type { ScanHandle } from './scanRegistry.ts';
@@ -27,7 +28,6 @@ import {
   type CutMetricResult,
   type Transform,
 } from './utilsForOpencv.ts';
-import cv from '@u4/opencv4nodejs';
 
 /** Cuts closer than this to the start of the scene make no preview scene. */
 const MIN_SCENE_LENGTH = 15;

@@ -2,10 +2,19 @@ import '../../app/analysis/opencvMemory.ts';
 
 import { describe, expect, it } from 'vitest';
 
+import { RotateFlags } from '../../app/utils/constants.ts';
 import { runFileScan, type FileScanOutcome } from '../../app/analysis/fileScan.ts';
 import { cancelScans, endScan, startScan } from '../../app/analysis/scanRegistry.ts';
 import type { FrameScanRow, ScenePreviewItem } from '../../app/utils/types.ts';
-import { detectCut, openVideoCapture, releaseCutMetric, type CutMetricResult } from '../../app/analysis/utilsForOpencv.ts';
+import {
+  detectCut,
+  getCropRect,
+  openVideoCapture,
+  releaseCutMetric,
+  transformMat,
+  type CutMetricResult,
+  type Transform,
+} from '../../app/analysis/utilsForOpencv.ts';
 import {
   cutsMovie,
   droppedFramesMovie,
@@ -37,6 +46,7 @@ async function scan(
   threshold: number,
   segmentCount?: number,
   onProgress?: (percentage: number) => void,
+  transformObject: Transform = null,
 ): Promise<ScanRecord> {
   const handle = startScan('movie', 'sheet');
   const scenes: ScenePreviewItem[] = [];
@@ -45,7 +55,7 @@ async function scan(
   let startedBeforeProgress = true;
   try {
     const outcome = await runFileScan(
-      { fileId: 'movie', filePath, useRatio: false, threshold, sheetId: 'sheet', transformObject: null, shotDetectionMethod },
+      { fileId: 'movie', filePath, useRatio: false, threshold, sheetId: 'sheet', transformObject, shotDetectionMethod },
       handle,
       {
         started: () => (started = true),
@@ -65,12 +75,14 @@ async function scan(
 }
 
 /** The metric as measured on every frame decoded to full size by OpenCV and resized there. */
-function fullSizeMetric(filePath: string, method: string): number[] {
+function fullSizeMetric(filePath: string, method: string, transform: Transform = null): number[] {
   const vid = openVideoCapture(filePath);
+  const cropRect = getCropRect(vid, transform);
   const values: number[] = [];
   let previous: CutMetricResult | undefined;
   for (let frame = vid.read(); !frame.empty; frame = vid.read()) {
-    const result = detectCut(previous, frame, 20, method);
+    const transformed = transformMat(frame, transform, cropRect);
+    const result = detectCut(previous, transformed, 20, method);
     releaseCutMetric(previous);
     previous = result;
     values.push(result.differenceValue);
@@ -172,6 +184,17 @@ describe('runFileScan', () => {
       expect(Math.max(...deviations)).toBeLessThanOrEqual(max);
       expect(deviations.reduce((sum, value) => sum + value, 0) / deviations.length).toBeLessThanOrEqual(average);
     }
+  });
+
+  it('measures the movie turned and cropped as its transform asks, within the same tolerance', async () => {
+    const { path } = await cutsMovie();
+    // a quarter turn clockwise, then 40 pixels off the top and 30 off the left of the turned frame
+    const transform: Transform = { rotationFlag: RotateFlags.ROTATE_90_CLOCKWISE, cropTop: 40, cropLeft: 30, cropBottom: 0, cropRight: 0, aspectRatioInv: null };
+    const reference = fullSizeMetric(path, 'meanAverage', transform);
+    const { rows } = await scan(path, 'meanAverage', 20, 2, undefined, transform);
+    const deviations = rows.slice(1).map((row, i) => Math.abs((row.differenceValue ?? NaN) - reference[i + 1]));
+    expect(Math.max(...deviations)).toBeLessThanOrEqual(12);
+    expect(cutsOf(rows.slice(0, 151), 20)).toEqual([50, 100, 150]);
   });
 
   it('reads on from the segment before when a segment cannot land where it starts', async () => {
