@@ -10,6 +10,8 @@ import { promisify } from 'node:util';
 const run = promisify(execFile);
 const root = fileURLToPath(new URL('..', import.meta.url));
 const PAINTED = 'start screen painted';
+// from then on the application quits cleanly on SIGTERM
+const ALL_READY = 'all windows are ready';
 const seconds = (ms: number): string => `${(ms / 1000).toFixed(2)} s`;
 
 /** Starts the application and resolves once it logs that the start screen is painted; then quits it. */
@@ -18,27 +20,33 @@ async function startToPainted(): Promise<number> {
   const start = performance.now();
   const child = spawn(process.execPath, ['--import', 'tsx', 'app/main.dev.ts'], {
     cwd: root,
-    env: { ...process.env, REELQUILT_USER_DATA: dataFolder, REELQUILT_HEADLESS: '1', OPENCV4NODEJS_DISABLE_AUTOBUILD: '1', LOG_LEVEL: 'info' },
+    env: { ...process.env, REELQUILT_USER_DATA: dataFolder, REELQUILT_HEADLESS: '1', OPENCV4NODEJS_DISABLE_AUTOBUILD: '1', LOG_LEVEL: 'debug' },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
+  let paintedMs: number | undefined;
   try {
-    return await new Promise<number>((resolve, reject) => {
-      const timer = setTimeout(() => reject(new Error('the start screen was not painted within 60 s')), 60_000);
+    await new Promise<void>((resolve, reject) => {
+      const timer = setTimeout(() => reject(new Error('the application did not start within 60 s')), 60_000);
+      let output = '';
       const watch = (chunk: Buffer) => {
-        if (!chunk.toString().includes(PAINTED)) return;
+        output += chunk.toString();
+        if (paintedMs === undefined && output.includes(PAINTED)) paintedMs = performance.now() - start;
+        if (paintedMs === undefined || !output.includes(ALL_READY)) return;
         clearTimeout(timer);
-        resolve(performance.now() - start);
+        resolve();
       };
       child.stdout.on('data', watch);
       child.stderr.on('data', watch);
-      child.once('exit', (code) => reject(new Error(`the application ended (${code}) before its start screen was painted`)));
+      child.once('exit', (code) => reject(new Error(`the application ended (${code}) before it had started`)));
     });
+    return paintedMs!;
   } finally {
     const ended = new Promise((resolve) => child.once('exit', resolve));
     child.kill('SIGTERM');
-    await Promise.race([ended, new Promise((resolve) => setTimeout(resolve, 10_000))]);
-    if (child.exitCode === null) child.kill('SIGKILL');
-    rmSync(dataFolder, { recursive: true, force: true });
+    await Promise.race([ended, new Promise((resolve) => setTimeout(resolve, 30_000))]);
+    if (child.exitCode === null && child.signalCode === null) child.kill('SIGKILL');
+    // the browser may still be writing its profile as it ends
+    rmSync(dataFolder, { recursive: true, force: true, maxRetries: 50, retryDelay: 200 });
   }
 }
 
