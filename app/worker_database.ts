@@ -7,6 +7,8 @@ import { ipcRenderer } from './shell/rendererChild.ts';
 import { FACE_UNIQUENESS_THRESHOLD } from './utils/constants.ts';
 import { getFaceScanByFileId, openDatabase } from './storage/db.ts';
 import { FrameStore, frameUrl, MEDIA_BASE_ENV } from './storage/frameStore.ts';
+import { getFrameStorePath } from './storage/paths.ts';
+import { SaveTrouble } from './utils/saveTrouble.ts';
 import log from './utils/log.ts';
 import { Queue } from './utils/queue.ts';
 import type { ImageQueueItem, ObjectUrlItem } from './utils/types.ts';
@@ -74,7 +76,12 @@ const isStorable = (item: ImageQueueItem | null): item is ImageQueueItem =>
   typeof item.fileId === 'string' &&
   Number.isFinite(item.frameNumber);
 
-/** Stores one image; nothing when it cannot be stored. */
+// Errors of the store as a whole (a full disk, a busy or read-only file): the batch is kept and
+// written again later. Any other error belongs to the one image that caused it.
+const STORE_WIDE_ERRORS = /^SQLITE_(FULL|IOERR|BUSY|LOCKED|READONLY|CANTOPEN|NOMEM|CORRUPT|NOTADB|PROTOCOL)/;
+const isStoreWide = (error: unknown): boolean => STORE_WIDE_ERRORS.test(String((error as { code?: unknown })?.code ?? 'SQLITE_IOERR'));
+
+/** Stores one image; nothing when it cannot be stored. An error of the store as a whole is thrown. */
 function storeImage(store: FrameStore, item: ImageQueueItem | null): { frameId: string; version: number } | undefined {
   if (!isStorable(item)) {
     log.error('databaseWorkerWindow | frame without identifier, movie or frame number:', item);
@@ -89,28 +96,54 @@ function storeImage(store: FrameStore, item: ImageQueueItem | null): { frameId: 
   try {
     return { frameId, version: store.put({ frameId, fileId, frameNumber, data }) };
   } catch (error) {
+    if (isStoreWide(error)) throw error;
     log.error(`databaseWorkerWindow | frame ${frameId} of movie ${fileId} not stored:`, error);
     return undefined;
   }
 }
 
+/** Frames kept while the store cannot write them; beyond this many the oldest go (the next start captures them again). */
+const MAX_UNSAVED_FRAMES = 5000;
+let unsavedFrames: ImageQueueItem[] = [];
+const frameSaving = new SaveTrouble(
+  { id: 'frames-not-saved', what: 'Captured frames', where: getFrameStorePath() },
+  (...notice) => ipcRenderer.send(TO_MAIN, 'progressMessage', ...notice),
+  () => {
+    const kept = unsavedFrames;
+    unsavedFrames = [];
+    addFramesToIndexedDB(kept, objectUrlQueue, true);
+    promptMainToPullUrls();
+  },
+);
+
+function keepUnsaved(items: readonly (ImageQueueItem | null)[]): void {
+  unsavedFrames = [...unsavedFrames, ...items.filter(isStorable)].slice(-MAX_UNSAVED_FRAMES);
+}
+
 /**
  * Stores the images in one transaction, oldest first, and queues a URL for each stored one.
  * An unreadable frame (no image) is not stored, so the next lookup misses it and it is captured
- * again; an image that fails to store costs only itself, and a transaction that fails as a whole
- * is tried again one image at a time, as the batch has left the analysis window's queue.
+ * again; an image that fails to store costs only itself. When the store cannot write at all (a full
+ * disk), the frames are kept and written again later.
  */
-function addFramesToIndexedDB(items: readonly (ImageQueueItem | null)[], urlQueue: Queue<QueuedUrl>): QueuedUrl[] {
+function addFramesToIndexedDB(items: readonly (ImageQueueItem | null)[], urlQueue: Queue<QueuedUrl>, retrying = false): QueuedUrl[] {
   const store = openDBConnection();
   if (!store) return [];
-  const storeAll = () => items.flatMap((item) => storeImage(store, item) ?? []);
+  // behind frames still waiting: a newer capture must not be overwritten by an older one later
+  if (frameSaving.isFailing && !retrying) {
+    keepUnsaved(items);
+    return [];
+  }
   let stored: { frameId: string; version: number }[];
   try {
-    stored = store.inTransaction(storeAll);
+    stored = store.inTransaction(() => items.flatMap((item) => storeImage(store, item) ?? []));
   } catch (error) {
-    log.error('error inside addFrameToIndexedDB - transaction; storing the images one by one', error);
-    stored = storeAll();
+    log.error('error inside addFrameToIndexedDB - transaction', error);
+    keepUnsaved(items);
+    frameSaving.failed(error);
+    return [];
   }
+  frameSaving.succeeded();
   return stored.map(({ frameId, version }) => {
     const item = urlItem(frameId, version);
     urlQueue.add(item);

@@ -20,6 +20,7 @@ import { findInAndOutPoint } from './analysis/inOutPoint.ts';
 import log from './utils/log.ts';
 import { Queue } from './utils/queue.ts';
 import { cancelScans, endScan, startScan } from './analysis/scanRegistry.ts';
+import { readersForCapture } from './analysis/readerBudget.ts';
 import type {
   FileRecord,
   FrameNumberAndColorItem,
@@ -48,7 +49,7 @@ import {
 const WINDOW = 'opencvWorkerWindow';
 /** How many frames the thumb capture tries after an unreadable frame. */
 const SEARCH_LIMIT = 25;
-/** Captures that read the frames of one capture request at once; ffmpeg readers of an indexed movie, one a core. */
+/** Captures that read the frames of one capture request at once (fewer for large frames); ffmpeg readers of an indexed movie, one a core. */
 const CAPTURE_READERS = 4;
 const INDEXED_CAPTURE_READERS = availableParallelism();
 
@@ -91,16 +92,17 @@ function queueImage(item: ImageQueueItem): void {
   tellFrameStoreToPull();
 }
 
-/** Registers a message handler. */
+/** Registers a message handler; its promise tells the main process when the request is done. */
 function handle(name: string, handler: (...args: any[]) => unknown): void {
   ipcRenderer.on(name, (_event, ...args) => {
     log.debug(`${WINDOW} | on ${name}`);
     try {
       const result = handler(...args);
-      if (result instanceof Promise) result.catch(escalate);
+      if (result instanceof Promise) return result.catch(escalate);
     } catch (error) {
       escalate(error);
     }
+    return undefined;
   });
 }
 
@@ -252,8 +254,10 @@ async function captureThumb(reader: FrameReader, request: CaptureRequest, i: num
       return { ...result, colorArray };
     }
     if (Math.abs(offset) >= SEARCH_LIMIT) {
-      queueImage({ ...item, outBase64: '' });
-      return { ...result, colorArray: [0, 0, 0] };
+      // the thumb keeps its own frame number: after a failed seek the reader's position is another frame's
+      const frameNumber = limitRange(requested ?? 0, 0, lastFrame);
+      queueImage({ ...item, frameNumber, outBase64: '' });
+      return { ...result, frameNumber, colorArray: [0, 0, 0], unreadable: true };
     }
   }
 }
@@ -288,7 +292,8 @@ handle(
       if (!first) return;
       const readers = [first];
       try {
-        for (let k = 1; k < Math.min(first.index ? INDEXED_CAPTURE_READERS : CAPTURE_READERS, count); k += 1) readers.push(new FrameReader(filePath, useRatio, first.index));
+        const wanted = readersForCapture(first.capture, Math.min(first.index ? INDEXED_CAPTURE_READERS : CAPTURE_READERS, count));
+        for (let k = 1; k < wanted; k += 1) readers.push(new FrameReader(filePath, useRatio, first.index));
       } catch (error) {
         log.error(`${WINDOW} | further capture of ${filePath} not opened:`, error);
       }
@@ -321,6 +326,8 @@ handle(
     }
     toMain('update-frameNumber-and-colorArray', results);
     toMain('finished-getting-thumbs', fileId, sheetId);
+    const unreadable = results.filter((result) => result?.unreadable).length;
+    if (unreadable > 0) progressMessage('error', `${unreadable} of ${count} frames of ${filePath} could not be read; their thumbs show "Unreadable frame".`, 10000);
     // The sheet's last frames go to the frame store now, not at the next tick.
     tellFrameStoreToPull();
     tellFrameStoreToPull.flush();

@@ -17,24 +17,24 @@ const run = promisify(execFile);
 const FILE_ID = '3f2504e0-4f89-41d3-9a0c-0305e82c3301';
 const THUMB_COUNT = 16;
 
-const seconds = (ms: number): string => `${(ms / 1000).toFixed(2)} s`;
-const megabytes = (kb: number): string => `${Math.round(kb / 1024)} MB`;
+export const seconds = (ms: number): string => `${(ms / 1000).toFixed(2)} s`;
+export const megabytes = (kb: number): string => `${Math.round(kb / 1024)} MB`;
 
 /** Resident and peak resident memory of a process, in kB. */
-function memoryOf(pid: number): { rss: number; peak: number } {
+export function memoryOf(pid: number): { rss: number; peak: number } {
   const status = readFileSync(`/proc/${pid}/status`, 'utf8');
   const field = (name: string): number => Number(new RegExp(`${name}:\\s+(\\d+)`).exec(status)?.[1] ?? 0);
   return { rss: field('VmRSS'), peak: field('VmHWM') };
 }
 
-async function timed<T>(step: () => Promise<T>): Promise<[T, number]> {
+export async function timed<T>(step: () => Promise<T>): Promise<[T, number]> {
   const start = performance.now();
   const value = await step();
   return [value, performance.now() - start];
 }
 
 /** Sends a request and waits for its answer. */
-async function request(window: AnalysisWindow, answer: string, name: string, ...args: unknown[]): Promise<Sent> {
+export async function request(window: AnalysisWindow, answer: string, name: string, ...args: unknown[]): Promise<Sent> {
   const from = window.sent.length;
   window.send(name, ...args);
   return window.waitFor((m) => m.name === answer || m.name === 'failed-to-open-file', 600_000, from);

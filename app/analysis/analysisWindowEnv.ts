@@ -6,7 +6,11 @@ export const ANALYSIS_WINDOW_ENV: Readonly<Record<string, string>> = Object.free
   UV_THREADPOOL_SIZE: '16',
   // Every frame read is a new buffer of megabytes. Served from the heap, freed frames are reused;
   // mapped one by one (the C library's default for such sizes) each frame costs page faults and
-  // zeroing, a tenth of the reading time.
-  MALLOC_MMAP_THRESHOLD_: String(64 * 1024 * 1024),
-  MALLOC_TRIM_THRESHOLD_: String(256 * 1024 * 1024),
+  // zeroing, a tenth of the reading time. Up to a full-HD frame (5.9 MB) they come from the heap;
+  // larger ones, and the decoders' buffers of 4K and 8K movies, are mapped, so they go back to the
+  // system once released instead of staying with the process.
+  MALLOC_MMAP_THRESHOLD_: String(7 * 1024 * 1024),
+  MALLOC_TRIM_THRESHOLD_: String(16 * 1024 * 1024),
+  // The decoders' and the thread pool's threads would each keep an arena of freed memory of their own.
+  MALLOC_ARENA_MAX: '1',
 });

@@ -10,6 +10,7 @@
 // single pass. A movie without an index is read in one pass, its frames numbered by count.
 import { availableParallelism } from 'node:os';
 import cv from '@u4/opencv4nodejs';
+import { readersForFrameSize } from './readerBudget.ts';
 
 import log from '../utils/log.ts';
 import type { ScanHandle } from './scanRegistry.ts';
@@ -176,7 +177,7 @@ const ROTATION_FILTERS: Record<number, string[]> = {
 };
 
 /** How the frame reaches the metric: turned, cropped and scaled to its size by ffmpeg, in BGR. */
-function metricFilters(filePath: string, transformObject: Transform): { filters: string[]; frameCount: number } {
+function metricFilters(filePath: string, transformObject: Transform): { filters: string[]; frameCount: number; width: number; height: number } {
   const vid = openVideoCapture(filePath);
   try {
     const rotationFlag = transformObject?.rotationFlag ?? RotateFlags.NO_ROTATION;
@@ -192,7 +193,7 @@ function metricFilters(filePath: string, transformObject: Transform): { filters:
       `scale=${cols}:${rows}:flags=${scaleFlags(scale)}`,
       'format=bgr24',
     ];
-    return { filters, frameCount: vid.get(cv.CAP_PROP_FRAME_COUNT) };
+    return { filters, frameCount: vid.get(cv.CAP_PROP_FRAME_COUNT), width: videoWidth, height: videoHeight };
   } finally {
     vid.release();
   }
@@ -209,10 +210,12 @@ export async function runFileScan(
   events: FileScanEvents,
   segmentCount?: Maybe<number>,
 ): Promise<FileScanOutcome> {
-  const { filters, frameCount: decoderCount } = metricFilters(request.filePath, request.transformObject);
+  const { filters, frameCount: decoderCount, width, height } = metricFilters(request.filePath, request.transformObject);
   const index = await frameIndexOf(request.filePath);
   const frameCount = index ? frameCountOf(index) : decoderCount;
-  const count = index ? Math.max(1, Math.min(segmentCount ?? fileScanSegmentCount(frameCount, true), frameCount)) : 1;
+  // each segment's decoder holds frames of the movie's size in flight, within the same budget as the captures'
+  const wanted = index ? Math.max(1, Math.min(segmentCount ?? fileScanSegmentCount(frameCount, true), frameCount)) : 1;
+  const count = readersForFrameSize(width, height, wanted);
   const order = new FrameOrder(request, events);
   let readCount = 0;
   let stop = false;

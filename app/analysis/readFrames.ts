@@ -1,24 +1,40 @@
-// Reads frames of a movie as encoded images for saving, off the calling thread (Node only): a few
-// readers of the movie read their shares of the frames side by side, every seek, read, transform
-// and encoding running in ffmpeg or the binding's asynchronous calls, so the main process's relay
-// never waits. They read the frames that the capture of thumbs reads.
-import cv from '@u4/opencv4nodejs';
+// Reads frames of a movie off the calling thread (Node only), every seek, read, transform and encoding
+// running in ffmpeg or the binding's asynchronous calls, so the main process's relay never waits:
+// encoded images for saving, read by a few readers side by side (the frames that the capture of
+// thumbs reads), and pictures composed of frames (the player's strip).
+import cv, { type Mat, type Rect } from '@u4/opencv4nodejs';
 
-import { TRANSFORMOBJECT_INIT } from '../utils/constants.ts';
+import { ImwriteFlags, TRANSFORMOBJECT_INIT } from '../utils/constants.ts';
 import log from '../utils/log.ts';
-import type { Maybe } from '../utils/types.ts';
+import type { ComposedFrames, ComposeFramesRequest, Maybe } from '../utils/types.ts';
 import {
   frameEncodingOf,
   FrameReader,
   getCropRect,
   openFrameReader,
+  openVideoCapture,
   releaseMat,
   resizeMatAsync,
   resizeMatToMaxAsync,
   transformMatAsync,
+  type ReadFrame,
   type ThumbFormatObject,
   type Transform,
 } from './utilsForOpencv.ts';
+import { readersForCapture } from './readerBudget.ts';
+
+/** Readers for the movie at `filePath`, by its frame size; a movie that does not open fails in its reads. */
+function readersForMovie(filePath: string, wanted: number): number {
+  let vid: ReturnType<typeof openVideoCapture> | undefined;
+  try {
+    vid = openVideoCapture(filePath);
+    return readersForCapture(vid, wanted);
+  } catch {
+    return wanted;
+  } finally {
+    vid?.release();
+  }
+}
 
 export interface FrameItem {
   frameId: string;
@@ -92,10 +108,150 @@ export async function getBase64Object(
   useAspectRatio?: Maybe<boolean>,
 ): Promise<Record<string, string> | undefined> {
   const transform = transformObject ?? TRANSFORMOBJECT_INIT;
-  const parts = shares(items, Math.min(FRAME_READERS, Math.max(1, items.length)));
+  const wanted = Math.min(FRAME_READERS, Math.max(1, items.length));
+  const parts = shares(items, wanted > 1 ? readersForMovie(filePath, wanted) : 1);
   const results = await Promise.all(
     parts.map((part) => readShare(filePath, useRatio, part, frameSize ?? 0, transform, thumbFormatObject, useAspectRatio ?? false)),
   );
   if (results.some((images) => images === undefined)) return undefined;
   return Object.assign({}, ...results) as Record<string, string>;
+}
+
+// How far a read may run on from the capture's position instead of seeking; a seek decodes from the
+// key frame before, which on long key-frame intervals costs as much as this many reads.
+const READ_ON_LIMIT = 60;
+// A step back seeks this much further back, so that the next steps back find their frames read.
+const READ_BACK_AHEAD = 40;
+// Scaled frames kept per movie: a strip and a few steps either side.
+const KEPT_FRAMES = 120;
+
+/**
+ * One open movie with the scaled frames read last. Steps through the movie read only the frames
+ * that came into view, in sequence, instead of seeking and reading every frame of the strip again.
+ */
+export class MovieFrames {
+  private reader: FrameReader | undefined;
+  private next: number | undefined;
+  private preparedFor = '';
+  private readonly kept = new Map<number, Mat | null>();
+  private queue: Promise<unknown> = Promise.resolve();
+
+  constructor(
+    readonly path: string,
+    readonly useRatio: Maybe<boolean>,
+  ) {}
+
+  /** Runs one composition after the other: a capture reads one frame at a time. */
+  compose(request: ComposeFramesRequest): Promise<ComposedFrames> {
+    const run = this.queue.then(() => this.composeNow(request));
+    this.queue = run.catch(() => undefined);
+    return run;
+  }
+
+  private async composeNow(request: ComposeFramesRequest): Promise<ComposedFrames> {
+    const transform = request.transformObject ?? TRANSFORMOBJECT_INIT;
+    this.reader ??= await openFrameReader(this.path, this.useRatio);
+    const preparedFor = JSON.stringify([request.scale, transform]);
+    if (preparedFor !== this.preparedFor) {
+      this.forget();
+      this.preparedFor = preparedFor;
+    }
+    const wanted = request.slices.map((slice) => slice.frameNumber).filter((frame) => frame >= 0 && frame < this.reader!.frameCount);
+    await this.readFrames(wanted, transform, request.scale);
+    const [red, green, blue] = request.background ?? [0, 0, 0];
+    // the binding's filling constructor sets every pixel from script: a hundred times slower than setTo
+    const out = new cv.Mat(request.height, request.width, cv.CV_8UC3);
+    out.setTo(new cv.Vec3(blue, green, red));
+    const emptyFrames: number[] = [];
+    for (const slice of request.slices) {
+      if (slice.frameNumber < 0) continue;
+      const frame = this.kept.get(slice.frameNumber);
+      if (!frame) {
+        emptyFrames.push(slice.frameNumber);
+        continue;
+      }
+      // cut from the middle of the frame, never past the frame nor the picture
+      const sx = Math.max(Math.floor(frame.cols / 2) - Math.floor(slice.width / 2), 0);
+      const x = Math.max(0, Math.floor(slice.x));
+      const w = Math.min(slice.width, frame.cols - sx, request.width - x);
+      const h = Math.min(frame.rows, request.height);
+      if (w <= 0 || h <= 0) continue;
+      frame.getRegion(new cv.Rect(sx, 0, w, h)).copyTo(out.getRegion(new cv.Rect(x, 0, w, h)));
+    }
+    const jpeg = await cv.imencodeAsync('.jpg', out, [ImwriteFlags.IMWRITE_JPEG_QUALITY, request.jpgQuality ?? 90]);
+    out.release();
+    this.keepAround(wanted);
+    return { image: jpeg.toString('base64'), width: request.width, height: request.height, emptyFrames };
+  }
+
+  /** Reads the frames not kept yet: on from the capture's position when they are close ahead, else after a seek. */
+  private async readFrames(frames: readonly number[], transform: Transform, scale: number): Promise<void> {
+    const missing = frames.filter((frame) => !this.kept.has(frame));
+    if (missing.length === 0) return;
+    const reader = this.reader!;
+    const low = Math.min(...missing);
+    const high = Math.max(...missing);
+    const cropRect = getCropRect(reader.capture, transform);
+    let read: ReadFrame;
+    if (this.next !== undefined && low >= this.next && low - this.next <= READ_ON_LIMIT) {
+      read = await reader.read();
+    } else {
+      const backwards = this.next !== undefined && low < this.next;
+      read = await reader.readAt(backwards ? Math.max(0, low - READ_BACK_AHEAD) : low);
+    }
+    // an inexact seek may land anywhere: read on at most this far
+    for (let reads = 0; reads <= high - low + READ_ON_LIMIT + READ_BACK_AHEAD; reads += 1) {
+      if (read.frame.empty) {
+        log.debug('frame empty');
+        this.next = undefined;
+        for (const frame of missing) if (!this.kept.has(frame)) this.kept.set(frame, null);
+        return;
+      }
+      this.next = read.frameNumber + 1;
+      if (!this.kept.has(read.frameNumber)) this.kept.set(read.frameNumber, await prepareFrame(read.frame, transform, cropRect, scale));
+      releaseMat(read.frame);
+      if (read.frameNumber >= high) return;
+      read = await reader.read();
+    }
+    releaseMat(read.frame);
+  }
+
+  /** Keeps the frames nearest to those just shown. */
+  private keepAround(frames: readonly number[]): void {
+    if (this.kept.size <= KEPT_FRAMES || frames.length === 0) return;
+    const centre = (Math.min(...frames) + Math.max(...frames)) / 2;
+    const byDistance = [...this.kept.keys()].sort((a, b) => Math.abs(b - centre) - Math.abs(a - centre));
+    for (const frame of byDistance.slice(0, this.kept.size - KEPT_FRAMES)) {
+      this.kept.get(frame)?.release();
+      this.kept.delete(frame);
+    }
+  }
+
+  private forget(): void {
+    for (const frame of this.kept.values()) frame?.release();
+    this.kept.clear();
+  }
+
+  /** Closes the movie once the compositions asked for so far are done. */
+  release(): Promise<void> {
+    return this.queue.then(() => {
+      this.forget();
+      this.reader?.release();
+      this.reader = undefined;
+      this.next = undefined;
+    });
+  }
+}
+
+/** A frame as the compositions draw it: transformed, scaled, with three channels. */
+async function prepareFrame(frame: Mat, transform: Transform, cropRect: Maybe<Rect>, scale: number): Promise<Mat> {
+  const transformed = await transformMatAsync(frame, transform, cropRect);
+  const rows = Math.max(1, Math.round(transformed.rows * scale));
+  const cols = Math.max(1, Math.round(transformed.cols * scale));
+  const scaled = await transformed.resizeAsync(rows, cols);
+  if (transformed !== frame) releaseMat(transformed);
+  if (scaled.channels !== 1) return scaled;
+  const coloured = await scaled.cvtColorAsync(cv.COLOR_GRAY2BGR);
+  releaseMat(scaled);
+  return coloured;
 }

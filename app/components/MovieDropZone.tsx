@@ -1,7 +1,7 @@
-// The whole window as a drop zone for movie files, with the file chooser of the same types. Accepted
-// files reach `onFiles` in the zone's file input, where the shell can find their paths.
+// The whole window as a drop zone for movie files, with the file chooser of the same types. Dropped
+// files reach `onFiles` in the zone's file input, where the shell can find their paths; the
+// controller takes the movies and tells the user why it did not take the others.
 import { forwardRef, useRef, type DragEvent, type ReactNode } from 'react';
-import { fileTypeOf } from '../utils/utils.ts';
 
 export interface MovieDropZoneProps {
   /** the input's identifier, by which the shell finds the files' paths */
@@ -16,20 +16,14 @@ export interface MovieDropZoneProps {
   children?: ReactNode;
 }
 
-/** The accept list's rules: MIME type patterns and name endings. */
-function acceptRules(accept: string): { types: string[]; endings: string[] } {
+/** The accept list's MIME type patterns (its other entries are name endings). */
+function acceptRules(accept: string): { types: string[] } {
   const entries = accept.split(',').map((entry) => entry.trim().toLowerCase()).filter(Boolean);
-  return { types: entries.filter((e) => !e.startsWith('.')), endings: entries.filter((e) => e.startsWith('.')) };
+  return { types: entries.filter((e) => !e.startsWith('.')) };
 }
 
 const typeMatches = (type: string, pattern: string): boolean =>
   pattern.endsWith('/*') ? type.startsWith(pattern.slice(0, -1)) : type === pattern;
-
-export function isAcceptedFile(file: Pick<File, 'name' | 'type'>, accept: string): boolean {
-  const { types, endings } = acceptRules(accept);
-  const name = file.name.toLowerCase();
-  return types.some((pattern) => typeMatches(fileTypeOf(file), pattern)) || endings.some((ending) => name.endsWith(ending));
-}
 
 /** While dragging only the types are known: a file without one may still be accepted by its name. */
 function draggedFilesAcceptable(event: DragEvent, accept: string): boolean {
@@ -78,7 +72,7 @@ export const MovieDropZone = forwardRef<HTMLInputElement, MovieDropZoneProps>(fu
     depth.current = 0;
     onDragLeave();
     const input = ownInput.current;
-    const files = Array.from(event.dataTransfer.files).filter((file) => isAcceptedFile(file, accept));
+    const files = Array.from(event.dataTransfer.files);
     if (input && files.length > 0) onFiles(input, files, event.altKey);
   };
 

@@ -59,6 +59,8 @@ export interface ThumbProps extends FaceFilterFlags {
   transparentThumb?: boolean;
   color: string | undefined;
   hidden?: boolean;
+  /** no frame could be read for it: said on the tile instead of showing another frame */
+  unreadable?: boolean;
   /** any record marks the tile as dimmed */
   dim?: object;
   selected?: boolean;
@@ -110,6 +112,17 @@ function labelPlace(position: FrameinfoPosition, cornerRadius: number): CSSPrope
   }
 }
 
+const UNREADABLE_LABEL: CSSProperties = {
+  position: 'absolute',
+  inset: 0,
+  display: 'flex',
+  alignItems: 'center',
+  justifyContent: 'center',
+  color: '#ff8787',
+  fontSize: 12,
+  pointerEvents: 'none',
+};
+
 const imageSource = (transparentThumb?: boolean, objectUrl?: string, base64?: string): string => {
   if (transparentThumb) return Thumb_TRANSPARENT;
   if (objectUrl) return objectUrl;
@@ -132,6 +145,7 @@ function ThumbView({
   transparentThumb,
   color,
   hidden = false,
+  unreadable = false,
   dim,
   selected = false,
   view,
@@ -210,6 +224,11 @@ function ThumbView({
           filter: controllersAreVisible ? 'brightness(80%)' : undefined,
         }}
       />
+      {unreadable && (
+        <div data-unreadable-frame style={UNREADABLE_LABEL}>
+          Unreadable frame
+        </div>
+      )}
       {thumbInfoValue !== undefined && (
         <div
           className={styles.frameInfo}

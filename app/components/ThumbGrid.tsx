@@ -492,6 +492,7 @@ function ThumbGridView({ parts, ...props }: ThumbGridProps & { parts: TileParts 
                   margin={margin}
                   thumbInfoValue={getThumbInfoValue(defaultThumbInfo, record.frameNumber, fps)}
                   hidden={record.hidden}
+                  unreadable={record.unreadable}
                   controllersAreVisible={hovered}
                   selected={record.thumbId !== undefined && selectedIds.has(record.thumbId)}
                   onOver={onOver}

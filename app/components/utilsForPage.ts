@@ -44,3 +44,18 @@ export function typeInTextarea(field: HTMLInputElement | HTMLTextAreaElement, te
   field.focus();
   return value;
 }
+
+// Where Enter, arrows and letters belong to the element: typing, choosing in a list or a menu.
+const EDITABLE_TAGS = new Set(['INPUT', 'TEXTAREA', 'SELECT']);
+const CHOOSING_ROLES = '[role="listbox"], [role="option"], [role="combobox"], [role="menu"], [role="menuitem"], [role="textbox"]';
+
+/** A key-down aimed at a text field, a select or editable content. */
+export function isTextField(target: EventTarget | null): target is HTMLElement {
+  if (typeof HTMLElement === 'undefined' || !(target instanceof HTMLElement)) return false;
+  return EDITABLE_TAGS.has(target.tagName) || target.isContentEditable;
+}
+
+/** A key-down aimed at a text field or an open list or menu, which the player's keys leave alone. */
+export function isEditableTarget(target: EventTarget | null): boolean {
+  return isTextField(target) || (target instanceof HTMLElement && target.closest(CHOOSING_ROLES) !== null);
+}

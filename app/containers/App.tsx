@@ -4,6 +4,7 @@ import { Box, Tooltip } from '@mantine/core';
 import { Notifications } from '@mantine/notifications';
 import { startTransition, useEffect, useMemo, useState, type CSSProperties } from 'react';
 import { useStore } from 'react-redux';
+import DetectionChart, { DETECTION_CHART_HEIGHT } from '../components/DetectionChart.tsx';
 import DropOverlay from '../components/DropOverlay.tsx';
 import FeedbackForm from '../components/FeedbackForm.tsx';
 import Footer from '../components/Footer.tsx';
@@ -11,7 +12,9 @@ import HeaderComponent from '../components/HeaderComponent.tsx';
 import KeyHint from '../components/KeyHint.tsx';
 import MovieDropZone from '../components/MovieDropZone.tsx';
 import SaveAllProgress from '../components/SaveAllProgress.tsx';
+import ShotDetectionButton from '../components/ShotDetectionButton.tsx';
 import StartupPicture from '../components/StartupPicture.tsx';
+import VideoPlayer from '../components/VideoPlayer.tsx';
 import ViewPlaceholder from '../components/ViewPlaceholder.tsx';
 import { getBootData } from '../shell/bootData.ts';
 import { ipcRenderer } from '../shell/rendererPage.ts';
@@ -21,6 +24,7 @@ import {
   SHEET_VIEW,
   VIEW,
 } from '../utils/constants.ts';
+import { movieUrl } from '../utils/messaging.ts';
 import type { ScaleValueObject, SheetFilter } from '../utils/types.ts';
 import { getFile } from '../utils/utilsForState.ts';
 import { ACCEPTED_FILE_TYPES } from './controller/intake.ts';
@@ -28,6 +32,7 @@ import { FLOATING_MENU_HEIGHT, SIDE_PANEL_WIDTH } from './controller/layout.ts';
 import { MainController, type ControllerSnapshot, type ControllerStore } from './controller/MainController.ts';
 import { printingItem, progressOf } from './controller/saveQueue.ts';
 import FileList from './FileList.tsx';
+import SortedVisibleSceneGrid from './SortedVisibleSceneGrid.tsx';
 import SettingsList from './SettingsList.tsx';
 import SortedVisibleThumbGrid, { gridSettingProps } from './SortedVisibleThumbGrid.tsx';
 
@@ -37,6 +42,8 @@ const TOOLTIP_DELAY = 1000;
 const STARTUP_PICTURE_INSET = 70;
 const STARTUP_PICTURE_MAX = { width: 1000, height: 500 };
 const PAPER_COLOR = 'rgb(245, 245, 245)';
+// between the sheet's floating menu and the side panels
+const PLAYER_LAYER = 6;
 
 /** The entries of the frame-URL map whose frame is one of `frameIds`. */
 function pickSources(objectUrlObjects: Record<string, string>, frameIds: Iterable<string>): Record<string, string> {
@@ -102,7 +109,7 @@ function paperPreviewStyle(scale: ScaleValueObject, paperAspectRatioInv: number,
   };
 }
 
-function MainWindow({ controller, snapshot }: { controller: MainController; snapshot: ControllerSnapshot }) {
+function MainWindow({ controller, snapshot, mediaPath }: { controller: MainController; snapshot: ControllerSnapshot; mediaPath: string }) {
   const { view, state } = snapshot;
   const { file, files, settings, visibilitySettings, sheetsByFileId, currentSheetId, allThumbs, thumbs } = view;
   const { showMovielist, showSettings, defaultView, defaultSheetView } = visibilitySettings;
@@ -192,8 +199,10 @@ function MainWindow({ controller, snapshot }: { controller: MainController; snap
               reCapture={state.reCapture}
               secondsPerRowTemp={view.currentSecondsPerRow}
               sceneArray={view.scenes}
-              fileScanRunning={false}
+              fileScanRunning={state.fileScanRunning}
               showChart={state.showChart}
+              runSceneDetection={controller.runSceneDetection}
+              onToggleDetectionChart={controller.onToggleDetectionChart}
               onChangeColumn={controller.onChangeColumn}
               onChangeColumnAndApply={controller.onChangeColumnAndApply}
               onChangeRow={controller.onChangeRow}
@@ -212,10 +221,47 @@ function MainWindow({ controller, snapshot }: { controller: MainController; snap
               overflow: 'hidden',
               transform: isPlayerView ? 'none' : `translateY(-${videoPlayerHeight + DEFAULT_VIDEO_PLAYER_CONTROLLER_HEIGHT}px)`,
               visibility: isPlayerView ? 'visible' : 'hidden',
+              // above the sheet area, which spans the whole content area beneath it
+              zIndex: isPlayerView ? PLAYER_LAYER : undefined,
             }}
           >
-            {state.opencvVideo && file && (
-              <ViewPlaceholder name="VideoPlayer" style={{ width: scaleValueObject?.videoPlayerWidth, height: '100%', margin: '0 auto' }} />
+            {state.opencvVideo && file && scaleValueObject && (
+              <VideoPlayer
+                file={file}
+                fileWidth={file.width ?? 640}
+                fileHeight={file.height ?? 360}
+                frameCount={file.frameCount ?? NaN}
+                fps={file.fps}
+                useRatio={file.useRatio}
+                path={file.path ?? ''}
+                height={scaleValueObject.videoPlayerHeight}
+                aspectRatioInv={scaleValueObject.aspectRatioInv}
+                containerWidth={state.containerWidth}
+                opencvVideo={state.opencvVideo}
+                defaultSheetView={defaultSheetView}
+                sheetType={view.currentSheetType}
+                allScenes={view.allScenes}
+                scenes={view.scenes}
+                arrayOfCuts={view.arrayOfCuts}
+                thumbs={allThumbs ?? []}
+                selectedThumb={state.selectedThumbsArray[0]}
+                jumpToFrameNumber={state.jumpToFrameNumber}
+                keyObject={state.keyObject}
+                currentSheetId={currentSheetId ?? ''}
+                frameSize={settings.defaultCachedFramesSize}
+                settings={settings}
+                sheetName={view.currentSheetName}
+                view={defaultView}
+                videoSource={movieUrl(mediaPath, file.path)}
+                composeStrip={controller.strip.compose}
+                saveThumb={controller.saveThumb}
+                setOrToggleDefaultSheetView={controller.setOrToggleDefaultSheetView}
+                onChangeThumb={controller.onChangeThumb}
+                onAddThumb={controller.onAddThumb}
+                onSelectThumbMethod={controller.onSelectThumbMethod}
+                onCutSceneClick={controller.onCutSceneClick}
+                onMergeSceneClick={controller.onMergeSceneClick}
+              />
             )}
           </Box>
           <Box
@@ -229,7 +275,13 @@ function MainWindow({ controller, snapshot }: { controller: MainController; snap
             }}
           >
             {file && (
-              <ViewPlaceholder key={currentSheetId} name="FloatingMenu" style={{ position: 'sticky', top: 0, zIndex: 5, height: FLOATING_MENU_HEIGHT, background: '#1e1e1e' }} />
+              <Box key={currentSheetId} data-placeholder="FloatingMenu" style={{ position: 'sticky', top: 0, zIndex: 5, height: FLOATING_MENU_HEIGHT, background: '#1e1e1e', display: 'flex', justifyContent: 'center' }}>
+                <ShotDetectionButton
+                  fileMissingStatus={file.fileMissingStatus ?? false}
+                  visible={!isPlayerView}
+                  onScanMovieListItemClick={() => controller.onScanMovieListItemClick()}
+                />
+              </Box>
             )}
             <Box
               style={{
@@ -248,9 +300,21 @@ function MainWindow({ controller, snapshot }: { controller: MainController; snap
               {showsPaper && scaleValueObject && <Box data-testid="paper-preview" style={paperPreviewStyle(scaleValueObject, settings.defaultPaperAspectRatioInv, showSettings)} />}
               {showsSheet && scaleValueObject ? (
                 showsTimeline ? (
-                  <ViewPlaceholder
-                    name="SortedVisibleSceneGrid"
-                    style={{ width: scaleValueObject.newReelQuiltTimelineWidth, height: scaleValueObject.newReelQuiltTimelineHeight }}
+                  <SortedVisibleSceneGrid
+                    view={defaultView}
+                    file={file}
+                    currentSheetId={currentSheetId}
+                    scenes={isPlayerView ? view.allScenes : view.scenes}
+                    thumbs={allThumbs}
+                    selectedThumbsArray={state.selectedThumbsArray}
+                    objectUrlObjects={sheetSources}
+                    scaleValueObject={scaleValueObject}
+                    settings={settings}
+                    width={Math.ceil(scaleValueObject.newReelQuiltTimelineWidth) + 2 * Math.ceil(scaleValueObject.thumbMarginTimeline)}
+                    onSelectThumbMethod={controller.onSelectThumbMethod}
+                    onDeselectThumbMethod={controller.onDeselectThumbMethod}
+                    onThumbDoubleClick={controller.onViewToggle}
+                    onJumpToCutSceneClick={controller.onJumpToCutSceneClick}
                   />
                 ) : (
                   <SortedVisibleThumbGrid
@@ -277,6 +341,8 @@ function MainWindow({ controller, snapshot }: { controller: MainController; snap
                     {...faceFilterFlags(view.currentSheetFilter)}
                     onSelectThumbMethod={(thumbId, frameNumber) => controller.onSelectThumbMethod(thumbId, frameNumber)}
                     saveThumb={controller.saveThumb}
+                    onThumbDoubleClick={controller.onViewToggle}
+                    onJumpToCutThumbClick={controller.onJumpToCutThumbClick}
                   />
                 )
               ) : (
@@ -300,6 +366,11 @@ function MainWindow({ controller, snapshot }: { controller: MainController; snap
       </Box>
       {state.opencvVideo && state.showScrubWindow && (
         <ViewPlaceholder name="Scrub" style={{ position: 'absolute', inset: 0, zIndex: 200, background: 'rgba(30, 30, 30, 0.9)' }} />
+      )}
+      {state.showChart && (
+        <Box style={{ position: 'absolute', left: 0, right: 0, bottom: 35, zIndex: 150, height: DETECTION_CHART_HEIGHT, background: 'rgba(30, 30, 30, 0.95)' }}>
+          <DetectionChart chartData={state.chartData} />
+        </Box>
       )}
       {state.showTransformModal && (
         <ViewPlaceholder name="EditTransformModal" style={{ position: 'absolute', inset: '15%', zIndex: 200, background: '#1e1e1e' }} />
@@ -364,5 +435,5 @@ export default function App() {
   }, [controller]);
   // the update step follows every display
   useEffect(() => controller.runUpdateStep());
-  return <MainWindow controller={controller} snapshot={snapshot} />;
+  return <MainWindow controller={controller} snapshot={snapshot} mediaPath={getBootData().mediaPath} />;
 }

@@ -75,7 +75,7 @@ export const gridSettingProps = (settings: Settings) => ({
 });
 
 // Scrolls run this long after their trigger, once the tiles have settled.
-const SCROLL_DELAY = 500;
+export const SCROLL_DELAY = 500;
 const SCROLL_DURATION = 300;
 
 const scrolls = (element: HTMLElement, axis: 'x' | 'y'): boolean => {
@@ -95,7 +95,7 @@ const scrollParentOf = (element: HTMLElement, axis: 'x' | 'y'): HTMLElement | nu
 };
 
 /** Brings the referenced tile to the middle of its scrolling area in an animated scroll. */
-function useScrollTileIntoView(tileRef: { current: HTMLDivElement | null }): () => void {
+export function useScrollTileIntoView(tileRef: { current: HTMLDivElement | null }): () => void {
   const across = useScrollIntoView<HTMLElement, HTMLElement>({ axis: 'x', duration: SCROLL_DURATION });
   const down = useScrollIntoView<HTMLElement, HTMLElement>({ axis: 'y', duration: SCROLL_DURATION });
   return useCallback(() => {

@@ -18,12 +18,12 @@ import {
   isWidthOverLimit,
   movieNotOpenedText,
   NO_THUMBS_TEXT,
-  NO_TIMELINE_TEXT,
   WIDTH_LIMIT_TEXT,
   type SentData,
 } from '../utils/saveRequest.ts';
 import type { Thumb } from '../utils/types.ts';
 import { getOutputFolder, getReelQuiltColor } from '../utils/utils.ts';
+import SortedVisibleSceneGrid from './SortedVisibleSceneGrid.tsx';
 import SortedVisibleThumbGrid, { gridSettingProps } from './SortedVisibleThumbGrid.tsx';
 
 interface SaveState {
@@ -55,7 +55,6 @@ const endSave = (sheetId: string) => ipcRenderer.send(TO_EXPORT_WINDOW_ITSELF, '
 
 /** Reads the frames of the sheet's thumbs; the reason when the request cannot be rendered. */
 async function readSheetFrames(sentData: SentData): Promise<{ thumbs: Thumb[]; images: Record<string, string> } | { refusal: string }> {
-  if (isTimelineSheet(sentData.sheet)) return { refusal: NO_TIMELINE_TEXT };
   const thumbs = getThumbsToRender(sentData);
   if (thumbs.length === 0) return { refusal: NO_THUMBS_TEXT };
   const { file } = sentData;
@@ -64,7 +63,7 @@ async function readSheetFrames(sentData: SentData): Promise<{ thumbs: Thumb[]; i
     file.path,
     file.useRatio,
     thumbs.map(({ frameId, frameNumber }) => ({ frameId, frameNumber })),
-    getPrintFrameSize(file, sentData.scaleValueObject),
+    getPrintFrameSize(file, sentData.scaleValueObject, isTimelineSheet(sentData.sheet)),
     file.transformObject ?? TRANSFORMOBJECT_INIT,
   );
   return images ? { thumbs, images } : { refusal: movieNotOpenedText(file.path) };
@@ -112,8 +111,24 @@ interface SheetToSaveProps {
 /** The request's sheet view in print mode, in a block of the saved sheet's width. */
 function SheetToSave({ sentData, thumbs, images, emptyColorsArray }: SheetToSaveProps) {
   const { settings, sheet } = sentData;
+  const blockWidth = getSheetBlockWidth(sentData);
   return (
-    <div style={{ width: getSheetBlockWidth(sentData) }}>
+    <div style={{ width: blockWidth }}>
+      <Conditional if={isTimelineSheet(sheet)}>
+        <SortedVisibleSceneGrid
+          view={VIEW.STANDARDVIEW}
+          useBase64
+          objectUrlObjects={images}
+          scenes={sentData.scenes}
+          thumbs={thumbs}
+          file={sentData.file}
+          settings={settings}
+          scaleValueObject={sentData.scaleValueObject}
+          width={blockWidth}
+          selectedThumbsArray={NO_SELECTION}
+          currentSheetId={undefined}
+        />
+      </Conditional>
       <Conditional if={!isTimelineSheet(sheet)}>
         <SortedVisibleThumbGrid
           isViewForPrinting

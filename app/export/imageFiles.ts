@@ -1,8 +1,8 @@
 // Naming and writing sheet and frame image files (Node only).
-import { writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 
 import type { Maybe } from '../utils/types.ts';
+import { writeFileAtomic } from '../storage/atomicWrite.ts';
 import { getFilePathObject } from '../storage/utilsForFiles.ts';
 
 /** Another writer may take a free name between naming and writing; this many names are tried. */
@@ -32,7 +32,7 @@ export async function writeNewImageFile(bytes: Uint8Array, nameFile: () => strin
   for (let attempt = 1; ; attempt += 1) {
     const path = nameFile();
     try {
-      await writeFile(path, bytes, { flag: overwrite ? 'w' : 'wx' });
+      await writeFileAtomic(path, bytes, overwrite);
       return path;
     } catch (error) {
       if (overwrite || (error as NodeJS.ErrnoException).code !== 'EEXIST' || attempt >= NEW_NAME_ATTEMPTS) throw error;

@@ -4,6 +4,7 @@ import cv, { type Mat } from '@u4/opencv4nodejs';
 
 import { ImwriteFlags, OUTPUT_FORMAT } from '../utils/constants.ts';
 import { writeNewImageFile } from './imageFiles.ts';
+import { saveFileErrorText } from '../storage/atomicWrite.ts';
 import log from '../utils/log.ts';
 import { embedSheetData } from '../utils/sheetChunks.ts';
 import type { Maybe, OutputFormat, SheetExportData } from '../utils/types.ts';
@@ -54,6 +55,6 @@ export async function saveBlob(
     log.debug(`Saving ${JSON.stringify({ fileName: path, size: encoded.length })}`);
     return { kind: 'saved', path };
   } catch (error) {
-    return { kind: 'failed', message: error instanceof Error ? error.message : String(error) };
+    return { kind: 'failed', message: saveFileErrorText(error) };
   }
 }

@@ -37,7 +37,8 @@ async function whenPainted(element: HTMLElement): Promise<void> {
 function boxOf(element: HTMLElement): ElementBox {
   const box = element.getBoundingClientRect();
   let contentBottom: number | null = null;
-  for (const part of element.querySelectorAll('img, [data-thumb-id]')) {
+  // a timeline tile's image reaches beyond the tile, which clips it: the tile is the content
+  for (const part of element.querySelectorAll('img:not([data-clipped]), [data-thumb-id], [data-scene-id]')) {
     const partBox = part.getBoundingClientRect();
     if (partBox.width > 0 && partBox.height > 0) contentBottom = Math.max(contentBottom ?? 0, partBox.bottom - box.top);
   }

@@ -10,6 +10,7 @@ import type { FileRecord, Maybe, OutputFormat, TransformObject } from '../utils/
 import { getFpsOrDefault } from '../utils/utils.ts';
 import { getDesktopPath } from '../storage/paths.ts';
 import { makeOutputFolder } from '../storage/utilsForFiles.ts';
+import { saveFileErrorText } from '../storage/atomicWrite.ts';
 
 export const FRAME_IS_EMPTY = 'Frame is empty';
 
@@ -80,7 +81,7 @@ export async function saveThumbs(
         log.debug(`Saving ${JSON.stringify({ newFilePathAndName: path, size: bytes.length })}`);
         report(['received-saved-file', thumb.frameId ?? null, path, true]);
       } catch (error) {
-        report(['received-saved-file-error', messageOf(error)]);
+        report(['received-saved-file-error', saveFileErrorText(error)]);
       }
     }
   }

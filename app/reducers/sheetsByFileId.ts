@@ -204,7 +204,8 @@ export default function sheetsByFileId(state: SheetsByFileId = EMPTY, action: Ac
         const item = byThumb.get(thumb.thumbId);
         // An item that names its frame only reaches a thumb that still shows that frame (see the undo history).
         if (!item || (item.frameId != null && item.frameId !== thumb.frameId)) return thumb;
-        return { ...thumb, frameNumber: item.frameNumber, colorArray: item.colorArray };
+        const { unreadable: _wasUnreadable, ...rest } = thumb;
+        return { ...rest, frameNumber: item.frameNumber, colorArray: item.colorArray, ...(item.unreadable ? { unreadable: true } : {}) };
       });
     }
     case 'UPDATE_ORDER': {

@@ -10,6 +10,7 @@ import { fileURLToPath } from 'node:url';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { ANALYSIS_WINDOW_ENV } from '../analysis/analysisWindowEnv.ts';
 import { migrateDatabase } from '../storage/db.ts';
+import { takeInstanceLock } from '../storage/instanceLock.ts';
 import { MEDIA_BASE_ENV } from '../storage/frameStore.ts';
 import MenuBuilder, { type BuiltMenu, type MenuShell } from '../menu.ts';
 import log, { type LogLevel } from '../utils/log.ts';
@@ -21,8 +22,10 @@ import { findChromium, launchExportWindow, launchMainWindow } from './chromium.t
 import { DevTools, freePort, type InspectTarget } from './devtools.ts';
 import { handleDirectRequest, type DirectRequestShell } from './directRequests.ts';
 import { getBootData } from './hostBoot.ts';
+import { releaseMovieFrames } from './hostFrames.ts';
 import './hostModules.ts';
 import { useStoragePaths } from './hostStorage.ts';
+import { StartupCrashGuard } from './startupCrashes.ts';
 import { openExternal, revealPath } from './hostOpen.ts';
 import { invokeHostService, type HostContext } from './hostServices.ts';
 import { BEFORE_QUIT_FLUSH, BEFORE_QUIT_FLUSH_DONE, FILE_PATHS_OF_INPUT, type WindowName } from '../utils/messaging.ts';
@@ -54,6 +57,8 @@ export interface StartOptions {
   distFolder?: string;
   /** Quick restarts in a row before a crashing window is given up. */
   maxQuickRestarts?: number;
+  /** How long the main window must run without a crash before its start counts as done. */
+  startupSettleMs?: number;
   /** How long the reset and quit wait for the main window's acknowledgements. */
   acknowledgementTimeoutMs?: number;
   /** Quit on SIGINT and SIGTERM and end the process after quitting (the start command; not tests). */
@@ -164,6 +169,9 @@ export async function startApplication(options: StartOptions = {}): Promise<Appl
   const debug = argv.includes('--debug') || env.DEBUG_PROD === 'true';
   const userData = getUserDataPath(env, platform);
   mkdirSync(userData, { recursive: true });
+  // before anything in the data folder is opened; a second start ends here
+  let onSecondStart = (): void => undefined;
+  const instanceLock = takeInstanceLock(userData, () => onSecondStart());
   const logLocation = getPathOfLogFileAndFolder(platform, APP_NAME, env);
 
   // 1.–3. versions, developer aids, log levels
@@ -217,6 +225,7 @@ export async function startApplication(options: StartOptions = {}): Promise<Appl
   // 6. when ready
   migrateUserDatabase(paths);
   useStoragePaths(paths);
+  const startupCrashes = new StartupCrashGuard(userData, options.startupSettleMs);
   const server = await startMediaServer((text) => log.error(text));
   const distFolder = options.distFolder ?? join(ROOT_FOLDER, 'dist');
   const executablePath = findChromium(env);
@@ -322,6 +331,11 @@ export async function startApplication(options: StartOptions = {}): Promise<Appl
       log.error(`mainThread | ${text}`);
       if (name !== 'mainWindow') sendTo('mainWindow', 'progressMessage', 'error', text, false);
     });
+    window.on('dropped', (request: string) => {
+      const text = `${name} stopped twice while working on a request (${request}); it was not tried again.`;
+      log.error(`mainThread | ${text}`);
+      sendTo('mainWindow', 'progressMessage', 'error', text, false);
+    });
     window.on('restart', (attempt: number, delayMs: number) => {
       if (attempt > 1) log.warn(`mainThread | ${name} restarts in ${delayMs} ms (attempt ${attempt} in a row)`);
     });
@@ -355,6 +369,7 @@ export async function startApplication(options: StartOptions = {}): Promise<Appl
   const mainWindow = await PageWindow.attach('mainWindow', mainLaunch.page, pageOptions('mainWindow'));
   windows.mainWindow = mainWindow;
   watch(mainWindow);
+  startupCrashes.watch(mainWindow);
 
   let devTools: DevTools | null = null;
   const inspectTargets: Partial<Record<WindowName, InspectTarget>> = {};
@@ -386,7 +401,9 @@ export async function startApplication(options: StartOptions = {}): Promise<Appl
       for (const window of Object.values(windows)) if (window instanceof PageWindow) window.stop();
       await Promise.all(Object.values(windows).map((w) => (w instanceof ChildWindow ? w.stop() : undefined)));
       await Promise.allSettled([mainContext.close(), exportBrowser?.close()]);
-      await server.close();
+      await Promise.all([server.close(), releaseMovieFrames()]);
+      startupCrashes.dispose();
+      instanceLock.release();
       if (restartAfterQuit) {
         const args = restartArguments(argv);
         spawn(process.execPath, [...process.execArgv, process.argv[1], ...args], { detached: true, stdio: 'inherit' }).unref();
@@ -397,6 +414,11 @@ export async function startApplication(options: StartOptions = {}): Promise<Appl
       if (options.ownProcess) process.exit(0);
     })();
     return quitPromise;
+  };
+
+  onSecondStart = () => {
+    log.info('mainThread | a second start found this one running');
+    mainWindow.show().catch((error: unknown) => log.warn(`mainThread | show: ${String(error)}`));
   };
 
   mainWindow.on('close', () => {

@@ -22,14 +22,26 @@ export interface ChildWindowOptions {
   onUndeliverable?(message: ToChild): void;
 }
 
+/** A message the window has been given and not yet finished, and in how many runs of the window it was. */
+interface InFlight {
+  message: Extract<ToChild, { kind: 'message' }>;
+  runs: number;
+}
+
+/** A message is given again after a crash, but not after a second: it may be what crashes the window. */
+const MAX_RUNS_OF_A_MESSAGE = 2;
+
 /**
  * Events: 'ready', 'exit' (code, signal, expected), 'restart' (attempt, delayMs), 'gave-up' (attempts),
- * 'unresponsive', 'responsive'.
+ * 'dropped' (message name: not given again after crashing the window twice), 'unresponsive', 'responsive'.
  */
 export class ChildWindow extends EventEmitter {
   private child: ChildProcess | null = null;
   private ready = false;
   private buffer: ToChild[] = [];
+  /** messages the process has, until it says it has finished them; a crash gives them to the next process */
+  private inFlight = new Map<number, InFlight>();
+  private nextSeq = 1;
   private stopping = false;
   private readonly backoff: RestartBackoff;
   private restartTimer: NodeJS.Timeout | null = null;
@@ -82,12 +94,13 @@ export class ChildWindow extends EventEmitter {
 
   /** Delivers `name` with `args`; held back until the window has loaded. */
   send(name: string, args: unknown[], sender = 'main'): void {
-    this.post({ kind: 'message', name, args: nullForAbsent(args), sender });
+    this.post({ kind: 'message', name, args: nullForAbsent(args), sender, seq: this.nextSeq++ });
   }
 
   /** Starts the window afresh: its queues and timers start empty. */
   reload(): void {
     this.buffer = [];
+    this.inFlight.clear();
     this.backoff.reset();
     const old = this.child;
     if (!old || old.exitCode !== null || old.signalCode !== null) {
@@ -108,6 +121,7 @@ export class ChildWindow extends EventEmitter {
   /** Ends the window for good; resolves once the process has exited. */
   stop(): Promise<void> {
     this.stopping = true;
+    this.inFlight.clear();
     this.stopWatchdog();
     if (this.restartTimer) clearTimeout(this.restartTimer);
     const child = this.child;
@@ -160,9 +174,31 @@ export class ChildWindow extends EventEmitter {
   }
 
   private post(message: ToChild): void {
-    if (this.ready && this.child?.connected) this.child.send(message);
+    if (this.ready && this.child?.connected) this.deliver(this.child, message);
     else if (this.givenUp || this.buffer.length >= MAX_HELD_MESSAGES) this.options.onUndeliverable?.(message);
     else this.buffer.push(message);
+  }
+
+  private deliver(child: ChildProcess, message: ToChild): void {
+    if (message.kind === 'message' && message.seq !== undefined) {
+      const known = this.inFlight.get(message.seq);
+      this.inFlight.set(message.seq, { message, runs: (known?.runs ?? 0) + 1 });
+    }
+    child.send(message);
+  }
+
+  /** After a crash: what the dead process had not finished goes first to the next one, once more. */
+  private takeBackInFlight(): void {
+    const again: ToChild[] = [];
+    for (const [seq, entry] of [...this.inFlight].sort(([a], [b]) => a - b)) {
+      if (entry.runs >= MAX_RUNS_OF_A_MESSAGE) {
+        this.inFlight.delete(seq);
+        this.emit('dropped', entry.message.name);
+      } else {
+        again.push(entry.message);
+      }
+    }
+    this.buffer = [...again, ...this.buffer];
   }
 
   private onMessage(child: ChildProcess, message: FromChild): void {
@@ -172,7 +208,7 @@ export class ChildWindow extends EventEmitter {
         this.ready = true;
         const held = this.buffer;
         this.buffer = [];
-        for (const m of held) child.send(m);
+        for (const m of held) this.deliver(child, m);
         this.emit('ready');
         break;
       }
@@ -187,6 +223,9 @@ export class ChildWindow extends EventEmitter {
       case 'pong':
         this.emit('pong');
         break;
+      case 'done':
+        this.inFlight.delete(message.seq);
+        break;
       case 'log':
         this.emit('log', message.level, message.text);
         break;
@@ -199,6 +238,7 @@ export class ChildWindow extends EventEmitter {
     this.child = null;
     this.emit('exit', code, signal, this.stopping);
     if (this.stopping) return;
+    this.takeBackInFlight();
     const restart = this.backoff.next();
     if (!restart) {
       this.stopWatchdog();

@@ -1,7 +1,7 @@
 // Requests a window sends straight to the main process (not relayed): file writes on its behalf,
 // revealing paths, resets and reloads, and the acknowledgements the main window sends back.
-import { writeFile } from 'node:fs/promises';
 import { dirname } from 'node:path';
+import { saveFileErrorText, writeFileAtomic } from '../storage/atomicWrite.ts';
 import log from '../utils/log.ts';
 import { makeOutputFolder } from '../storage/utilsForFiles.ts';
 import { checkedPath } from './hostFiles.ts';
@@ -23,16 +23,6 @@ export interface DirectRequestShell {
 type DirectRequest = (shell: DirectRequestShell, args: unknown[]) => void | Promise<void>;
 
 const errorText = (error: unknown): string => (error instanceof Error ? error.message : String(error));
-
-/** The notice text for a failed image write: what went wrong, in words the user can act on. */
-export function saveFileErrorText(error: unknown, filePath: unknown): string {
-  const code = (error as NodeJS.ErrnoException | null)?.code;
-  if (code === 'EEXIST') return `A file of this name exists already and was not replaced: ${String(filePath)}`;
-  if (code === 'ENOENT') return `The folder to save into does not exist: ${String(filePath)}`;
-  if (code === 'EACCES' || code === 'EPERM') return `No permission to write: ${String(filePath)}`;
-  if (code === 'ENOSPC') return `The disk is full: ${String(filePath)}`;
-  return errorText(error);
-}
 
 const isEdl = (filePath: string, content: string): boolean => /\.edl$/i.test(filePath) || content.startsWith('TITLE:');
 
@@ -58,12 +48,12 @@ export const DIRECT_REQUESTS: Record<string, DirectRequest> = {
     try {
       const path = checkedPath(filePath);
       if (typeof content !== 'string') throw new Error('There is no text to write');
-      await writeFile(path, content, 'utf8');
+      await writeFileAtomic(path, content, true);
       const text = `ReelQuilt ${isEdl(path, content) ? 'EDL' : 'JSON'} exported successfully: ${path}`;
       log.debug(text);
       shell.sendTo('mainWindow', 'progressMessage', 'info', text, 3000);
     } catch (error) {
-      shell.sendTo('mainWindow', 'received-saved-file-error', errorText(error));
+      shell.sendTo('mainWindow', 'received-saved-file-error', saveFileErrorText(error, filePath));
     }
   },
 
@@ -74,7 +64,7 @@ export const DIRECT_REQUESTS: Record<string, DirectRequest> = {
       const path = checkedPath(filePath);
       if (!(bytes instanceof Uint8Array)) throw new Error('There is no image data to write');
       makeOutputFolder(dirname(path));
-      await writeFile(path, bytes, { flag: overwrite === true ? 'w' : 'wx' });
+      await writeFileAtomic(path, bytes, overwrite === true);
       shell.sendTo('mainWindow', 'received-saved-file', frameId, path, true);
     } catch (error) {
       console.error(error);

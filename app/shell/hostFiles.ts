@@ -1,5 +1,6 @@
 // Host services for files: stats, existence, folder creation and reading a file.
-import { mkdir, readFile, stat } from 'node:fs/promises';
+import { constants } from 'node:fs';
+import { mkdir, open, stat } from 'node:fs/promises';
 import { isAbsolute } from 'node:path';
 import { registerHostService } from './hostServices.ts';
 import type { FileStats } from '../utils/types.ts';
@@ -33,9 +34,22 @@ registerHostService('make-folder', async (_context, path: unknown) => {
   await mkdir(checkedPath(path), { recursive: true });
   return true;
 });
-// A regular file only: a folder fails, and a pipe or device could block or never end.
-registerHostService('read-file', async (_context, path: unknown) => {
-  const checked = checkedPath(path);
-  if (!(await fileStats(checked))?.isFile) throw new Error(`Not a regular file: ${checked}`);
-  return readFile(checked);
-});
+/**
+ * A regular file only, of at most `maxBytes`: a folder fails, and a pipe or device could block or
+ * never end. The file is checked once it is open, so it cannot be swapped for a pipe in between.
+ */
+export async function readRegularFile(path: string, maxBytes: number | null): Promise<Buffer> {
+  const handle = await open(path, constants.O_RDONLY | constants.O_NONBLOCK);
+  try {
+    const info = await handle.stat();
+    if (!info.isFile()) throw new Error(`Not a regular file: ${path}`);
+    if (maxBytes !== null && info.size > maxBytes) throw new Error(`Larger than ${maxBytes} bytes: ${path}`);
+    return await handle.readFile();
+  } finally {
+    await handle.close();
+  }
+}
+
+registerHostService('read-file', (_context, path: unknown, maxBytes: unknown) =>
+  readRegularFile(checkedPath(path), typeof maxBytes === 'number' ? maxBytes : null),
+);

@@ -5,5 +5,7 @@ import './hostOpen.ts';
 import './hostDialogs.ts';
 import './hostStorage.ts';
 import './hostExport.ts';
+import './hostSceneScan.ts';
+import './hostFrames.ts';
 import './website.ts';
 import './feedbackFrame.ts';

@@ -38,6 +38,9 @@ export const getFrameStore = (): FrameStore => (frameStore ??= new FrameStore(st
 export const lookupCachedFrames = (fileId: string, frameNumberArray: number[] | null): CachedFrame[] =>
   getFrameStore().lookup(fileId, frameNumberArray ?? []);
 
+/** Those of the frame identifiers whose image is not in the frame store. */
+export const findMissingFrames = (frameIds: string[] | null): string[] => getFrameStore().missing(frameIds ?? []);
+
 /** Deletes a movie's frames; gives how many were deleted. */
 export const deleteFramesOfMovie = (fileId: string): number => getFrameStore().deleteByFileId(fileId);
 
@@ -52,6 +55,7 @@ export function deleteTableFramelist(): void {
 
 const storageServices: Record<string, (...args: any[]) => unknown> = {
   lookupCachedFrames,
+  findMissingFrames,
   deleteFramesOfMovie,
   deleteTableFramelist,
   getFrameScanByFileId,

@@ -8,7 +8,8 @@ export const MAX_HELD_MESSAGES = 10_000;
 
 /** Messages between the main process and a child-process window. */
 export type ToChild =
-  | { kind: 'message'; name: string; args: unknown[]; sender: string }
+  /** `seq`: a child window answers it with `done` once its handlers have finished with the message */
+  | { kind: 'message'; name: string; args: unknown[]; sender: string; seq?: number }
   | { kind: 'reply'; id: number; ok: true; value: unknown }
   | { kind: 'reply'; id: number; ok: false; error: string }
   | { kind: 'ping'; id: number };
@@ -18,6 +19,7 @@ export type FromChild =
   | { kind: 'send'; channel: string; args: unknown[] }
   | { kind: 'invoke'; id: number; request: string; args: unknown[] }
   | { kind: 'pong'; id: number }
+  | { kind: 'done'; seq: number }
   | { kind: 'log'; level: string; text: string };
 
 /** Runs a window's host-service request and hands its outcome, success or failure, to `reply`. */

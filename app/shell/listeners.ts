@@ -9,7 +9,8 @@ export function createIpcRenderer(out: {
   send(channel: string, args: unknown[]): void;
   invoke(id: number, request: string, args: unknown[]): void;
 }): IpcRendererLike & {
-  deliver(name: string, args: unknown[], sender: string): void;
+  /** Gives what the listeners returned: a handler's promise tells when it has finished. */
+  deliver(name: string, args: unknown[], sender: string): unknown[];
   settle(id: number, ok: boolean, valueOrError: unknown): void;
 } {
   const listeners = new Map<string, IpcListener[]>();
@@ -51,7 +52,7 @@ export function createIpcRenderer(out: {
     },
     deliver(name: string, args: unknown[], sender: string) {
       const event: IpcEvent = { sender };
-      for (const listener of [...(listeners.get(name) ?? [])]) listener(event, ...args);
+      return [...(listeners.get(name) ?? [])].map((listener) => listener(event, ...args) as unknown);
     },
     settle(id: number, ok: boolean, valueOrError: unknown) {
       const p = pending.get(id);
@@ -64,12 +65,23 @@ export function createIpcRenderer(out: {
   return api;
 }
 
-/** Hands a message from the main process to the window's listeners or pending invokes; `pong` answers a ping. */
-export function receiveFromMain(ipc: ReturnType<typeof createIpcRenderer>, message: ToChild, pong: (id: number) => void): void {
+/**
+ * Hands a message from the main process to the window's listeners or pending invokes; `pong` answers
+ * a ping, `done` tells once the listeners of a numbered message have finished (their promises settled).
+ */
+export function receiveFromMain(
+  ipc: ReturnType<typeof createIpcRenderer>,
+  message: ToChild,
+  pong: (id: number) => void,
+  done?: (seq: number) => void,
+): void {
   switch (message.kind) {
-    case 'message':
-      ipc.deliver(message.name, message.args, message.sender);
+    case 'message': {
+      const results = ipc.deliver(message.name, message.args, message.sender);
+      const { seq } = message;
+      if (seq !== undefined && done) void Promise.allSettled(results.filter((r) => r instanceof Promise)).then(() => done(seq));
       break;
+    }
     case 'reply':
       ipc.settle(message.id, message.ok, message.ok ? message.value : message.error);
       break;

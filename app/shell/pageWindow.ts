@@ -130,7 +130,10 @@ export class PageWindow extends EventEmitter {
       if (event.name !== BRIDGE_BINDING || !this.trustedContexts.has(event.executionContextId)) return;
       this.onPageMessage(event.executionContextId, event.payload);
     });
-    page.on('crash', () => this.onCrash());
+    // The page object is dead after a first crash, the session is not: it reports every crash.
+    cdp.on('Inspector.targetCrashed', () => {
+      if (page === this.currentPage) this.onCrash();
+    });
     page.on('close', () => {
       if (page !== this.currentPage) return;
       this.closed = true;
@@ -141,6 +144,7 @@ export class PageWindow extends EventEmitter {
     const { frameTree } = await cdp.send('Page.getFrameTree');
     this.mainFrameId = frameTree.frame.id;
     await cdp.send('Page.enable');
+    await cdp.send('Inspector.enable');
     await cdp.send('Runtime.enable');
     await cdp.send('Runtime.addBinding', { name: BRIDGE_BINDING, executionContextName: BRIDGE_WORLD });
     await cdp.send('Page.addScriptToEvaluateOnNewDocument', { source: bridgeScript(options.origin), worldName: BRIDGE_WORLD });

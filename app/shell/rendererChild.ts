@@ -12,7 +12,14 @@ export const ipcRenderer = createIpcRenderer({
   invoke: (id, request, args) => post({ kind: 'invoke', id, request, args }),
 });
 
-process.on('message', (raw: ToChild) => receiveFromMain(ipcRenderer, raw, (id) => post({ kind: 'pong', id })));
+process.on('message', (raw: ToChild) =>
+  receiveFromMain(
+    ipcRenderer,
+    raw,
+    (id) => post({ kind: 'pong', id }),
+    (seq) => post({ kind: 'done', seq }),
+  ),
+);
 
 // The window's log lines go to the main process's log.
 setLogSink((level, text) => post({ kind: 'log', level, text }));

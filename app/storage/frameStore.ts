@@ -38,6 +38,7 @@ export class FrameStore {
   private readonly getImageRow;
   private readonly listRows;
   private readonly lookupRows;
+  private readonly missingRows;
   private readonly deleteMovie;
   private readonly deleteAll;
 
@@ -76,6 +77,12 @@ export class FrameStore {
        WHERE fileId = ? AND frameNumber IN (SELECT value FROM json_each(?)) AND length(data) > 0
        ORDER BY frameNumber, rowid`,
     );
+    this.missingRows = this.db
+      .prepare(
+        `SELECT DISTINCT wanted.value FROM json_each(?) AS wanted
+         WHERE NOT EXISTS (SELECT 1 FROM frameList WHERE frameId = wanted.value AND length(data) > 0)`,
+      )
+      .pluck();
     this.deleteMovie = this.db.prepare('DELETE FROM frameList WHERE fileId = ?');
     this.deleteAll = this.db.prepare('DELETE FROM frameList');
     // A writer started again within the same millisecond must still hand out new versions.
@@ -119,6 +126,12 @@ export class FrameStore {
   lookup(fileId: string, frameNumberArray: readonly number[]): CachedFrame[] {
     if (frameNumberArray.length === 0) return [];
     return this.lookupRows.all(fileId, JSON.stringify(frameNumberArray)) as CachedFrame[];
+  }
+
+  /** Those of the frame identifiers that have no stored image. */
+  missing(frameIds: readonly string[]): string[] {
+    if (frameIds.length === 0) return [];
+    return this.missingRows.all(JSON.stringify(frameIds)) as string[];
   }
 
   /** Deletes a movie's frames; gives the number deleted. */

@@ -4,6 +4,7 @@ import { dirname, join, parse } from 'node:path';
 
 import { getCustomFileName } from '../utils/utils.ts';
 import { getDesktopPath, getFramesDbPath } from './paths.ts';
+import { MAX_FILE_NAME_BYTES } from './atomicWrite.ts';
 import type { FilePathObject, FileStatsObject, Maybe } from '../utils/types.ts';
 
 
@@ -42,7 +43,25 @@ export function makeOutputFolder(folder: string): void {
 }
 
 /**
- * The output path of a sheet or frame image. Unless overwriting, a taken name is numbered
+ * `name` followed by `tail` (an " edit N" suffix and the extension), the name shortened so the whole
+ * stays within the file system's limit on a name; a character is never cut in two.
+ */
+export function fittedFileName(name: string, tail: string): string {
+  const room = MAX_FILE_NAME_BYTES - Buffer.byteLength(tail);
+  if (Buffer.byteLength(name) <= room) return `${name}${tail}`;
+  let kept = '';
+  let bytes = 0;
+  for (const character of name) {
+    const size = Buffer.byteLength(character);
+    if (bytes + size > room) break;
+    kept += character;
+    bytes += size;
+  }
+  return `${kept.trimEnd()}${tail}`;
+}
+
+/**
+ * The output path of a sheet or frame image, its name shortened to fit the file system. Unless overwriting, a taken name is numbered
  * " edit 1" … " edit 999"; when all of them are taken too it throws, so the caller reports
  * the write error instead of replacing a file.
  */
@@ -58,10 +77,10 @@ export function getFilePathObject(
 ): FilePathObject {
   const folder = outputPath ?? getDesktopPath();
   const name = getCustomFileName(fileName, sheetName, frameNumber, fileNameTemplate, fps) ?? 'ReelQuilt';
-  const first = join(folder, `${name}.${outputFormat}`);
+  const first = join(folder, fittedFileName(name, `.${outputFormat}`));
   if ((overwrite ?? false) || !existsSync(first)) return parse(first);
   for (let i = 1; i <= MAX_EDIT_NUMBER; i += 1) {
-    const numbered = join(folder, `${name} edit ${i}.${outputFormat}`);
+    const numbered = join(folder, fittedFileName(name, ` edit ${i}.${outputFormat}`));
     if (!existsSync(numbered)) return parse(numbered);
   }
   throw new Error(`No free file name left: "${name}" and "${name} edit 1" to "${name} edit ${MAX_EDIT_NUMBER}" exist in ${folder}`);

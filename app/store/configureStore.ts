@@ -8,6 +8,7 @@ import { flushPendingEdits } from '../utils/pendingEdits.ts';
 import {
   pageBootData,
   readStoredState,
+  saveState,
   startSaving,
   STORED_STATE_BOOT_KEY,
   UNREADABLE_STATE_KEPT_NOTICE,
@@ -70,7 +71,7 @@ function storedRow(initialStoredText: string | null | undefined): StoredStateBoo
 export function configureStore(initialStoredText?: string | null, options?: ConfigureStoreOptions | null): AppStore {
   const boot = pageBootData();
   const host = options?.host ?? noHost;
-  const { state, unreadable } = readStoredState(storedRow(initialStoredText));
+  const { state, unreadable, notice } = readStoredState(storedRow(initialStoredText));
   const developmentPage = import.meta.env?.DEV === true && boot !== undefined;
   const inspector = (globalThis as { __REDUX_DEVTOOLS_EXTENSION_COMPOSE__?: typeof compose }).__REDUX_DEVTOOLS_EXTENSION_COMPOSE__;
   const composeEnhancers = developmentPage && inspector ? inspector : compose;
@@ -81,7 +82,7 @@ export function configureStore(initialStoredText?: string | null, options?: Conf
   stopSaving();
   const saving = (options?.saving ?? boot?.windowName !== 'workerWindow') && options?.host != null;
   if (!options?.host && boot?.windowName === 'mainWindow') log.error('mainThread | the store was given no host: it is not saved');
-  storedStateProblem = Promise.resolve(unreadable === undefined ? undefined : UNREADABLE_STATE_NOTICE);
+  storedStateProblem = Promise.resolve(unreadable === undefined ? notice : UNREADABLE_STATE_NOTICE);
   if (!saving) return store;
   if (unreadable !== undefined) {
     log.error(`mainThread | ${UNREADABLE_STATE_NOTICE} (${unreadable})`);
@@ -102,6 +103,8 @@ export function configureStore(initialStoredText?: string | null, options?: Conf
     return store;
   }
   activeSaver = startSaving(store, host);
+  // a state set aside is replaced at once, so that the next start does not meet it again
+  if (notice !== undefined) void saveState(store.getState(), host);
   // a reload closes the page: what is pending goes out first
   globalThis.addEventListener?.('pagehide', () => void flushPendingSave());
   return store;

@@ -9,13 +9,17 @@ import * as C from '../utils/constants.ts';
 import log from '../utils/log.ts';
 import type { Settings, VisibilitySettings } from '../utils/types.ts';
 import { getSizeOfString } from '../utils/utils.ts';
-import { updateReduxState, type StoreHost } from './storeHost.ts';
+import { SaveTrouble } from '../utils/saveTrouble.ts';
+import { TO_MAIN_WINDOW_ITSELF, updateReduxState, type StoreHost } from './storeHost.ts';
 
 /** Where the boot data carries the stored-state row. */
 export const STORED_STATE_BOOT_KEY = 'storedState';
 
-/** The stored-state row as the main process hands it to a page: nothing stored, the row, or why it could not be read. */
-export type StoredStateBoot = { timeStamp: string | null; state: string | null } | { error: string } | null;
+/**
+ * The stored-state row as the main process hands it to a page: nothing stored, the row, why it could
+ * not be read, or that it was set aside (under this backup row) because it kept crashing the window.
+ */
+export type StoredStateBoot = { timeStamp: string | null; state: string | null } | { error: string } | { setAside: string | null } | null;
 
 /** What the user is told when the stored state cannot be read. */
 export const UNREADABLE_STATE_NOTICE =
@@ -24,6 +28,10 @@ export const UNREADABLE_STATE_NOTICE =
 /** What the user is told on a later start, once the unreadable state is safe in its backup. */
 export const UNREADABLE_STATE_KEPT_NOTICE =
   'The saved movies and sheets could not be read. They are kept as a backup; changes made now are saved again.';
+
+/** What the user is told when the stored state was set aside after crashing the window at start. */
+export const SET_ASIDE_STATE_NOTICE =
+  'ReelQuilt closed unexpectedly twice while opening the saved movies and sheets. They were set aside as a backup, and ReelQuilt starts empty; changes made now are saved.';
 
 export const SAVE_INTERVAL_MS = 1000;
 
@@ -135,6 +143,8 @@ export interface LoadedState {
   state: StartingState | undefined;
   /** Why a stored state could not be read; the store must then not overwrite it. */
   unreadable?: string;
+  /** What the user is told of the stored state at start. */
+  notice?: string;
 }
 
 /** The starting state from the stored row: the initial state when nothing is stored. Stored values are not merged with newer defaults. */
@@ -145,6 +155,7 @@ export function readStoredState(source: StoredStateBoot | undefined): LoadedStat
   };
   if (!source) return { state: initialStateJSON };
   if ('error' in source) return fail(source.error);
+  if ('setAside' in source) return { state: initialStateJSON, notice: SET_ASIDE_STATE_NOTICE };
   if (source.state === null) return { state: initialStateJSON };
   log.debug(`Loading reduxstate from ${source.timeStamp}`);
   log.debug(`Size of reduxstate: ${getSizeOfString(source.state)}`);
@@ -160,18 +171,23 @@ export function loadState(): StartingState | undefined {
   return readStoredState(pageBootData()?.[STORED_STATE_BOOT_KEY] as StoredStateBoot | undefined).state;
 }
 
-/** Writes the state, less its undo history, as the whole stored-state row; a failure is logged and the next save tries again. */
+/** Writes the state, less its undo history, as the whole stored-state row. */
+async function writeState(state: RootState, host: StoreHost): Promise<void> {
+  const stored = {
+    visibilitySettings: state.visibilitySettings,
+    undoGroup: { past: [], present: state.undoGroup.present, future: [] },
+  };
+  const text = JSON.stringify(stored);
+  const started = Date.now();
+  await updateReduxState(host, { stateId: C.STATEID, timeStamp: new Date().toString(), state: text });
+  log.debug(`Size of reduxstate: ${getSizeOfString(text)}`);
+  log.debug(`Saving reduxstate in sqlite3 took ${Date.now() - started} milliseconds`);
+}
+
+/** Writes the state as the whole stored-state row; a failure is logged and the next save tries again. */
 export async function saveState(state: RootState, host: StoreHost): Promise<void> {
   try {
-    const stored = {
-      visibilitySettings: state.visibilitySettings,
-      undoGroup: { past: [], present: state.undoGroup.present, future: [] },
-    };
-    const text = JSON.stringify(stored);
-    const started = Date.now();
-    await updateReduxState(host, { stateId: C.STATEID, timeStamp: new Date().toString(), state: text });
-    log.debug(`Size of reduxstate: ${getSizeOfString(text)}`);
-    log.debug(`Saving reduxstate in sqlite3 took ${Date.now() - started} milliseconds`);
+    await writeState(state, host);
   } catch (error) {
     log.error('localStorage - error in saveState', error);
   }
@@ -184,12 +200,27 @@ export interface Saver {
   stop(): void;
 }
 
-/** Saves after every action, at most once a second: at the first action, then once at the end of each busy second. */
-export function startSaving(store: Store<RootState>, host: StoreHost): Saver {
+/**
+ * Saves after every action, at most once a second: at the first action, then once at the end of each
+ * busy second. A failed write is told in a notice that stays, and tried again until it succeeds.
+ */
+export function startSaving(store: Store<RootState>, host: StoreHost, retryMs?: number): Saver {
   let lastWrite = Promise.resolve();
+  const notify = (...notice: unknown[]) => host.send(TO_MAIN_WINDOW_ITSELF, 'progressMessage', ...notice);
+  const where = pageBootData()?.paths?.framesDb ?? 'the data folder';
+  const trouble = new SaveTrouble({ id: 'stored-state-not-saved', what: 'The movies and sheets', where }, notify, () => save(), retryMs);
+  const write = async () => {
+    try {
+      await writeState(store.getState(), host);
+      trouble.succeeded();
+    } catch (error) {
+      log.error('localStorage - error in saveState', error);
+      trouble.failed(error);
+    }
+  };
   const save = throttle(
     () => {
-      lastWrite = saveState(store.getState(), host);
+      lastWrite = write();
     },
     SAVE_INTERVAL_MS,
     { leading: true, trailing: true },
@@ -203,6 +234,7 @@ export function startSaving(store: Store<RootState>, host: StoreHost): Saver {
     stop: () => {
       unsubscribe();
       save.cancel();
+      trouble.dispose();
     },
   };
 }

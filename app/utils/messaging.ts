@@ -46,3 +46,12 @@ export const BEFORE_QUIT_FLUSH_DONE = 'before-quit-flush-done';
 
 /** Host service of a page window: the absolute paths of the files an `<input type=file>` (by id) holds. */
 export const FILE_PATHS_OF_INPUT = 'file-paths-of-input';
+
+/** Host service: a picture composed of frames of a movie (`ComposeFramesRequest`, then a channel name). */
+export const COMPOSE_FRAMES = 'compose-frames';
+/** What `compose-frames` answers to a request that a newer one of the same channel replaced before it ran. */
+export const COMPOSE_DROPPED = 'dropped';
+
+/** Movie files for the video element: `<mediaPath>movie/<the whole path, percent-encoded>`. */
+export const MOVIE_ROUTE = 'movie/';
+export const movieUrl = (mediaPath: string, path: string): string => `${mediaPath}${MOVIE_ROUTE}${encodeURIComponent(path)}`;

@@ -49,8 +49,6 @@ export interface SentData {
 
 export const WIDTH_LIMIT_TEXT = `ReelQuilt could not be saved due to sizelimit (width > ${REELQUILT_WIDTH_HEIGHT_SIZE_LIMIT})`;
 export const NO_THUMBS_TEXT = 'ReelQuilt could not be saved: the sheet shows no thumbs';
-/** Timeline sheets wait for the timeline view; until then their save is refused with a report. */
-export const NO_TIMELINE_TEXT = 'ReelQuilt could not be saved: timeline sheets cannot be saved yet';
 export const renderFailedText = (elementId: string): string =>
   `ReelQuilt could not be saved: the sheet could not be rendered (no element "${elementId}")`;
 export const movieNotOpenedText = (path: Maybe<string>): string =>
@@ -116,15 +114,18 @@ export function getThumbsToRender(sentData: Pick<SentData, 'sheet' | 'visibility
 }
 
 /**
- * The size at which a save reads its frames: twice the size of the thumbs in the saved sheet, but
- * no larger than the movie's own frame.
+ * The size at which a save reads its frames: twice the size of the thumbs in the saved sheet (on a
+ * timeline, of a frame at the row height), but no larger than the movie's own frame.
  */
 export function getPrintFrameSize(
   file: Pick<FileRecord, 'originalWidth' | 'originalHeight'>,
-  scaleValueObject: Pick<ScaleValueObject, 'newThumbWidth' | 'aspectRatioInv'>,
+  scaleValueObject: Pick<ScaleValueObject, 'newThumbWidth' | 'aspectRatioInv'> & Partial<Pick<ScaleValueObject, 'newReelQuiltTimelineRowHeight'>>,
+  timeline = false,
 ): number {
-  const width = scaleValueObject.newThumbWidth;
-  const height = width * scaleValueObject.aspectRatioInv;
+  const aspectRatioInv = scaleValueObject.aspectRatioInv;
+  const rowHeight = scaleValueObject.newReelQuiltTimelineRowHeight ?? 0;
+  const width = timeline ? rowHeight / (aspectRatioInv || 1) : scaleValueObject.newThumbWidth;
+  const height = width * aspectRatioInv;
   return Math.floor(
     Math.max(Math.min(2 * height, file.originalHeight ?? Infinity), Math.min(2 * width, file.originalWidth ?? Infinity)),
   );

@@ -140,6 +140,8 @@ export interface Thumb {
   /** present only on thumbs added one at a time */
   sheetId?: string;
   colorArray?: RGB;
+  /** no frame could be read at or near its frame number: it shows as unreadable */
+  unreadable?: boolean;
   // face sheets: the face fields merged in by frame number
   faceCount?: number;
   largestSize?: number;
@@ -413,6 +415,8 @@ export interface FrameNumberAndColorItem {
   frameNumber: number;
   /** (0, 0, 0) for an unreadable frame */
   colorArray: RGB;
+  /** no frame could be read at or near the thumb's frame number (which it keeps) */
+  unreadable?: boolean;
 }
 
 // Shapes of what the host services hand a window.
@@ -442,4 +446,38 @@ export interface FileStats {
   birthtimeMs: number;
   isFile: boolean;
   isDirectory: boolean;
+}
+
+/** One frame of a composed picture: its middle `width` columns, drawn with their left edge at `x`. */
+export interface FrameSlice {
+  frameNumber: number;
+  x: number;
+  width: number;
+}
+
+/**
+ * A picture made of frames of a movie (host service `compose-frames`), each rotated and cropped by
+ * the movie's transform and scaled by `scale`, on a background of `width` × `height`. Slices of
+ * frames before 0 or past the end stay blank.
+ */
+export interface ComposeFramesRequest {
+  path: string;
+  useRatio?: boolean | null;
+  transformObject?: Partial<TransformObject> | null;
+  width: number;
+  height: number;
+  scale: number;
+  slices: readonly FrameSlice[];
+  /** red, green, blue of the blank parts */
+  background?: readonly [number, number, number] | null;
+  jpgQuality?: number | null;
+}
+
+export interface ComposedFrames {
+  /** base64 text of the JPEG image */
+  image: string;
+  width: number;
+  height: number;
+  /** the frames that could not be read */
+  emptyFrames: number[];
 }

@@ -184,13 +184,16 @@ describe('thumb capture', () => {
     expect([0, 1, 2, 3].map((i) => decodeFrameNumber(decodeImage(images.get(`f${i}`))))).toEqual([239, 239, 230, 100]);
   });
 
-  it('gives an empty image and black when the frame and its 25 neighbours are unreadable', async () => {
+  it('marks a thumb unreadable, keeping its frame number, when the frame and its 25 neighbours are unreadable, and says how many', async () => {
     // frames 120 and later are unreadable: 180 is searched backwards, 130 forwards
     const movie = await truncatedMovie();
-    const { results, images } = await capture(movie.path, [180, 130, 60], 160);
+    const { results, images, messages } = await capture(movie.path, [180, 130, 60], 160);
     expect(results.map((r) => r.colorArray)).toEqual([[0, 0, 0], [0, 0, 0], expect.any(Array)]);
-    expect(results.map((r) => r.frameNumber)).toEqual([movie.readableFrames - 1, movie.readableFrames - 1, 60]);
-    expect(['f0', 'f1'].map((id) => images.get(id)?.outBase64)).toEqual(['', '']);
+    expect(results.map((r) => [r.frameNumber, r.unreadable ?? false])).toEqual([[180, true], [130, true], [60, false]]);
+    expect(['f0', 'f1'].map((id) => [images.get(id)?.outBase64, images.get(id)?.frameNumber])).toEqual([['', 180], ['', 130]]);
+    expect(messages.filter((m) => isNotice(m, 'error')).map((m) => m.args[1])).toEqual([
+      `2 of 3 frames of ${movie.path} could not be read; their thumbs show "Unreadable frame".`,
+    ]);
   });
 
   it('answers a request without frames at once', async () => {

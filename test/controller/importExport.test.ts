@@ -1,7 +1,6 @@
 // Import and export on the real store, with the host's real file services: what is asked of the
 // analysis window for an imported movie, what the export writes, and what the file manager is told.
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { readFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
@@ -13,49 +12,9 @@ import {
   updateFileDetails,
   updateSheetName,
 } from '../../app/actions/index.ts';
-import type { ControllerContext } from '../../app/containers/controller/context.ts';
-import { initialControllerState, StateCell } from '../../app/containers/controller/controllerState.ts';
 import { onExportSheetClick, onOpenFileExplorer, SheetImporter } from '../../app/containers/controller/importExport.ts';
-import { mapStateToProps } from '../../app/containers/controller/storeView.ts';
-import { fileStats } from '../../app/shell/hostFiles.ts';
-import { createIpcRenderer } from '../../app/shell/listeners.ts';
-import { configureStore } from '../../app/store/configureStore.ts';
 import type { TransformObject } from '../../app/utils/types.ts';
-
-type Sent = [string, ...unknown[]];
-
-function rig(saveDialogAnswer: string | null = null) {
-  const sent: Sent[] = [];
-  const asked: Array<[string, unknown[]]> = [];
-  const services: Record<string, (...args: any[]) => unknown> = {
-    'file-stats': (path: string) => fileStats(path),
-    'read-file': (path: string) => readFile(path),
-    'dialog-save-file': () => saveDialogAnswer,
-    lookupCachedFrames: () => [],
-  };
-  const invoke = async (request: string, ...args: unknown[]) => {
-    asked.push([request, args]);
-    return services[request]?.(...args);
-  };
-  const store = configureStore(null, { host: { send: (channel: string, ...args: unknown[]) => void sent.push([channel, ...args]), invoke: invoke as never } });
-  const ipc = createIpcRenderer({
-    send: (channel, args) => void sent.push([channel, ...args]),
-    invoke: (id, request, args) =>
-      void invoke(request, ...args).then(
-        (value) => ipc.settle(id, true, value),
-        (error: Error) => ipc.settle(id, false, error.message),
-      ),
-  });
-  const ctx: ControllerContext = {
-    ipc,
-    cell: new StateCell(initialControllerState()),
-    dispatch: store.dispatch as ControllerContext['dispatch'],
-    view: () => mapStateToProps(store.getState()),
-  };
-  return { ctx, sent, asked };
-}
-
-const named = (sent: Sent[], name: string) => sent.filter(([, n]) => n === name).map(([, , ...args]) => args);
+import { named, rig } from './controllerRig.ts';
 
 const folder = mkdtempSync(join(tmpdir(), 'reelquilt-import-'));
 const sheetFile = (name: string, data: unknown) => {

@@ -2,7 +2,7 @@
 // lookups: the counts of the settings panel, the conversions of the setters, the re-reading of the frame
 // cache, the output folder chooser, and which keys act.
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { addIntervalSheet, addMoviesToList, setCurrentFileId, setCurrentSheetId, setVisibilityFilter, updateFileDetails } from '../../app/actions/index.ts';
+import { addIntervalSheet, addMoviesToList, setCurrentFileId, setCurrentSheetId, setVisibilityFilter, updateFileDetails, updateSheetType } from '../../app/actions/index.ts';
 import type { ControllerContext } from '../../app/containers/controller/context.ts';
 import { initialControllerState, NO_KEYS, StateCell } from '../../app/containers/controller/controllerState.ts';
 import { handleKeyPress, handleKeyUp } from '../../app/containers/controller/keyboard.ts';
@@ -218,7 +218,7 @@ describe('the key commands', () => {
     target: null,
     ...modifiers,
   });
-  const commands = () => ({ openMoviesDialog: vi.fn(), onSaveReelQuilt: vi.fn() });
+  const commands = () => ({ openMoviesDialog: vi.fn(), onSaveReelQuilt: vi.fn(), onToggleDetectionChart: vi.fn() });
 
   it('save with m only with a current movie and without Ctrl or Meta', async () => {
     const none = await controller();
@@ -237,6 +237,18 @@ describe('the key commands', () => {
     expect(c.onSaveReelQuilt).toHaveBeenCalledTimes(1);
   });
 
+  it('toggle the detection chart with f only with a current movie', async () => {
+    const none = await controller();
+    const withoutMovie = commands();
+    handleKeyPress(none.ctx, withoutMovie, key(70));
+    expect(withoutMovie.onToggleDetectionChart).not.toHaveBeenCalled();
+    real?.close();
+    const { ctx } = await controller({ thumbs: 4 });
+    const c = commands();
+    handleKeyPress(ctx, c, key(70));
+    expect(c.onToggleDetectionChart).toHaveBeenCalledTimes(1);
+  });
+
   it('do nothing while the feedback form is open, but a key release still clears the modifiers', async () => {
     const { ctx } = await controller({ thumbs: 4 });
     handleKeyPress(ctx, commands(), key(16, { shiftKey: true, altKey: true }));
@@ -247,6 +259,26 @@ describe('the key commands', () => {
     expect(ctx.cell.get().keyObject).toMatchObject({ shiftKey: true, altKey: true, which: 16 });
     handleKeyUp(ctx);
     expect(ctx.cell.get().keyObject).toEqual(NO_KEYS);
+  });
+
+  it('switch between standard and player view with 2, and the player between thumb and cut mode with space only on a shot sheet', async () => {
+    const { ctx } = await controller({ thumbs: 4 });
+    const views = () => [ctx.view().visibilitySettings.defaultView, ctx.view().visibilitySettings.defaultSheetView];
+    handleKeyPress(ctx, commands(), key(32));
+    expect(views()).toEqual(['standardView', 'gridView']);
+    handleKeyPress(ctx, commands(), key(50));
+    expect(views()).toEqual(['playerView', 'gridView']);
+    // an interval sheet keeps the player in thumb mode
+    handleKeyPress(ctx, commands(), key(32));
+    expect(views()).toEqual(['playerView', 'gridView']);
+    ctx.dispatch(updateSheetType(ctx.view().currentFileId!, 'sheet', 'shot'));
+    handleKeyPress(ctx, commands(), key(32));
+    expect(views()).toEqual(['playerView', 'timelineView']);
+    handleKeyPress(ctx, commands(), key(32, { ctrlKey: true }));
+    handleKeyPress(ctx, commands(), key(50, { metaKey: true }));
+    expect(views()).toEqual(['playerView', 'timelineView']);
+    handleKeyPress(ctx, commands(), key(50));
+    expect(views()).toEqual(['standardView', 'timelineView']);
   });
 
   it('open the panel with 3 and close it with 3, discarding the pending counts', async () => {

@@ -1,6 +1,6 @@
 // Starts the real application for end-to-end tests (headless Chromium, a fresh data folder, real child
 // processes) and speaks the page side of the bridge from inside a page, as the page's own code does.
-import { mkdtempSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
@@ -8,8 +8,10 @@ import { startApplication, type Application, type StartOptions } from '../../app
 import { decodeMessage, encodeMessage, EVENT_FROM_PAGE, EVENT_TO_PAGE } from '../../app/shell/bridgeCodec.ts';
 import type { FromChild, ToChild } from '../../app/shell/ipc.ts';
 import { STATEID } from '../../app/utils/constants.ts';
-import { getReduxState } from '../../app/storage/db.ts';
-import type { FileRecord, Settings, SheetsByFileId } from '../../app/utils/types.ts';
+import { getReduxState, migrateDatabase, openDatabase, updateReduxState } from '../../app/storage/db.ts';
+import { getFramesDbPath } from '../../app/storage/paths.ts';
+import { initialStateJSON } from '../../app/store/persistence.ts';
+import type { FileRecord, Settings, SheetsByFileId, VisibilitySettings } from '../../app/utils/types.ts';
 
 export const ECHO_WINDOW = join(import.meta.dirname, 'standins', 'echoWindow.ts');
 export const CRASHING_WINDOW = join(import.meta.dirname, 'standins', 'crashingWindow.ts');
@@ -172,4 +174,37 @@ export async function storedWhen(check: (present: StoredPresent) => boolean, wha
     return state !== undefined && check(state.present);
   }, timeoutMs, what);
   return storedState()!.present;
+}
+
+/**
+ * A fresh data folder whose stored settings and visibility settings differ from the first start's by
+ * those given. The database stays open here, for `storedState`.
+ */
+export function seededDataFolder(parent: string, name: string, settings: Partial<Settings>, visibilitySettings: Partial<VisibilitySettings> = {}): string {
+  const folder = join(parent, name);
+  mkdirSync(folder);
+  const path = getFramesDbPath(folder);
+  migrateDatabase(path);
+  openDatabase(path);
+  const present = { ...initialStateJSON.undoGroup, settings: { ...initialStateJSON.undoGroup.settings, ...settings } };
+  const state = { visibilitySettings: { ...initialStateJSON.visibilitySettings, ...visibilitySettings }, undoGroup: { past: [], present, future: [] } };
+  updateReduxState({ stateId: STATEID, timeStamp: new Date().toString(), state: JSON.stringify(state) });
+  return folder;
+}
+
+/** Exports a sheet through its menu in the movie list into `to`, the save dialog's answer; gives the text. */
+export async function exportSheet(t: TestApp, sheetId: string, kind: 'JSON' | 'EDL', to: string): Promise<string> {
+  writeFileSync(t.answersFile, JSON.stringify({ saveFile: [to] }));
+  const page = t.app.mainPage;
+  const sheetEntry = page.locator(`[data-sheet-id="${sheetId}"]`);
+  // the movie list slides in from the left
+  if (((await sheetEntry.boundingBox())?.x ?? -1) < 0) await page.getByTestId('left-handle').click();
+  await waitUntil(async () => ((await sheetEntry.boundingBox())?.x ?? -1) >= 0, 5000, 'the movie list');
+  // the entry's menu button shows under the pointer
+  await sheetEntry.hover();
+  await sheetEntry.getByRole('button', { name: 'Sheet options' }).click();
+  await page.getByRole('menuitem', { name: `Export ${kind}` }).click();
+  // the file exists before its text is in it
+  await waitUntil(() => existsSync(to) && statSync(to).size > 0, 10_000, `the export ${to}`);
+  return readFileSync(to, 'utf8');
 }

@@ -10,8 +10,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { SIZE_LIMIT_TEXT } from '../../app/shell/directRequests.ts';
 import { relayChannel } from '../../app/utils/messaging.ts';
-import { NO_THUMBS_TEXT, NO_TIMELINE_TEXT, renderFailedText, WIDTH_LIMIT_TEXT, type SentData } from '../../app/utils/saveRequest.ts';
-import type { FileRecord, Settings, Sheet } from '../../app/utils/types.ts';
+import { NO_THUMBS_TEXT, renderFailedText, WIDTH_LIMIT_TEXT, type SentData } from '../../app/utils/saveRequest.ts';
+import type { FileRecord, Scene, Settings, Sheet } from '../../app/utils/types.ts';
 import { decodeFrameNumber } from '../fixtures/frameCode.ts';
 import { frameNumberMovie, notAMovie, type MovieFixture } from '../fixtures/movies.ts';
 import { movieFileRecord, sheetSaveRequest, spreadFrames, thumbsAt } from '../fixtures/sheetRequest.ts';
@@ -217,6 +217,75 @@ describe('a grid sheet saved by the export window', () => {
   });
 });
 
+/** A scene sheet in timeline view: one scene per span, its thumb at the scene's middle frame. */
+function timelineSheet(spans: Array<[number, number]>, hiddenScenes: number[], hiddenThumbs: number[]): Partial<Sheet> {
+  const sceneArray: Scene[] = spans.map(([start, length], k) => ({
+    sceneId: `s${k}`,
+    fileId: 'movie-1',
+    sheetId: 'timeline',
+    start,
+    length,
+    colorArray: [40 * k, 80, 6],
+    hidden: hiddenScenes.includes(k),
+  }));
+  const thumbsArray = sceneArray.map((scene, index) => ({
+    thumbId: scene.sceneId,
+    frameId: `frame-${scene.sceneId}`,
+    frameNumber: scene.start + Math.floor(scene.length / 2),
+    fileId: 'movie-1',
+    index,
+    hidden: hiddenThumbs.includes(index),
+  }));
+  return { type: 'shot', sheetView: 'timelineView', sceneArray, thumbsArray, secondsPerRow: 1000 };
+}
+
+/** The tiles of a saved timeline on its transparent background, left to right. */
+function timelineTiles(png: Mat): Array<{ x: number; y: number; width: number; height: number }> {
+  const alpha = png.splitChannels()[3].threshold(0, 255, cv.THRESH_BINARY);
+  return alpha
+    .findContours(cv.RETR_EXTERNAL, cv.CHAIN_APPROX_SIMPLE)
+    .map((contour) => contour.boundingRect())
+    .filter((box) => box.width > 4 && box.height > 4)
+    .sort((a, b) => a.x - b.x);
+}
+
+describe('a timeline sheet saved by the export window', () => {
+  it('as PNG shows its visible scenes as wide as they are long, each with its frame, and embeds the scenes', async () => {
+    const last = movie.frameCount;
+    const spans: Array<[number, number]> = [
+      [0, Math.floor(last / 4)],
+      [Math.floor(last / 4), Math.floor(last / 4)],
+      [Math.floor(last / 2), Math.floor(last / 8)],
+      [Math.floor(last / 2) + Math.floor(last / 8), last - Math.floor(last / 2) - Math.floor(last / 8)],
+    ];
+    // the second scene is hidden; the third is shown though its thumb is hidden
+    const { sentData } = request({ frames: [], sheet: timelineSheet(spans, [1], [2]) });
+    expect(sentData.elementId).toBe('SceneGrid');
+    const path = await save(sentData);
+    copyFileSync(path, join(OUTPUT, 'export-window-timeline.png'));
+    const bytes = readFileSync(path);
+    const texts = extractChunks(bytes).filter((c) => c.name === 'tEXt').map((c) => decodeTextChunk(c.data));
+    expect(texts.map((c) => c.keyword)).toEqual(['version', 'filePath', 'transformObject', 'columnCount', 'frameNumberArray', 'sceneArray']);
+    expect(texts[4].text).toBe('undefined');
+    expect((JSON.parse(texts[5].text) as unknown[]).length).toBe(4);
+
+    const image = cv.imdecode(bytes, cv.IMREAD_UNCHANGED);
+    const tiles = timelineTiles(image);
+    expect(tiles.length).toBe(3);
+    const shown = [spans[0], spans[2], spans[3]];
+    const perFrame = tiles.map((tile, k) => tile.width / shown[k][1]);
+    for (const ratio of perFrame) expect(ratio).toBeCloseTo(perFrame[0], 1);
+    // one row, as wide as the timeline
+    expect(new Set(tiles.map((tile) => tile.y)).size).toBe(1);
+    // every tile shows its frame (black band, white cells), not its flat colour
+    for (const tile of tiles) {
+      const inside = image.getRegion(new cv.Rect(tile.x + 2, tile.y + 2, tile.width - 4, tile.height - 4)).cvtColor(cv.COLOR_BGRA2GRAY);
+      const { minVal, maxVal } = inside.minMaxLoc();
+      expect(maxVal - minVal).toBeGreaterThan(100);
+    }
+  });
+});
+
 async function clearMainInbox(): Promise<void> {
   await t.app.mainPage.evaluate(() => {
     if (window.__test) window.__test.inbox.length = 0;
@@ -228,7 +297,6 @@ describe('a save that cannot be made', () => {
     ['a movie that cannot be opened', async () => request({ frames: spread(4), file: movieRecord((await notAMovie()).path) }), 'the movie could not be opened'],
     ['a sheet whose thumbs are all hidden', async () => request({ frames: [], sheet: { thumbsArray: thumbsAt([1, 2]).map((th) => ({ ...th, hidden: true })) } }), NO_THUMBS_TEXT],
     ['a sheet too tall to encode', async () => request({ frames: spread(60), columns: 1 }), SIZE_LIMIT_TEXT],
-    ['a timeline sheet, while there is no timeline view', async () => request({ frames: spread(2), sheet: { sheetView: 'timelineView' } }), NO_TIMELINE_TEXT],
   ])('is reported for its sheet and writes nothing: %s', async (_, make, text) => {
     const { sentData, out } = await make();
     await send(sentData);

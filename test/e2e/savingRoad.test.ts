@@ -2,40 +2,23 @@
 // PNGs, saved by the real export window, read back with the PNG chunk reader and OpenCV, exported as
 // JSON and EDL through the save dialog, and saved all at once with one movie made unreadable.
 import cv, { type Mat } from '@u4/opencv4nodejs';
-import { copyFileSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { copyFileSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import extractChunks from 'png-chunks-extract';
 import { decode as decodeTextChunk } from 'png-chunk-text';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { initialStateJSON } from '../../app/store/persistence.ts';
-import { STATEID } from '../../app/utils/constants.ts';
-import { migrateDatabase, openDatabase, updateReduxState } from '../../app/storage/db.ts';
-import { getFramesDbPath } from '../../app/storage/paths.ts';
-import type { FileRecord, Settings, Sheet, TransformObject } from '../../app/utils/types.ts';
+import type { FileRecord, Sheet, TransformObject } from '../../app/utils/types.ts';
 import { decodeFrameNumber } from '../fixtures/frameCode.ts';
 import { cutsMovie, frameNumberMovie, type MovieFixture } from '../fixtures/movies.ts';
-import { startTestApp, storedState, storedWhen, waitUntil, type StoredPresent as Present, type TestApp } from './harness.ts';
+import { exportSheet, seededDataFolder, startTestApp, storedState, storedWhen, waitUntil, type StoredPresent as Present, type TestApp } from './harness.ts';
 
 const VERSION = (JSON.parse(readFileSync(join(import.meta.dirname, '..', '..', 'package.json'), 'utf8')) as { version: string }).version;
 // turned by 180 degrees and cropped: the saved thumbs must show it
 const TRANSFORM: TransformObject = { rotationFlag: 1, cropTop: 6, cropBottom: 0, cropLeft: 10, cropRight: 4, aspectRatioInv: null };
 
 const stored = () => storedState()?.present;
-
-/** A fresh data folder whose stored settings differ from the first start's by `settings`. */
-function seededDataFolder(parent: string, name: string, settings: Partial<Settings>): string {
-  const folder = join(parent, name);
-  mkdirSync(folder);
-  const path = getFramesDbPath(folder);
-  migrateDatabase(path);
-  openDatabase(path);
-  const present = { ...initialStateJSON.undoGroup, settings: { ...initialStateJSON.undoGroup.settings, ...settings } };
-  const state = { visibilitySettings: initialStateJSON.visibilitySettings, undoGroup: { past: [], present, future: [] } };
-  updateReduxState({ stateId: STATEID, timeStamp: new Date().toString(), state: JSON.stringify(state) });
-  return folder;
-}
 
 const startSeeded = (dataFolder: string) => startTestApp({ windowModules: {}, env: { REELQUILT_USER_DATA: dataFolder } });
 
@@ -59,27 +42,13 @@ async function importedMovie(known: number, path: string): Promise<{ present: Pr
   return { present, movie, sheet: Object.values(present.sheetsByFileId[movie.id])[0] };
 }
 
-async function exportSheet(t: TestApp, sheetId: string, kind: 'JSON' | 'EDL', to: string): Promise<string> {
-  answer(t, { saveFile: [to] });
-  const page = t.app.mainPage;
-  const sheetEntry = page.locator(`[data-sheet-id="${sheetId}"]`);
-  // the movie list slides in from the left
-  if (((await sheetEntry.boundingBox())?.x ?? -1) < 0) await page.getByTestId('left-handle').click();
-  await waitUntil(async () => ((await sheetEntry.boundingBox())?.x ?? -1) >= 0, 5000, 'the movie list');
-  // the entry's menu button shows under the pointer
-  await sheetEntry.hover();
-  await sheetEntry.getByRole('button', { name: 'Sheet options' }).click();
-  await page.getByRole('menuitem', { name: `Export ${kind}` }).click();
-  // the file exists before its text is in it
-  await waitUntil(() => existsSync(to) && statSync(to).size > 0, 10_000, `the export ${to}`);
-  return readFileSync(to, 'utf8');
-}
 
-/** The one file in `folder` that is not in `before`, once it is written completely. */
+/** The one file in `folder` that is not in `before`, once it is written completely (under its own name). */
 async function newFile(folder: string, before: string[]): Promise<string> {
   let found: string | undefined;
   await waitUntil(() => {
-    found = readdirSync(folder).find((name) => !before.includes(name));
+    // a file is written under a hidden temporary name and then renamed
+    found = readdirSync(folder).find((name) => !before.includes(name) && !name.startsWith('.'));
     return found !== undefined;
   }, 30_000, `a new file in ${folder}`);
   return join(folder, found!);
@@ -283,7 +252,7 @@ describe('saving, import and export', () => {
       expect(await summary.innerText()).toContain('doomed.mp4 – ReelQuilt-1: ReelQuilt could not be saved');
       // the progress window closes with the run
       await page.getByRole('dialog').waitFor({ state: 'detached', timeout: 5000 });
-      const written = readdirSync(out()).filter((name) => !before.includes(name));
+      const written = readdirSync(out()).filter((name) => !before.includes(name) && !name.startsWith('.'));
       expect(written).toHaveLength(2);
       for (const name of written) expect(decodedFrames(cv.imread(join(out(), name)), pngBoxes)).toEqual(savedFrames);
     });

@@ -74,7 +74,7 @@ async function saveIsDone(): Promise<void> {
 async function newFile(before: string[]): Promise<string> {
   let found: string | undefined;
   await waitUntil(() => {
-    found = readdirSync(outFolder).find((name) => !before.includes(name));
+    found = readdirSync(outFolder).find((name) => !before.includes(name) && !name.startsWith('.'));
     return found !== undefined;
   }, 30_000, 'a saved file');
   await saveIsDone();
@@ -317,7 +317,7 @@ describe('the settings panel', () => {
     await openSection('Experimental');
     await chooseOption('Shot detection method', 'Histogram');
     await storedWhen((p) => p.settings.defaultShotDetectionMethod === 'histogram', 'the shot detection method');
-    expect(await panel().getByRole('button', { name: 'Show detection chart' }).isDisabled()).toBe(true);
+    expect(await panel().getByRole('button', { name: 'Show detection chart' }).isEnabled()).toBe(true);
   });
 });
 
@@ -465,7 +465,8 @@ describe('the panel for a scene sheet shown as a timeline', () => {
     await panel().getByRole('checkbox', { name: 'Change scene count' }).click();
     await nudge('Shot detection threshold', 2);
     await storedWhen((p) => p.settings.defaultSceneDetectionThreshold === 8, 'the threshold');
-    expect(await panel().getByRole('button', { name: 'Add new ReelQuilt' }).isDisabled()).toBe(true);
+    // the shot detection itself is the shot detection test's
+    expect(await panel().getByRole('button', { name: 'Add new ReelQuilt' }).isEnabled()).toBe(true);
     await openSection('Styling');
     await nudge('Scene width ratio', 5);
     await storedWhen((p) => p.settings.defaultTimelineViewWidthScale === 55, 'the scene width ratio');

@@ -58,6 +58,22 @@ describe('getFilePathObject', () => {
     expect(sheetPath(true).base).toBe('Holiday.mp4-ReelQuilt-2.png');
   });
 
+  it.each([
+    ['a 249-byte movie name', `${'m'.repeat(245)}.mp4`],
+    ['a movie name of two-byte characters', `${'é'.repeat(124)}.mp4`],
+  ])('shortens the name of %s to 255 bytes, keeping the extension and the edit suffix', (_case, movieName) => {
+    const path = () => getFilePathObject(movieName, 'ReelQuilt-1', undefined, DEFAULT_REELQUILT_NAME, 'png', folder, false, 25);
+    const first = path();
+    expect(Buffer.byteLength(first.base)).toBeLessThanOrEqual(255);
+    expect(first.base.endsWith('.png')).toBe(true);
+    expect(first.base).not.toContain('\uFFFD');
+    writeFileSync(join(first.dir, first.base), '');
+    const second = path();
+    expect(second.base).toMatch(/ edit 1\.png$/);
+    expect(Buffer.byteLength(second.base)).toBeLessThanOrEqual(255);
+    writeFileSync(join(second.dir, second.base), '');
+  });
+
   it('falls back to "ReelQuilt" without a template, numbered like any other name', () => {
     expect(getFilePathObject('M.mp4', 'S', 1, null, 'jpg', folder, false, 25).base).toBe('ReelQuilt.jpg');
     touch('ReelQuilt.jpg');

@@ -207,6 +207,16 @@ describe('merged and copied sheets', () => {
     expect(toggled[M].copy.thumbsArray?.[0].hidden).toBe(true);
   });
 
+  it('marks a thumb unreadable from a capture reply, and unmarks it when a later capture reads it', () => {
+    const reply = (unreadable: boolean): AppAction => ({
+      type: 'UPDATE_FRAMENUMBER_AND_COLORARRAY_OF_THUMB',
+      payload: { fileId: M, sheetId: S, frameNumberAndColorArray: [{ fileId: M, sheetId: S, thumbId: 'a', frameNumber: 10, colorArray: [0, 0, 0], ...(unreadable ? { unreadable } : {}) }] },
+    });
+    const marked = sheetsByFileId(withThumbs([thumb('a', 10, 0)]), reply(true));
+    expect(marked[M][S].thumbsArray?.[0]).toMatchObject({ frameNumber: 10, unreadable: true });
+    expect(sheetsByFileId(marked, reply(false))[M][S].thumbsArray?.[0]).not.toHaveProperty('unreadable');
+  });
+
   it('ignores a capture reply for a sheet that is gone', () => {
     const start = withThumbs([thumb('a', 10, 0)]);
     const reply: AppAction = {

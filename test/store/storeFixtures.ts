@@ -39,8 +39,8 @@ export interface RealHost {
   close(): void;
 }
 
-export function openRealHost(): RealHost {
-  const folder = mkdtempSync(join(tmpdir(), 'reelquilt-store-'));
+/** A fresh data folder, by default a new temporary folder (a test may hand in one on a small disk). */
+export function openRealHost(folder = mkdtempSync(join(tmpdir(), 'reelquilt-store-'))): RealHost {
   const paths = { framesDb: join(folder, 'reelQuilt_frames.db'), frameStore: join(folder, 'ImageDatabase.sqlite') };
   useStoragePaths(paths);
   const frames = new FrameStore(paths.frameStore);

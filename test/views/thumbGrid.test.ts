@@ -438,6 +438,20 @@ describe('settings preview', () => {
   });
 });
 
+describe('an unreadable thumb', () => {
+  it('says so on its tile and shows no image of another frame', async () => {
+    const thumbs = THUMBS.map((t, i) => (i === 1 ? { ...t, unreadable: true, colorArray: [0, 0, 0] as [number, number, number] } : t));
+    const { [THUMBS[1].frameId]: _none, ...images } = objectUrlObjects;
+    await mount(scenario({ thumbs, objectUrlObjects: images }));
+    const marked = await page.$$eval('[data-unreadable-frame]', (labels) =>
+      labels.map((label) => [label.closest('[data-thumb-id]')?.getAttribute('data-thumb-id'), label.textContent]),
+    );
+    expect(marked).toEqual([['thumb-1', 'Unreadable frame']]);
+    mkdirSync(OUTPUT, { recursive: true });
+    await page.locator('#ThumbGrid').screenshot({ path: `${OUTPUT}/grid-unreadable-thumb.png` });
+  });
+});
+
 describe('sheet header', () => {
   const title = () =>
     page.$eval('[data-testid="sheet-title"]', (el) => {

@@ -7,7 +7,7 @@ import { DELETE_ALL_TABLES_DONE, type IpcListener, type IpcRendererLike } from '
 import { getStoredStateProblem, stopSaving } from '../../store/configureStore.ts';
 import { FEEDBACK_SENT_CHANNEL } from '../../utils/constants.ts';
 import log from '../../utils/log.ts';
-import type { ExportFormat, FileStats, FrameNumberAndColorItem, SheetViewType } from '../../utils/types.ts';
+import type { ExportFormat, FileRecord, FileStats, FrameNumberAndColorItem, SheetViewType, TransformObject, ViewType } from '../../utils/types.ts';
 import { getScaleValueObject } from '../../utils/utilsForLayout.ts';
 import { getColumnCount, getSecondsPerRow, getThumbsCount } from '../../utils/utilsForState.ts';
 import { TO_FRAME_STORE, type ControllerContext, type Dispatch } from './context.ts';
@@ -26,9 +26,12 @@ import {
 } from './layout.ts';
 import * as pendingGrid from './pendingGrid.ts';
 import { onProgress, onProgressMessage, showMessage } from './notices.tsx';
+import * as player from './player.ts';
 import { PROBE_STEP_TIME_LIMIT_MS, ProbeChain } from './probe.ts';
 import { SheetSaver } from './saving.ts';
+import { SceneDetection } from './sceneDetection.ts';
 import { settingSetters, type SettingSetters } from './settingSetters.ts';
+import { StartupHealing } from './startupHealing.ts';
 import { singleFrameSaver } from '../singleFrameSaver.ts';
 import type { SaveThumb } from '../SortedVisibleThumbGrid.tsx';
 import { onFileListElementClick, onSetSheetClick } from './sheets.ts';
@@ -74,7 +77,8 @@ const LAYOUT_STATE = ['secondsPerRowTemp', 'columnCountTemp', 'thumbCountTemp', 
 function layoutInputsChanged(previous: ControllerSnapshot, current: ControllerSnapshot): boolean {
   const [a, b] = [previous.view, current.view];
   if (a.file && b.file && (a.file.width !== b.file.width || a.file.height !== b.file.height)) return true;
-  if (a.scenes.length !== b.scenes.length) return true;
+  // the timeline's rows follow the scenes' lengths, not only their number
+  if (a.allScenes !== b.allScenes || a.scenes.length !== b.scenes.length) return true;
   if (LAYOUT_SETTINGS.some((key) => a.settings[key] !== b.settings[key])) return true;
   if (LAYOUT_VISIBILITY_SETTINGS.some((key) => a.visibilitySettings[key] !== b.visibilitySettings[key])) return true;
   return LAYOUT_STATE.some((key) => previous.state[key] !== current.state[key]);
@@ -103,8 +107,10 @@ export class MainController {
   readonly probe: ProbeChain;
   readonly saver: SheetSaver;
   readonly importer: SheetImporter;
+  readonly scenes: SceneDetection;
   /** What the settings panel, the floating menu and the menus store settings with. */
   readonly setters: SettingSetters;
+  readonly healing: StartupHealing;
   /** The grid tiles' single-frame save. */
   readonly saveThumb: SaveThumb;
 
@@ -131,7 +137,10 @@ export class MainController {
     this.probe = new ProbeChain(this.ctx, options.probeStepTimeLimitMs ?? PROBE_STEP_TIME_LIMIT_MS);
     this.saver = new SheetSaver(this.ctx);
     this.importer = new SheetImporter(this.ctx, options.probeStepTimeLimitMs ?? PROBE_STEP_TIME_LIMIT_MS);
+    this.scenes = new SceneDetection(this.ctx);
+    this.strip = new player.StripSource(this.ctx);
     this.setters = settingSetters(this.ctx);
+    this.healing = new StartupHealing(this.ctx);
     this.saveThumb = singleFrameSaver(ipc, (text, level) => showMessage(text, null, level));
     this.shownView = this.ctx.view();
     this.runDerivedStep();
@@ -223,7 +232,7 @@ export class MainController {
   start(): void {
     if (this.started) return;
     this.started = true;
-    const { ctx, probe, saver, importer } = this;
+    const { ctx, probe, saver, importer, healing, scenes } = this;
     this.unsubscribes.push(
       this.store.subscribe(() => this.onStoreChange()),
       this.cell.subscribe(() => this.changed()),
@@ -239,11 +248,14 @@ export class MainController {
     this.on('receive-get-in-and-outpoint', (_event, fileId, fadeInPoint, fadeOutPoint) => {
       probe.onInOutPoints(fileId, fadeInPoint, fadeOutPoint);
       importer.onInOutPoints(fileId);
+      healing.onInOutPoints(fileId);
     });
     this.on('failed-to-open-file', (_event, fileId) => {
       probe.onFailedToOpen(fileId);
       importer.onFailedToOpen(fileId);
+      healing.onFailedToOpen(fileId);
       saver.onFailedToOpen(fileId);
+      scenes.onFailedToOpen(fileId);
     });
     this.on('finished-getting-thumbs', (_event, fileId, sheetId) => saver.onFinishedGettingThumbs(fileId, sheetId));
     this.on('received-saved-file', (_event, identifier, path, isSingleImage) => saver.onSavedFile(identifier, path, isSingleImage));
@@ -254,6 +266,12 @@ export class MainController {
     this.on('update-objectUrl', (_event, frameId, objectUrl) => onUpdateObjectUrl(ctx, frameId, objectUrl));
     this.on('send-arrayOfObjectUrls', (_event, items) => onArrayOfObjectUrls(ctx, items));
     this.on('start-requestIdleCallback-for-objectUrlQueue', () => onStartObjectUrlLoop(ctx));
+    this.on('start-requestIdleCallback-for-sceneQueue', () => scenes.onStartSceneLoop());
+    this.on('clearScenes', (_event, fileId, sheetId) => scenes.onClearScenes(fileId, sheetId));
+    this.on('receive-some-scenes-from-sceneQueue', (_event, list) => scenes.onSomeScenes(list));
+    this.on('received-get-file-scan', (_event, fileId, filePath, useRatio, sheetId) => {
+      scenes.onFileScanDone(fileId, filePath, useRatio, sheetId).catch((error: unknown) => log.error(error));
+    });
     this.on('send-zoom-level', (_event, change) => onChangeDefaultZoomLevel(ctx, change));
     this.on(FEEDBACK_SENT_CHANNEL, (_event, inputs) => {
       log.debug(FEEDBACK_SENT_CHANNEL);
@@ -268,7 +286,8 @@ export class MainController {
     log.debug('mainThread | the main window controller has started');
     log.info(`mainThread | ${platform} ${navigator.platform}, ${appName}-${version}, ${navigator.userAgent}`);
 
-    void this.markMissingMovies();
+    // a kill or crash may have left movies unprobed or frames uncaptured
+    void this.markMissingMovies().then(() => healing.run());
     this.ipc.send(TO_FRAME_STORE, 'get-arrayOfObjectUrls');
     void getStoredStateProblem().then((problem) => problem && showMessage(problem, false, 'error'));
   }
@@ -379,9 +398,32 @@ export class MainController {
   onFeedbackFormLoaded = (): void => this.cell.set({ feedbackFormIsLoading: false });
   feedbackFormUrl = (emailAddress: string): string => feedbackFormUrl(this.options, emailAddress);
 
-  onSelectThumbMethod(thumbId: string, frameNumber?: number): void {
-    this.cell.set({ selectedThumbsArray: [{ thumbId }], jumpToFrameNumber: frameNumber });
-  }
+  onScanMovieListItemClick = (fileId?: string | null): void => this.scenes.onScanMovieListItemClick(fileId);
+  runSceneDetection = (fileId: string, filePath: string, useRatio?: boolean | null, threshold?: number | null, sheetId?: string | null, transformObject?: TransformObject | null): void => {
+    this.scenes.runSceneDetection(fileId, filePath, useRatio, threshold, sheetId, transformObject).catch((error: unknown) => log.error(error));
+  };
+  onToggleDetectionChart = (): void => this.scenes.onToggleDetectionChart();
+
+  onSelectThumbMethod = (thumbId: string, frameNumber?: number | null): void => player.onSelectThumbMethod(this.ctx, thumbId, frameNumber);
+
+  // The player and the switch between standard and player view.
+  readonly strip: player.StripSource;
+  onDeselectThumbMethod = (): void => player.onDeselectThumbMethod(this.ctx);
+  onViewToggle = (): void => player.onViewToggle(this.ctx);
+  onSetViewClick = (view: ViewType): void => player.onSetViewClick(this.ctx, view);
+  setOrToggleDefaultSheetView = (sheetView?: SheetViewType | null): void => player.setOrToggleDefaultSheetView(this.ctx, sheetView);
+  onChangeSheetViewClick = (fileId: string | null | undefined, sheetId: string | null | undefined, sheetView: SheetViewType): void =>
+    player.onChangeSheetViewClick(this.ctx, fileId, sheetId, sheetView);
+  onJumpToCutThumbClick = (file: FileRecord, thumbId: string, otherSceneIs: 'before' | 'after'): void =>
+    player.onJumpToCutThumbClick(this.ctx, file, thumbId, otherSceneIs);
+  onJumpToCutSceneClick = (file: FileRecord, sceneId: string, otherSceneIs: 'before' | 'after'): void =>
+    player.onJumpToCutSceneClick(this.ctx, file, sceneId, otherSceneIs);
+  onCutSceneClick = (frame: number): void => player.onCutSceneClick(this.ctx, frame);
+  onMergeSceneClick = (frame: number): void => player.onMergeSceneClick(this.ctx, frame);
+  onChangeThumb = (file: FileRecord, sheetId: string, thumbId: string, frameNumber: number, frameSize?: number | null): void =>
+    player.onChangeThumb(this.ctx, file, sheetId, thumbId, frameNumber, frameSize);
+  onAddThumb = (file: FileRecord, sheetId: string, thumbId: string, frameNumber: number, index: number, frameSize?: number | null): void =>
+    player.onAddThumb(this.ctx, file, sheetId, thumbId, frameNumber, index, frameSize);
 
   dispose(): void {
     document.removeEventListener('keydown', this.onKeyDown);
@@ -394,6 +436,7 @@ export class MainController {
     this.probe.dispose();
     this.saver.dispose();
     this.importer.dispose();
+    this.scenes.dispose();
     this.started = false;
   }
 }

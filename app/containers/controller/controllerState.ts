@@ -9,6 +9,8 @@ import {
 import type { FileRecord, KeyObject, ScaleValueObject } from '../../utils/types.ts';
 import { getReelQuiltColor } from '../../utils/utils.ts';
 import type { SaveItem } from './saveQueue.ts';
+import { initialChartData, type ChartData } from './detectionChart.ts';
+import type { RunningFileScan } from './sceneDetection.ts';
 
 /** The current movie as the player and the scrub overlay read it: the host reads its frames by path. */
 export interface MovieHandle {
@@ -45,6 +47,14 @@ export interface ControllerState {
   fileIdToBeRecaptured: string | undefined;
   fileIdToBeCaptured: string | undefined;
   showChart: boolean;
+  /** data of the detection chart: the last scene list computed, of whichever movie */
+  chartData: ChartData;
+  /** a full scan runs (the face scan keeps a flag of its own, so neither end clears the other) */
+  fileScanRunning: boolean;
+  /** the full scan that this window waits for */
+  runningFileScan: RunningFileScan | undefined;
+  /** the scheduled preview-scene pull; none = the pull loop is stopped */
+  requestIdleCallbackForScenesHandle: number | undefined;
   selectedThumbsArray: { thumbId: string }[];
   jumpToFrameNumber: number | undefined;
   showScrubWindow: boolean;
@@ -91,6 +101,10 @@ export function initialControllerState(): ControllerState {
     fileIdToBeRecaptured: undefined,
     fileIdToBeCaptured: undefined,
     showChart: false,
+    chartData: initialChartData(),
+    fileScanRunning: false,
+    runningFileScan: undefined,
+    requestIdleCallbackForScenesHandle: undefined,
     selectedThumbsArray: [],
     jumpToFrameNumber: undefined,
     showScrubWindow: false,

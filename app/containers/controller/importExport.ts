@@ -24,6 +24,8 @@ import {
   clampTransform,
   importedMovieRecord,
   isPngPath,
+  MAX_IMPORT_FILE_BYTES,
+  RefusedImportError,
   readJsonSheetData,
   readPngSheetData,
   type FoundFile,
@@ -39,6 +41,21 @@ import { getExportPath, getSheetEdlText, getSheetJsonText } from './sheetExportT
 const IMPORT_NOTICE_TIME = 3000;
 const NO_DATA_TEXT = 'No fitting data found or embedded';
 const DATA_FOUND_TEXT = 'Data was found! Loading...';
+const IMPORT_FAILURE_NOTICE_TIME = 10_000;
+
+/** Why a path cannot be imported, or nothing for a regular file of an importable size. */
+export function unimportableReason(stats: FileStats | null): string | undefined {
+  if (!stats) return 'it does not exist';
+  if (stats.isDirectory) return 'it is a folder';
+  if (!stats.isFile) return 'it is not a regular file (a device or a pipe)';
+  if (stats.size > MAX_IMPORT_FILE_BYTES) {
+    return `it is ${(stats.size / 1024 / 1024).toFixed(1)} MB, and a sheet file has at most ${MAX_IMPORT_FILE_BYTES / 1024 / 1024} MB`;
+  }
+  return undefined;
+}
+
+export const movieNotFoundText = (path: string): string =>
+  `The movie of the imported sheet could not be found: ${path}\nUse "Locate movie" in the movie list to point to it.`;
 
 /** `open-file-explorer`: with a path its file is shown in its folder; without one the output location. */
 export function onOpenFileExplorer(ctx: ControllerContext, path?: string | null): void {
@@ -115,20 +132,27 @@ export class SheetImporter {
       filePath ??
       (await ctx.ipc.invoke<string[]>('dialog-open-files', { filters: [{ name: 'PNG or JSON', extensions: ['png', 'json'] }], multiple: false }))[0];
     if (!path) return;
+    const refuse = (why: string) => {
+      log.error(`mainThread | cannot import ${path}: ${why}`);
+      showMessage(`Cannot import ${path}: ${why}`, IMPORT_FAILURE_NOTICE_TIME, 'error');
+    };
     let bytes: Uint8Array;
+    let data: ImportedSheet | undefined;
     try {
-      bytes = await ctx.ipc.invoke<Uint8Array>('read-file', path);
+      const why = unimportableReason(await ctx.ipc.invoke<FileStats | null>('file-stats', path));
+      if (why) return refuse(why);
+      bytes = await ctx.ipc.invoke<Uint8Array>('read-file', path, MAX_IMPORT_FILE_BYTES);
+      data = readSheetData(path, bytes);
     } catch (error) {
-      log.error(`mainThread | cannot read ${path}:`, error);
-      return;
+      return refuse(error instanceof RefusedImportError ? error.message : `it could not be read (${error instanceof Error ? error.message : String(error)})`);
     }
-    const data = readSheetData(path, bytes);
     if (!data) {
       showMessage(NO_DATA_TEXT, IMPORT_NOTICE_TIME, 'error');
       return;
     }
     showMessage(DATA_FOUND_TEXT, IMPORT_NOTICE_TIME, 'success');
     const found = await foundFile(ctx, data.filePath);
+    if (!found) showMessage(movieNotFoundText(data.filePath), IMPORT_FAILURE_NOTICE_TIME, 'error');
     const movie = importedMovieRecord(crypto.randomUUID(), crypto.randomUUID(), data.filePath, found, data.transformObject);
     const sheetId = crypto.randomUUID();
     ctx.dispatch({ type: 'ADD_MOVIE_LIST_ITEMS', payload: [movie] } satisfies AppAction);

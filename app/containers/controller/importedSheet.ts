@@ -8,6 +8,16 @@ import type { FileRecord, RGB, RotationFlag, TransformObject } from '../../utils
 import { limitRange } from '../../utils/utils.ts';
 import { baseNameOfPath } from '../../utils/utils.ts';
 
+/** More frames or scenes than this are refused: a crafted list must not flood the store. */
+export const MAX_IMPORTED_ITEMS = 10_000;
+/** The longest path the system takes; a longer one is refused before anything is stored. */
+export const MAX_PATH_BYTES = 4096;
+/** Larger import files (and so larger chunks) are refused unread. */
+export const MAX_IMPORT_FILE_BYTES = 16 * 1024 * 1024;
+
+/** Sheet data that is there but may not be taken; its message is the user's notice. */
+export class RefusedImportError extends Error {}
+
 /** The text a saved sheet holds for a member it did not embed. */
 const ABSENT = 'undefined';
 const SCENE_COLOR: RGB = [128, 128, 128];
@@ -69,8 +79,27 @@ function checkedColumnCount(value: unknown): number | undefined {
   return Math.min(Math.round(value), DEFAULT_THUMB_COUNT_MAX);
 }
 
-/** The usable part of the members; nothing when neither list holds a usable entry. */
+const byteLength = (text: string): number => new TextEncoder().encode(text).length;
+
+function refuseOverlong(members: Record<string, unknown>, filePath: string): void {
+  for (const key of ['frameNumberArray', 'sceneArray'] as const) {
+    const list = members[key];
+    if (Array.isArray(list) && list.length > MAX_IMPORTED_ITEMS) {
+      const what = key === 'sceneArray' ? 'scenes' : 'frames';
+      throw new RefusedImportError(`The sheet holds ${list.length} ${what}; at most ${MAX_IMPORTED_ITEMS} can be imported.`);
+    }
+  }
+  if (byteLength(filePath) > MAX_PATH_BYTES) {
+    throw new RefusedImportError(`The sheet's movie path is ${byteLength(filePath)} bytes long; a path has at most ${MAX_PATH_BYTES}.`);
+  }
+}
+
+/**
+ * The usable part of the members; nothing when neither list holds a usable entry. Lists and paths
+ * beyond the limits are refused with a RefusedImportError.
+ */
 function checkedSheet(members: Record<string, unknown>, filePath: string): ImportedSheet | undefined {
+  refuseOverlong(members, filePath);
   const frames = Array.isArray(members.frameNumberArray) ? members.frameNumberArray.map(wholeNotNegative).filter(isPresent) : [];
   const scenes = Array.isArray(members.sceneArray) ? members.sceneArray.map(sceneOf).filter(isPresent) : [];
   if (frames.length === 0 && scenes.length === 0) return undefined;

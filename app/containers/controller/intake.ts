@@ -24,7 +24,7 @@ import { baseNameOfPath, fileTypeOf } from '../../utils/utils.ts';
 /** What the drop zone and its file chooser accept. */
 export const ACCEPTED_FILE_TYPES = 'video/*,.divx,.mkv,.ogg,.VOB,';
 
-const NOT_REPLACED_NOTICE_TIME = 10_000;
+const FAILURE_NOTICE_TIME = 10_000;
 
 const fileStats = async (ctx: ControllerContext, path: string): Promise<FileStats | null> => {
   try {
@@ -35,22 +35,46 @@ const fileStats = async (ctx: ControllerContext, path: string): Promise<FileStat
   }
 };
 
-/**
- * The files an input of the drop zone holds, with the absolute paths the shell finds for them. Only
- * regular local files are kept: the decoder would also open addresses and devices.
- */
+/** A dropped or chosen file that is not taken, and why. */
+export interface RefusedFile {
+  path: string;
+  why: string;
+}
+
+/** Why a file is not taken as a movie, or nothing: only regular local movie files are (the decoder would also open addresses and devices). */
+export function refusalOfMovieFile(file: Pick<IncomingFile, 'name' | 'type'>, path: string, stats: FileStats | null): string | undefined {
+  if (!path) return 'it is not a local file';
+  if (!stats) return 'it does not exist';
+  if (stats.isDirectory) return 'it is a folder';
+  if (!stats.isFile) return 'it is not a regular file (a device or a pipe)';
+  if (!isAcceptedMovieFile(file)) return `it is not a movie file${file.type ? ` (${file.type})` : ''}`;
+  return undefined;
+}
+
+export const refusedFilesText = (refused: readonly RefusedFile[]): string =>
+  `Not added:\n${refused.map(({ path, why }) => `${path}: ${why}`).join('\n')}`;
+
+/** The files an input of the drop zone holds, with the absolute paths the shell finds for them; the user is told of every file not taken. */
 export async function filesOfInput(ctx: ControllerContext, input: HTMLInputElement): Promise<IncomingFile[]> {
   const files = Array.from(input.files ?? []);
   if (files.length === 0) return [];
   const paths = await ctx.ipc.invoke<string[]>(FILE_PATHS_OF_INPUT, input.id);
   const stats = await Promise.all(paths.map((path) => (path ? fileStats(ctx, path) : null)));
-  return files.flatMap((file, k) => {
-    if (!stats[k]?.isFile) {
-      log.warn(`mainThread | skipped ${file.name}: not a regular local file`);
+  const refused: RefusedFile[] = [];
+  const taken = files.flatMap((file, k) => {
+    const type = fileTypeOf(file);
+    const why = refusalOfMovieFile({ name: file.name, type }, paths[k], stats[k]);
+    if (why) {
+      refused.push({ path: paths[k] || file.name, why });
       return [];
     }
-    return [{ name: file.name, path: paths[k], size: file.size, type: fileTypeOf(file), lastModified: file.lastModified }];
+    return [{ name: file.name, path: paths[k], size: file.size, type, lastModified: file.lastModified }];
   });
+  if (refused.length > 0) {
+    log.warn(`mainThread | ${refusedFilesText(refused)}`);
+    showMessage(refusedFilesText(refused), FAILURE_NOTICE_TIME, 'error');
+  }
+  return taken;
 }
 
 /** Adds the movies of a drop (with Alt, in place of the list) and queues them for probing. */
@@ -107,7 +131,7 @@ export async function onReplaceMovieListItemClick(ctx: ControllerContext, probe:
   if (!path) return;
   const stats = await fileStats(ctx, path);
   if (!stats?.isFile) {
-    showMessage(`${path} is not a movie file. The movie was not replaced.`, NOT_REPLACED_NOTICE_TIME, 'error');
+    showMessage(`${path} is not a movie file. The movie was not replaced.`, FAILURE_NOTICE_TIME, 'error');
     return;
   }
   probe.probeReplacement(fileId, movie.posterFrameId, {

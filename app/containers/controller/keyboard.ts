@@ -4,11 +4,15 @@ import type { ControllerContext } from './context.ts';
 import { NO_KEYS } from './controllerState.ts';
 import { showSettings, toggleMovielist } from './layout.ts';
 import { onCancelClick } from './pendingGrid.ts';
+import { onSetViewClick, setOrToggleDefaultSheetView } from './player.ts';
+import { SHEET_TYPE, VIEW } from '../../utils/constants.ts';
+import { isTextField } from '../../components/utilsForPage.ts';
 
 /** What the key commands call beyond the controller's own modules. */
 export interface KeyCommands {
   openMoviesDialog(): void;
   onSaveReelQuilt(): void;
+  onToggleDetectionChart(): void;
 }
 
 interface KeyCommand {
@@ -19,20 +23,26 @@ interface KeyCommand {
 
 // Matched by key code, which stays the same on every keyboard layout's digit and letter keys.
 const KEY_COMMANDS: Record<number, KeyCommand> = {
+  32: {
+    needsMovie: false,
+    run: (ctx) => {
+      const { visibilitySettings, currentSheetType } = ctx.view();
+      if (visibilitySettings.defaultView === VIEW.PLAYERVIEW && currentSheetType === SHEET_TYPE.SCENES) setOrToggleDefaultSheetView(ctx);
+    },
+  },
   49: { needsMovie: false, run: (ctx) => toggleMovielist(ctx) },
+  50: {
+    needsMovie: false,
+    run: (ctx) => onSetViewClick(ctx, ctx.view().visibilitySettings.defaultView === VIEW.PLAYERVIEW ? VIEW.STANDARDVIEW : VIEW.PLAYERVIEW),
+  },
   51: {
     needsMovie: false,
     run: (ctx) => (ctx.view().visibilitySettings.showSettings ? onCancelClick(ctx) : showSettings(ctx)),
   },
   65: { needsMovie: false, run: (_ctx, commands) => commands.openMoviesDialog() },
+  70: { needsMovie: true, run: (_ctx, commands) => commands.onToggleDetectionChart() },
   77: { needsMovie: true, run: (_ctx, commands) => commands.onSaveReelQuilt() },
 };
-
-/** Keys typed into a field belong to the field. */
-export const isTextField = (target: EventTarget | null): boolean =>
-  typeof HTMLElement !== 'undefined' &&
-  target instanceof HTMLElement &&
-  (target.isContentEditable || ['INPUT', 'TEXTAREA', 'SELECT'].includes(target.tagName));
 
 type KeyEventLike = Pick<KeyboardEvent, 'shiftKey' | 'altKey' | 'ctrlKey' | 'metaKey' | 'keyCode' | 'target'>;
 

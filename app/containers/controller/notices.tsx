@@ -1,5 +1,5 @@
 // The main window's notices: one notice per identifier, styled by level, with an optional progress bar.
-import { Button, Progress, Stack, Text } from '@mantine/core';
+import { Button, Group, Progress, Stack, Text } from '@mantine/core';
 import { notifications, notificationsStore, type NotificationData } from '@mantine/notifications';
 
 export type NoticeLevel = 'info' | 'success' | 'error' | string;
@@ -12,12 +12,21 @@ const DEFAULT_TIME = 3000;
 
 // The text of every notice shown, so that a progress update can redraw it with its bar.
 const textOfNotice = new Map<string, string>();
+// The Cancel action of a running scan's notice, kept across its progress updates.
+const cancelOfNotice = new Map<string, () => void>();
 
-const body = (text: string, progress?: number) => (
+const body = (text: string, progress?: number, onCancel?: () => void) => (
   <Stack gap={6}>
-    <Text size="sm" style={{ whiteSpace: 'pre-line' }}>
-      {text}
-    </Text>
+    <Group justify="space-between" wrap="nowrap" gap={8}>
+      <Text size="sm" style={{ whiteSpace: 'pre-line' }}>
+        {text}
+      </Text>
+      {onCancel && (
+        <Button size="compact-xs" variant="light" onClick={onCancel}>
+          Cancel
+        </Button>
+      )}
+    </Group>
     {progress !== undefined && <Progress value={progress * 100} size="sm" animated />}
   </Stack>
 );
@@ -35,7 +44,10 @@ function noticeData(text: string, time: NoticeTime, level: NoticeLevel, id: stri
     style: closesOnClick ? { cursor: 'pointer' } : undefined,
     // error notices close only by their button or their time
     onClick: closesOnClick ? () => notifications.hide(id) : undefined,
-    onClose: () => textOfNotice.delete(id),
+    onClose: () => {
+      textOfNotice.delete(id);
+      cancelOfNotice.delete(id);
+    },
   };
 }
 
@@ -53,6 +65,38 @@ export function showMessage(message: string, time?: NoticeTime | null, status?: 
   textOfNotice.set(id, message);
   notifications.show(noticeData(message, time ?? DEFAULT_TIME, status ?? 'info', id));
   return id;
+}
+
+/**
+ * The notice of a running scan under the movie's identifier: a progress bar and a "Cancel" button,
+ * which runs `onCancel` and closes the notice; it closes neither by itself nor by a click.
+ */
+export function showScanNotice(id: string, text: string, onCancel: () => void): void {
+  const cancel = () => {
+    onCancel();
+    notifications.hide(id);
+  };
+  textOfNotice.set(id, text);
+  cancelOfNotice.set(id, cancel);
+  const data = {
+    id,
+    'data-notice-id': id,
+    'data-notice-level': 'info',
+    message: body(text, 0, cancel),
+    color: COLOR_OF_LEVEL.info,
+    autoClose: false as const,
+    withCloseButton: false,
+    onClose: () => {
+      textOfNotice.delete(id);
+      cancelOfNotice.delete(id);
+    },
+  };
+  if (isNoticeShown(id)) notifications.update(data);
+  else notifications.show(data);
+}
+
+export function hideMessage(id: string): void {
+  notifications.hide(id);
 }
 
 /** Changes the notice with that identifier; nothing happens when it is not shown. */
@@ -79,12 +123,13 @@ export function onProgressMessage(
 export function onProgress(fileId: string | null, percentage: number | null): void {
   if (!fileId || percentage === null || !isNoticeShown(fileId)) return;
   if (percentage === 100) {
+    cancelOfNotice.delete(fileId);
     textOfNotice.set(fileId, 'Detection finished');
     notifications.update(noticeData('Detection finished', 3000, 'success', fileId));
     return;
   }
   const text = textOfNotice.get(fileId) ?? '';
-  notifications.update({ id: fileId, message: body(text, percentage / 100) });
+  notifications.update({ id: fileId, message: body(text, percentage / 100, cancelOfNotice.get(fileId)) });
 }
 
 const UPDATE_NOTICE_ID = 'update-available';

@@ -55,8 +55,12 @@ export function onSetSheetClick(ctx: ControllerContext, fileId: string, sheetId:
   ctx.dispatch(setCurrentSheetId(sheetId));
   const view = sheetView ?? SHEET_VIEW.GRIDVIEW;
   ctx.dispatch(setDefaultSheetView(view));
-  // a timeline has no grid to re-capture
-  if (view === SHEET_VIEW.TIMELINEVIEW) ctx.cell.set({ reCapture: false, thumbCountTemp: ctx.cell.get().thumbCount });
+  if (view === SHEET_VIEW.TIMELINEVIEW) switchReCaptureOff(ctx);
+}
+
+/** A timeline has no grid to re-capture: the pending thumb count returns to the applied one. */
+export function switchReCaptureOff(ctx: ControllerContext): void {
+  ctx.cell.set({ reCapture: false, thumbCountTemp: ctx.cell.get().thumbCount });
 }
 
 /** Adds an interval sheet to the movie (the current one when none is given) and shows it. */

@@ -1,0 +1,215 @@
+// Shot detection end to end: the toolbar's button on the real main window starts the real analysis
+// window's full scan, the scene sheet shows as a timeline with the scenes at the movie's cuts, the
+// chart shows, a second detection re-uses the stored measurements, a second scan while one runs is
+// refused, a cancelled sheet stays deleted, and the scene sheet is saved, re-imported and exported.
+import { copyFileSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+import extractChunks from 'png-chunks-extract';
+import { decode as decodeTextChunk } from 'png-chunk-text';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+
+import { ONE_SCAN_AT_A_TIME_TEXT } from '../../app/containers/controller/sceneDetection.ts';
+import { relayChannel } from '../../app/utils/messaging.ts';
+import type { FileRecord, Sheet } from '../../app/utils/types.ts';
+import { stillCutsMovie, type MovieFixture } from '../fixtures/movies.ts';
+import { REAL_CLIP } from '../fixtures/realClip.ts';
+import { dropFiles } from './dropFiles.ts';
+import { exportSheet, seededDataFolder, sendFromPage, startTestApp, storedState, storedWhen, waitUntil, type StoredPresent as Present, type TestApp } from './harness.ts';
+
+const OUTPUT = join(import.meta.dirname, '..', '..', 'test-output');
+const BUTTON = 'Add ReelQuilt (shot detection based)';
+const FROM_EXPORT_TO_MAIN = relayChannel('workerWindow', 'mainWindow');
+
+let t: TestApp;
+let page: Page;
+let out: string;
+let cuts: MovieFixture;
+let logFile: string;
+
+const movieAt = (present: Present, path: string): FileRecord | undefined => present.files.find((file) => file.path === path);
+const shotSheets = (present: Present, fileId: string): Array<[string, Sheet]> =>
+  Object.entries(present.sheetsByFileId[fileId] ?? {}).filter(([, sheet]) => sheet.type === 'shot');
+const starts = (sheet: Sheet) => (sheet.sceneArray ?? []).map((scene) => scene.start);
+const noticeText = (text: string) => page.locator('[data-notice-id]', { hasText: text });
+// the notices stack at the top centre, over the toolbar: the button is pressed where it is
+const pressShotDetection = (times = 1) =>
+  page.getByRole('button', { name: BUTTON }).evaluate((button: HTMLButtonElement, n) => {
+    for (let k = 0; k < n; k += 1) button.click();
+  }, times);
+
+/** The relayed file scan requests so far, as the main process logged them. */
+const scanRequests = () =>
+  readFileSync(logFile, 'utf8').split('\n').filter((line) => line.includes('passing send-get-file-scan from mainWindow'))
+    .length;
+
+/** The shot sheet made after `known` of them, once every scene has its thumb. */
+async function nextShotSheet(path: string, known: number, timeoutMs = 60_000): Promise<{ fileId: string; sheetId: string; sheet: Sheet }> {
+  const done = (p: Present) => {
+    const movie = movieAt(p, path);
+    const sheets = movie ? shotSheets(p, movie.id) : [];
+    const sheet = sheets[known]?.[1];
+    // frames already in the frame cache are not read again
+    return (sheet?.sceneArray?.length ?? 0) > 0 && sheet!.thumbsArray?.length === sheet!.sceneArray!.length;
+  };
+  const present = await storedWhen(done, `shot sheet ${known + 1} of ${path}`, timeoutMs);
+  const fileId = movieAt(present, path)!.id;
+  const [sheetId, sheet] = shotSheets(present, fileId)[known];
+  return { fileId, sheetId, sheet };
+}
+
+async function showMovie(fileId: string): Promise<void> {
+  const entry = page.locator(`[data-movie-id="${fileId}"]`);
+  if (((await entry.boundingBox())?.x ?? -1) < 0) await page.getByTestId('left-handle').click();
+  await waitUntil(async () => ((await entry.boundingBox())?.x ?? -1) >= 0, 5000, 'the movie list');
+  await entry.click({ position: { x: 30, y: 30 } });
+  await page.getByTestId('left-handle').click();
+}
+
+/** The timeline's tiles once each shows its loaded frame. */
+async function loadedSceneTiles(count: number): Promise<void> {
+  await page.waitForFunction(
+    (n) => {
+      const images = Array.from(document.querySelectorAll<HTMLImageElement>('#SceneGrid [data-scene-id] img'));
+      return images.length === n && images.every((image) => image.complete && image.naturalWidth > 0);
+    },
+    count,
+    { timeout: 20_000 },
+  );
+}
+
+const near = (actual: number[], expected: number[]) => {
+  expect(actual.length).toBe(expected.length);
+  actual.forEach((value, k) => expect(Math.abs(value - expected[k]), `scene ${k} starts at ${value}`).toBeLessThanOrEqual(1));
+};
+
+beforeAll(async () => {
+  cuts = await stillCutsMovie();
+  const parent = mkdtempSync(join(tmpdir(), 'reelquilt-shots-'));
+  out = join(parent, 'out');
+  mkdirSync(out);
+  mkdirSync(OUTPUT, { recursive: true });
+  const dataFolder = seededDataFolder(parent, 'data', { defaultOutputPath: out });
+  logFile = join(dataFolder, 'logs', 'main.log');
+  t = await startTestApp({ windowModules: {}, env: { REELQUILT_USER_DATA: dataFolder } });
+  page = t.app.mainPage;
+  await dropFiles(page, [cuts.path, REAL_CLIP]);
+  await storedWhen((p) => p.files.length === 2 && p.files.every((file) => file.fadeOutPoint !== undefined), 'both movies probed', 30_000);
+});
+afterAll(async () => {
+  await t?.app.quit();
+});
+
+describe('shot detection from the toolbar', () => {
+  it('scans the current movie once and shows its scenes at the cuts as a timeline, with the chart on F', async () => {
+    await pressShotDetection();
+    const { fileId, sheet } = await nextShotSheet(cuts.path, 0);
+    near(starts(sheet), [0, 50, 100, 150]);
+    expect(sheet.sheetView).toBe('timelineView');
+    expect(movieAt(storedState()!.present, cuts.path)!.fileScanStatus).toBe(true);
+    expect(storedState()!.present.settings.currentFileId).toBe(fileId);
+    await loadedSceneTiles(4);
+    await noticeText('Detection finished').waitFor({ timeout: 10_000 });
+    await page.screenshot({ path: join(OUTPUT, 'shot-detection-timeline.png') });
+
+    await page.keyboard.press('f');
+    await page.getByTestId('detection-chart').locator('canvas').waitFor();
+    await page.screenshot({ path: join(OUTPUT, 'shot-detection-chart.png') });
+    await page.keyboard.press('f');
+    await page.getByTestId('detection-chart').waitFor({ state: 'detached' });
+    expect(scanRequests()).toBe(1);
+  });
+
+  it('detects again from the stored measurements, also at a threshold changed in the settings panel, without a second scan', async () => {
+    await pressShotDetection();
+    const { sheet } = await nextShotSheet(cuts.path, 1);
+    near(starts(sheet), [0, 50, 100, 150]);
+
+    await page.keyboard.press('3');
+    await page.getByRole('checkbox', { name: 'Change scene count' }).check();
+    const slider = page.getByRole('slider', { name: 'Shot detection threshold' });
+    await slider.focus();
+    // from 6 up to the slider's highest value, 40
+    await page.keyboard.press('End');
+    await storedWhen((p) => p.settings.defaultSceneDetectionThreshold === 40, 'the threshold stored');
+    await page.getByRole('button', { name: 'Add new ReelQuilt' }).click();
+    const higher = await nextShotSheet(cuts.path, 2);
+    // every cut of the fixture changes the picture by more than 40
+    near(starts(higher.sheet), [0, 50, 100, 150]);
+    await page.keyboard.press('3');
+    expect(scanRequests()).toBe(1);
+  });
+
+  it('refuses a second scan while one runs; a cancelled sheet is deleted and a late result does not make it again', async () => {
+    const clip = movieAt(storedState()!.present, REAL_CLIP)!;
+    await showMovie(clip.id);
+    await storedWhen((p) => p.settings.currentFileId === clip.id, 'the real clip current');
+    // two requests in one turn: the second is decided once the first has started its scan
+    await pressShotDetection(2);
+    await noticeText(ONE_SCAN_AT_A_TIME_TEXT).waitFor({ timeout: 10_000 });
+    const running = noticeText('Shot detection in progress');
+    await running.waitFor();
+    const present = await storedWhen((p) => shotSheets(p, clip.id).length === 1, 'the scan sheet');
+    const [sheetId] = shotSheets(present, clip.id)[0];
+    expect(Object.keys(present.sheetsByFileId[clip.id]).length).toBe(2);
+    await running.getByRole('button', { name: 'Cancel' }).click();
+    await noticeText('File scanning cancelled at frame').waitFor({ timeout: 10_000 });
+    await running.waitFor({ state: 'detached' });
+    await storedWhen((p) => shotSheets(p, clip.id).length === 0, 'the cancelled sheet deleted');
+
+    await sendFromPage(t.app.exportPage, FROM_EXPORT_TO_MAIN, 'received-get-file-scan', clip.id, REAL_CLIP, false, sheetId);
+    await new Promise((resolve) => setTimeout(resolve, 1500));
+    expect(shotSheets(storedState()!.present, clip.id)).toEqual([]);
+    expect(scanRequests()).toBe(2);
+  });
+
+  it('finds the cuts of the real clip', async () => {
+    await pressShotDetection();
+    const { sheet } = await nextShotSheet(REAL_CLIP, 0, 90_000);
+    const cutsFound = starts(sheet).filter((start) => start > 0);
+    for (const cut of [283, 376, 551]) expect(cutsFound.some((start) => Math.abs(start - cut) <= 1), `a scene starts at ${cut}: ${cutsFound}`).toBe(true);
+    await loadedSceneTiles(sheet.sceneArray!.length);
+    await page.screenshot({ path: join(OUTPUT, 'shot-detection-real-clip.png') });
+  });
+
+  it('saves the scene sheet as PNG with its scenes, re-imports it as a timeline scene sheet and exports it as EDL', async () => {
+    const present = storedState()!.present;
+    const clip = movieAt(present, REAL_CLIP)!;
+    const sheetId = present.settings.currentSheetId!;
+    const sheet = present.sheetsByFileId[clip.id][sheetId];
+    await page.getByRole('button', { name: 'Save ReelQuilt' }).click();
+    await waitUntil(() => readdirSync(out).some((name) => name.endsWith('.png')), 30_000, 'the saved sheet');
+    const pngPath = join(out, readdirSync(out).find((name) => name.endsWith('.png'))!);
+    await waitUntil(() => {
+      try {
+        return extractChunks(readFileSync(pngPath)).at(-1)?.name === 'IEND';
+      } catch {
+        return false;
+      }
+    }, 10_000, 'the PNG written');
+    copyFileSync(pngPath, join(OUTPUT, 'shot-detection-saved-sheet.png'));
+    const texts = Object.fromEntries(
+      extractChunks(readFileSync(pngPath))
+        .filter((chunk) => chunk.name === 'tEXt')
+        .map((chunk) => decodeTextChunk(chunk.data))
+        .map(({ keyword, text }) => [keyword, text]),
+    );
+    expect(texts.frameNumberArray).toBe('undefined');
+    const embedded = JSON.parse(texts.sceneArray) as Array<{ start: number; length: number }>;
+    expect(embedded.map((scene) => [scene.start, scene.length])).toEqual(sheet.sceneArray!.map((scene) => [scene.start, scene.length]));
+
+    writeFileSync(t.answersFile, JSON.stringify({ openFiles: [[pngPath]] }));
+    await page.getByRole('button', { name: 'More' }).click();
+    await page.getByRole('menuitem', { name: 'Import ReelQuilt (png/json)' }).click();
+    const imported = await storedWhen((p) => p.files.length === 3 && Object.values(p.sheetsByFileId[p.files[2].id] ?? {})[0]?.sceneArray !== undefined, 'the imported sheet');
+    const importedSheet = Object.values(imported.sheetsByFileId[imported.files[2].id])[0];
+    expect(importedSheet.sheetView).toBe('timelineView');
+    expect(importedSheet.type).toBe('shot');
+    expect(starts(importedSheet)).toEqual(starts(sheet));
+
+    const edl = await exportSheet(t, sheetId, 'EDL', join(out, 'scenes.edl'));
+    const events = edl.split('\n').filter((line) => /^\d{3} {2}/.test(line));
+    expect(events.length).toBe(sheet.sceneArray!.length);
+  });
+});

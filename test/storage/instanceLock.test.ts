@@ -1,0 +1,55 @@
+// One application per data folder: a second start in this or another process is refused and the
+// holder asked to show itself; the lock of a process killed with SIGKILL is taken over.
+import { spawn } from 'node:child_process';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, describe, expect, it } from 'vitest';
+import { AlreadyRunningError, LOCK_FILE_NAME, takeInstanceLock } from '../../app/storage/instanceLock.ts';
+
+const root = mkdtempSync(join(tmpdir(), 'reelquilt-lock-'));
+afterAll(() => rmSync(root, { recursive: true, force: true }));
+let run = 0;
+const freshFolder = () => mkdtempSync(join(root, `case-${++run}-`));
+
+const until = async (check: () => boolean, what: string) => {
+  for (let waited = 0; !check(); waited += 20) {
+    if (waited > 5000) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((r) => setTimeout(r, 20));
+  }
+};
+
+describe('the instance lock', () => {
+  it('refuses a second start while held, asks the holder to show itself, and is free again once released', async () => {
+    const folder = freshFolder();
+    let shown = 0;
+    const lock = takeInstanceLock(folder, () => void (shown += 1));
+    expect(() => takeInstanceLock(folder, () => undefined)).toThrow(AlreadyRunningError);
+    await until(() => shown > 0, 'the holder to be asked to show itself');
+    lock.release();
+    takeInstanceLock(folder, () => undefined).release();
+  });
+
+  it.each([
+    ['of a process that has ended', JSON.stringify({ pid: 2 ** 22 + 7, token: 'old', started: null })],
+    ['that is empty (a start killed while writing it)', ''],
+  ])('takes over a lock %s', (_case, content) => {
+    const folder = freshFolder();
+    writeFileSync(join(folder, LOCK_FILE_NAME), content);
+    takeInstanceLock(folder, () => undefined).release();
+  });
+
+  it('is held by another process until that process is killed with SIGKILL', async () => {
+    const folder = freshFolder();
+    const child = spawn(
+      process.execPath,
+      ['--import', 'tsx', '-e', `import('${join(import.meta.dirname, '../../app/storage/instanceLock.ts')}').then((m) => { m.takeInstanceLock(${JSON.stringify(folder)}, () => undefined); console.log('held'); setInterval(() => {}, 1000); })`],
+      { stdio: ['ignore', 'pipe', 'inherit'] },
+    );
+    await new Promise<void>((resolve) => child.stdout.on('data', (text: Buffer) => text.toString().includes('held') && resolve()));
+    expect(() => takeInstanceLock(folder, () => undefined)).toThrow('ReelQuilt is already running');
+    child.kill('SIGKILL');
+    await new Promise((resolve) => child.once('exit', resolve));
+    takeInstanceLock(folder, () => undefined).release();
+  });
+});
