@@ -368,7 +368,7 @@ function MainWindow({ controller, snapshot, mediaPath }: { controller: MainContr
         <ViewPlaceholder name="Scrub" style={{ position: 'absolute', inset: 0, zIndex: 200, background: 'rgba(30, 30, 30, 0.9)' }} />
       )}
       {state.showChart && (
-        <Box style={{ position: 'absolute', left: 0, right: 0, bottom: 35, zIndex: 150, height: DETECTION_CHART_HEIGHT, background: 'rgba(30, 30, 30, 0.95)' }}>
+        <Box style={{ position: 'absolute', left: 0, right: 0, bottom: 35, zIndex: 150, height: DETECTION_CHART_HEIGHT, background: '#1e1e1e' }}>
           <DetectionChart chartData={state.chartData} />
         </Box>
       )}
