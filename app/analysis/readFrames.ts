@@ -1,20 +1,21 @@
 // Reads frames of a movie off the calling thread (Node only), every seek, read, transform and encoding
-// running in the binding's asynchronous calls, so the main process's relay never waits: encoded images
-// for saving, read by a few captures side by side, and pictures composed of frames (the player's strip).
+// running in ffmpeg or the binding's asynchronous calls, so the main process's relay never waits:
+// encoded images for saving, read by a few readers side by side (the frames that the capture of
+// thumbs reads), and pictures composed of frames (the player's strip).
 import cv, { type Mat, type Rect } from '@u4/opencv4nodejs';
 
 import { ImwriteFlags, TRANSFORMOBJECT_INIT } from '../utils/constants.ts';
 import log from '../utils/log.ts';
 import type { ComposedFrames, ComposeFramesRequest, Maybe } from '../utils/types.ts';
 import {
-  FrameReader,
   frameEncodingOf,
+  FrameReader,
   getCropRect,
+  openFrameReader,
   openVideoCapture,
   releaseMat,
   resizeMatAsync,
   resizeMatToMaxAsync,
-  setPositionAsync,
   transformMatAsync,
   type ReadFrame,
   type ThumbFormatObject,
@@ -43,7 +44,11 @@ export interface FrameItem {
 /** The asynchronous calls run on libuv's threads (four unless UV_THREADPOOL_SIZE says otherwise). */
 export const FRAME_READERS = Math.max(1, Number(process.env.UV_THREADPOOL_SIZE) || 4);
 
-/** One capture reading its items in order; nothing when the movie cannot be read. */
+/**
+ * One reader taking its items in order, by the movie's frame index where it has one, else with the
+ * capture's handling of inexact seeking, as the capture of thumbs reads them; nothing when the
+ * movie cannot be read.
+ */
 async function readShare(
   filePath: string,
   useRatio: Maybe<boolean>,
@@ -53,15 +58,14 @@ async function readShare(
   thumbFormatObject: Maybe<ThumbFormatObject>,
   useAspectRatio: boolean,
 ): Promise<Record<string, string> | undefined> {
-  let vid: ReturnType<typeof openVideoCapture> | undefined;
+  let reader: FrameReader | undefined;
   try {
-    vid = openVideoCapture(filePath);
-    const cropRect = getCropRect(vid, transform);
+    reader = await openFrameReader(filePath, useRatio);
+    const cropRect = getCropRect(reader.capture, transform);
     const [extension, params] = frameEncodingOf(thumbFormatObject);
     const images: Record<string, string> = {};
     for (const item of items) {
-      await setPositionAsync(vid, item.frameNumber, useRatio);
-      const frame = await vid.readAsync();
+      const { frame } = await reader.readAt(item.frameNumber);
       if (frame.empty) {
         log.debug('getBase64Object | frame is empty');
         images[item.frameId] = '';
@@ -78,7 +82,7 @@ async function readShare(
     log.error('getBase64Object |', error);
     return undefined;
   } finally {
-    vid?.release();
+    reader?.release();
   }
 }
 
@@ -146,7 +150,7 @@ export class MovieFrames {
 
   private async composeNow(request: ComposeFramesRequest): Promise<ComposedFrames> {
     const transform = request.transformObject ?? TRANSFORMOBJECT_INIT;
-    this.reader ??= new FrameReader(this.path, this.useRatio);
+    this.reader ??= await openFrameReader(this.path, this.useRatio);
     const preparedFor = JSON.stringify([request.scale, transform]);
     if (preparedFor !== this.preparedFor) {
       this.forget();
