@@ -76,6 +76,32 @@ const isStorable = (item: ImageQueueItem | null): item is ImageQueueItem =>
   typeof item.fileId === 'string' &&
   Number.isFinite(item.frameNumber);
 
+// Errors of the store as a whole (a full disk, a busy or read-only file): the batch is kept and
+// written again later. Any other error belongs to the one image that caused it.
+const STORE_WIDE_ERRORS = /^SQLITE_(FULL|IOERR|BUSY|LOCKED|READONLY|CANTOPEN|NOMEM|CORRUPT|NOTADB|PROTOCOL)/;
+const isStoreWide = (error: unknown): boolean => STORE_WIDE_ERRORS.test(String((error as { code?: unknown })?.code ?? 'SQLITE_IOERR'));
+
+/** Stores one image; nothing when it cannot be stored. An error of the store as a whole is thrown. */
+function storeImage(store: FrameStore, item: ImageQueueItem | null): { frameId: string; version: number } | undefined {
+  if (!isStorable(item)) {
+    log.error('databaseWorkerWindow | frame without identifier, movie or frame number:', item);
+    return undefined;
+  }
+  const data = decodeImage(item.outBase64);
+  if (!data) {
+    log.info(`databaseWorkerWindow | unreadable frame not stored: ${item.frameId}`);
+    return undefined;
+  }
+  const { frameId, fileId, frameNumber } = item;
+  try {
+    return { frameId, version: store.put({ frameId, fileId, frameNumber, data }) };
+  } catch (error) {
+    if (isStoreWide(error)) throw error;
+    log.error(`databaseWorkerWindow | frame ${frameId} of movie ${fileId} not stored:`, error);
+    return undefined;
+  }
+}
+
 /** Frames kept while the store cannot write them; beyond this many the oldest go (the next start captures them again). */
 const MAX_UNSAVED_FRAMES = 5000;
 let unsavedFrames: ImageQueueItem[] = [];
@@ -96,8 +122,9 @@ function keepUnsaved(items: readonly (ImageQueueItem | null)[]): void {
 
 /**
  * Stores the images in one transaction, oldest first, and queues a URL for each stored one.
- * An unreadable frame (no image) is not stored, so the next lookup misses it and it is captured again.
- * When the store cannot write (a full disk), the frames are kept and written again later.
+ * An unreadable frame (no image) is not stored, so the next lookup misses it and it is captured
+ * again; an image that fails to store costs only itself. When the store cannot write at all (a full
+ * disk), the frames are kept and written again later.
  */
 function addFramesToIndexedDB(items: readonly (ImageQueueItem | null)[], urlQueue: Queue<QueuedUrl>, retrying = false): QueuedUrl[] {
   const store = openDBConnection();
@@ -109,21 +136,7 @@ function addFramesToIndexedDB(items: readonly (ImageQueueItem | null)[], urlQueu
   }
   let stored: { frameId: string; version: number }[];
   try {
-    stored = store.inTransaction(() =>
-      items.flatMap((item) => {
-        if (!isStorable(item)) {
-          log.error('databaseWorkerWindow | frame without identifier, movie or frame number:', item);
-          return [];
-        }
-        const data = decodeImage(item.outBase64);
-        if (!data) {
-          log.info(`databaseWorkerWindow | unreadable frame not stored: ${item.frameId}`);
-          return [];
-        }
-        const { frameId, fileId, frameNumber } = item;
-        return [{ frameId, version: store.put({ frameId, fileId, frameNumber, data }) }];
-      }),
-    );
+    stored = store.inTransaction(() => items.flatMap((item) => storeImage(store, item) ?? []));
   } catch (error) {
     log.error('error inside addFrameToIndexedDB - transaction', error);
     keepUnsaved(items);

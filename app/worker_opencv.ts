@@ -5,6 +5,7 @@
 import './analysis/opencvMemory.ts';
 
 import { randomUUID } from 'node:crypto';
+import { availableParallelism } from 'node:os';
 import cv from '@u4/opencv4nodejs';
 import throttle from 'lodash/throttle.js';
 
@@ -34,6 +35,7 @@ import {
   CannotOpenMovieError,
   FrameReader,
   getCropRect,
+  openFrameReader,
   meanColorOfScaled,
   METRIC_FRAME_SIZE,
   recaptureThumbs,
@@ -47,8 +49,9 @@ import {
 const WINDOW = 'opencvWorkerWindow';
 /** How many frames the thumb capture tries after an unreadable frame. */
 const SEARCH_LIMIT = 25;
-/** Captures that read the frames of one capture request at once (fewer for large frames). */
+/** Captures that read the frames of one capture request at once (fewer for large frames); ffmpeg readers of an indexed movie, one a core. */
 const CAPTURE_READERS = 4;
+const INDEXED_CAPTURE_READERS = availableParallelism();
 
 const toMain = (name: string, ...args: unknown[]) => ipcRenderer.send(relayChannel(WINDOW, 'mainWindow'), name, ...args);
 const toFrameStore = (name: string, ...args: unknown[]) => ipcRenderer.send(relayChannel(WINDOW, 'databaseWorkerWindow'), name, ...args);
@@ -114,20 +117,21 @@ function failedToOpenFile(fileId: string, filePath: string, error: unknown): voi
 const sampleAspectRatioOf = (num: number, den: number): number => (num > 0 && den > 0 && Number.isFinite(num / den) ? num / den : 1);
 
 /** Opens a reader; a movie that does not open is answered with `failed-to-open-file`. */
-function openReader(fileId: string, filePath: string, useRatio: Maybe<boolean>): FrameReader | undefined {
+async function openReader(fileId: string, filePath: string, useRatio: Maybe<boolean>): Promise<FrameReader | undefined> {
   try {
-    return new FrameReader(filePath, useRatio);
+    return await openFrameReader(filePath, useRatio);
   } catch (error) {
     failedToOpenFile(fileId, filePath, error);
     return undefined;
   }
 }
 
-handle('send-get-file-details', (fileId: string, filePath: string, posterFrameId: string, onlyReplace: Maybe<boolean>, onlyImport: Maybe<boolean>) => {
-  const reader = openReader(fileId, filePath, false);
+handle('send-get-file-details', async (fileId: string, filePath: string, posterFrameId: string, onlyReplace: Maybe<boolean>, onlyImport: Maybe<boolean>) => {
+  const reader = await openReader(fileId, filePath, false);
   if (!reader) return;
   const vid = reader.capture;
-  const details = [cv.CAP_PROP_FRAME_COUNT, cv.CAP_PROP_FRAME_WIDTH, cv.CAP_PROP_FRAME_HEIGHT, cv.CAP_PROP_FPS, cv.CAP_PROP_FOURCC].map((prop) => vid.get(prop));
+  // the frame count is the index's where the movie has one
+  const details = [reader.frameCount, ...[cv.CAP_PROP_FRAME_WIDTH, cv.CAP_PROP_FRAME_HEIGHT, cv.CAP_PROP_FPS, cv.CAP_PROP_FOURCC].map((prop) => vid.get(prop))];
   const sampleAspectRatio = sampleAspectRatioOf(vid.get(VideoCaptureProperties.CAP_PROP_SAR_NUM), vid.get(VideoCaptureProperties.CAP_PROP_SAR_DEN));
   reader.release();
   const [frameCount, width, height, fps, fourCC] = details;
@@ -190,10 +194,10 @@ async function nearestReadableFrame(reader: FrameReader, target: number) {
 
 handle('send-get-poster-frame', async (fileId: string, filePath: string, posterFrameId: string, onlyReplace: Maybe<boolean>, onlyImport: Maybe<boolean>) => {
   // seeking by frame number is what this request tests, whatever the movie's setting
-  const reader = openReader(fileId, filePath, false);
+  const reader = await openReader(fileId, filePath, false);
   if (!reader) return;
   try {
-    releaseMat((await reader.read()).frame);
+    await reader.warmUp();
     const found = await nearestReadableFrame(reader, Math.floor(reader.frameCount / 2));
     if (found) {
       const { read, target } = found;
@@ -284,21 +288,28 @@ handle(
     const count = request.frameNumberArray.length;
     const results: FrameNumberAndColorItem[] = new Array(count);
     if (count > 0) {
-      const first = openReader(fileId, filePath, useRatio);
+      const first = await openReader(fileId, filePath, useRatio);
       if (!first) return;
       const readers = [first];
       try {
-        const wanted = readersForCapture(first.capture, Math.min(CAPTURE_READERS, count));
-        for (let k = 1; k < wanted; k += 1) readers.push(new FrameReader(filePath, useRatio));
+        const wanted = readersForCapture(first.capture, Math.min(first.index ? INDEXED_CAPTURE_READERS : CAPTURE_READERS, count));
+        for (let k = 1; k < wanted; k += 1) readers.push(new FrameReader(filePath, useRatio, first.index));
       } catch (error) {
         log.error(`${WINDOW} | further capture of ${filePath} not opened:`, error);
       }
       let next = 0;
+      let cropRect: ReturnType<typeof getCropRect>;
+      try {
+        cropRect = getCropRect(first.capture, request.transformObject);
+      } catch (error) {
+        for (const reader of readers) reader.release();
+        throw error;
+      }
+      for (const reader of readers) reader.decodeThreads = Math.max(1, Math.round(availableParallelism() / readers.length));
       await Promise.all(
         readers.map(async (reader) => {
           try {
-            const cropRect = getCropRect(reader.capture, request.transformObject);
-            releaseMat((await reader.read()).frame);
+            await reader.warmUp();
             while (next < count) {
               const i = next++;
               results[i] = await captureThumb(reader, request, i, cropRect);
@@ -330,19 +341,26 @@ handle(
     const noticeId = fileId ?? randomUUID();
     progressMessage('info', 'Updating frame cache', false, noticeId);
     const movies = (files ?? []).filter((file) => fileId == null || file.id === fileId);
+    const failed: string[] = [];
     for (const movie of movies) {
       const sheets = Object.values(sheetsByFileId?.[movie.id] ?? {}).filter((sheet) => sheet.thumbsArray);
-      for (const { thumbsArray = [] } of sheets) {
-        const frameIds = thumbsArray.map((thumb) => thumb.frameId);
-        const frameNumbers = thumbsArray.map((thumb) => thumb.frameNumber);
-        const transform = movie.transformObject ?? TRANSFORMOBJECT_INIT;
-        await recaptureThumbs(frameSize ?? 0, movie.id, movie.path, movie.useRatio, frameIds, frameNumbers, onlyReplace ?? true, transform, sendBase64Frame);
+      try {
+        for (const { thumbsArray = [] } of sheets) {
+          const frameIds = thumbsArray.map((thumb) => thumb.frameId);
+          const frameNumbers = thumbsArray.map((thumb) => thumb.frameNumber);
+          const transform = movie.transformObject ?? TRANSFORMOBJECT_INIT;
+          await recaptureThumbs(frameSize ?? 0, movie.id, movie.path, movie.useRatio, frameIds, frameNumbers, onlyReplace ?? true, transform, sendBase64Frame);
+        }
+        if (sheets.length === 0) continue;
+        const posterFrame = Math.floor((movie.frameCount ?? 0) / 2);
+        await recaptureThumbs(frameSize ?? 0, movie.id, movie.path, movie.useRatio, [movie.posterFrameId], [posterFrame], onlyReplace ?? true, TRANSFORMOBJECT_INIT, sendBase64Frame);
+      } catch (error) {
+        log.error(`${WINDOW} | updating the frame cache of ${movie.path} failed:`, error);
+        failed.push(movie.path);
       }
-      if (sheets.length === 0) continue;
-      const posterFrame = Math.floor((movie.frameCount ?? 0) / 2);
-      await recaptureThumbs(frameSize ?? 0, movie.id, movie.path, movie.useRatio, [movie.posterFrameId], [posterFrame], onlyReplace ?? true, TRANSFORMOBJECT_INIT, sendBase64Frame);
     }
-    progressMessage('success', 'Finished updating frame cache', 3000, noticeId, true);
+    if (failed.length > 0) progressMessage('error', `Failed to update the frame cache of ${failed.join(', ')}`, false, noticeId, true);
+    else progressMessage('success', 'Finished updating frame cache', 3000, noticeId, true);
   },
 );
 
@@ -367,7 +385,7 @@ handle('cancelFileScan', (fileId: Maybe<string>, sheetId: Maybe<string>) => {
 });
 
 handle('send-get-in-and-outpoint', async (fileId: string, filePath: string, useRatio: Maybe<boolean>, detectInOutPoint: Maybe<boolean>) => {
-  const reader = openReader(fileId, filePath, useRatio);
+  const reader = await openReader(fileId, filePath, useRatio);
   if (!reader) return;
   const lastFrame = reader.frameCount - 1;
   try {

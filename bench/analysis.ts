@@ -1,12 +1,14 @@
 // The analysis window on a 20-minute full-HD H.264 movie with a key frame every 10 seconds: the
 // probe, the first sheet of 16 frames against 16 single-frame grabs with ffmpeg, the full scan
-// against ffmpeg's own decoding, and the window's memory.
+// against ffmpeg's own decoding and cut detection, the frame index against the decoding, and the
+// window's memory.
 import { execFile } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 
+import { buildFrameIndex } from '../app/analysis/frameIndex.ts';
 import { getIntervalArray } from '../app/utils/utils.ts';
 import { AnalysisWindow, type Sent } from '../test/analysis/analysisWindow.ts';
 import { benchMovie } from '../test/fixtures/benchMovie.ts';
@@ -78,13 +80,20 @@ export default async function analysisBench(): Promise<void> {
     );
     clearInterval(sampler);
     const [, ffmpegMs] = await timed(() => run('ffmpeg', ['-v', 'error', '-threads', '0', '-i', movie.path, '-f', 'null', '-']));
-    // what OpenCV hands out are BGR frames: for comparison, ffmpeg decoding to those
-    const [, bgrMs] = await timed(() => run('ffmpeg', ['-v', 'error', '-threads', '0', '-i', movie.path, '-pix_fmt', 'bgr24', '-f', 'null', '-']));
+    // the cut detection of ffmpeg itself, which a user could run instead
+    const [, sceneMs] = await timed(() =>
+      run('ffmpeg', ['-v', 'error', '-threads', '0', '-i', movie.path, '-vf', "select='gt(scene,0.35)'", '-fps_mode', 'passthrough', '-f', 'null', '-']),
+    );
+    const [, indexMs] = await timed(() => buildFrameIndex(movie.path));
     const fps = (ms: number) => movie.frameCount / (ms / 1000);
     console.log(
-      `full scan: ${Math.round(fps(scanMs))} fps (${seconds(scanMs)}); ffmpeg decoding: ${Math.round(fps(ffmpegMs))} fps (${seconds(ffmpegMs)}); ratio ${(ffmpegMs / scanMs).toFixed(3)}`,
+      `full scan: ${Math.round(fps(scanMs))} fps (${seconds(scanMs)}); ffmpeg decoding: ${Math.round(fps(ffmpegMs))} fps (${seconds(ffmpegMs)}); ` +
+        `ffmpeg's cut detection: ${Math.round(fps(sceneMs))} fps (${seconds(sceneMs)})`,
     );
-    console.log(`(ffmpeg decoding to BGR frames: ${Math.round(fps(bgrMs))} fps; ratio of the scan to it ${(bgrMs / scanMs).toFixed(3)})`);
+    console.log(
+      `ratios: scan rate / decode rate ${(ffmpegMs / scanMs).toFixed(3)} (target ≥ 0.8); scan time / ffmpeg cut detection time ${(scanMs / sceneMs).toFixed(3)} (target ≤ 1.0); ` +
+        `frame index ${seconds(indexMs)} / decode time ${(indexMs / ffmpegMs).toFixed(3)} (target ≤ 0.05); first sheet / 16 grabs ${(sheetMs / grabsMs).toFixed(3)} (target ≤ 0.15)`,
+    );
     const quarter = (k: number) => megabytes(samples[Math.min(samples.length - 1, Math.floor((samples.length * k) / 4))] ?? 0);
     console.log(
       `analysis window memory before the scan: ${megabytes(idle)}; during it at 25 %, 50 %, 75 %, 100 %: ${[1, 2, 3, 4].map(quarter).join(', ')}; peak RSS of the window: ${megabytes(memoryOf(pid).peak)}`,

@@ -58,6 +58,5 @@ fi
 
 echo "$lock_hash" > "$stamp"
 
-log "building the pages"
-npm run --silent build
+bash scripts/buildPages.sh
 log "ready"

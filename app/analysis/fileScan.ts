@@ -1,24 +1,32 @@
 // The full scan: the cut metric of every frame of a movie against the frame before it, with the
 // preview scenes that it finds on the way (Node only).
 //
-// A long movie is read in segments at once, each with a capture of its own that starts one frame
-// early, so that its first frame is measured against the frame before it as in one pass. The
-// results are taken in frame order, so rows, scenes and their order are those of a single pass.
+// ffmpeg decodes the movie and scales each frame to the metric's size in its own pipeline, so no
+// frame is converted to colour at full size. A movie with a frame index is read in segments at
+// once, each starting one frame early so that its first frame is measured against the frame before
+// it as in one pass; every frame is known by its presentation time, and where two segments meet
+// the frame both read must measure alike. A seam that does not hold is read again in one pass from
+// the start. The results are taken in frame order, so rows, scenes and their order are those of a
+// single pass. A movie without an index is read in one pass, its frames numbered by count.
 import { availableParallelism } from 'node:os';
-import { readersForCapture } from './readerBudget.ts';
+import cv from '@u4/opencv4nodejs';
+import { readersForFrameSize } from './readerBudget.ts';
 
 import log from '../utils/log.ts';
 import type { ScanHandle } from './scanRegistry.ts';
 import type { FrameScanRow, Maybe, RGB, ScenePreviewItem, ShotDetectionMethod } from '../utils/types.ts';
+import { RotateFlags } from '../utils/constants.ts';
+import { frameAtPts, frameCountOf, frameIndexOf } from './frameIndex.ts';
+import { FrameStream, openStreamAt, type StreamFrame } from './ffmpegFrames.ts';
 import {
-  detectCutAsync,
-  FrameReader,
+  detectCut,
   getCropRect,
+  getVideoWidthAndHeightDependingOnRotation,
+  METRIC_FRAME_SIZE,
+  openVideoCapture,
   releaseCutMetric,
   releaseMat,
-  transformMatAsync,
   type CutMetricResult,
-  type ReadFrame,
   type Transform,
 } from './utilsForOpencv.ts';
 
@@ -28,7 +36,11 @@ export const DEFAULT_FILE_SCAN_THRESHOLD = 20.0;
 
 // Shorter segments gain less than a capture costs to open and to fill its decoder.
 const MIN_SEGMENT_FRAMES = 1500;
-// Each capture decodes with several threads of its own.
+// How ffmpeg scales a frame to the metric's size, as close as it comes to OpenCV's linear resize of
+// the full frame (the tolerance test of the scan holds the difference): that resize interpolates
+// between the nearest pixels, which below half size comes down to picking pixels.
+const scaleFlags = (ratio: number): string => (ratio < 0.5 ? 'neighbor' : 'bilinear');
+// Each segment's ffmpeg decodes with several threads of its own.
 const MAX_SEGMENTS = Math.max(1, Math.min(6, Math.floor(availableParallelism() / 2.5)));
 
 export interface FileScanRequest {
@@ -54,9 +66,9 @@ export type FileScanOutcome =
   | { kind: 'complete'; rows: FrameScanRow[]; frameCount: number }
   | { kind: 'cancelled'; lastFrame: number; frameCount: number };
 
-/** How many segments a movie is read in; a movie whose seeking is inexact is read in one pass. */
-export function fileScanSegmentCount(frameCount: number, useRatio: Maybe<boolean>): number {
-  if (useRatio) return 1;
+/** How many segments a movie is read in; a movie without a frame index is read in one pass. */
+export function fileScanSegmentCount(frameCount: number, indexed: boolean): number {
+  if (!indexed) return 1;
   return Math.max(1, Math.min(MAX_SEGMENTS, Math.floor(frameCount / MIN_SEGMENT_FRAMES)));
 }
 
@@ -64,76 +76,85 @@ interface ScanFrame {
   frameNumber: number;
   /** none for an unreadable frame */
   metric?: { isCut: boolean; differenceValue: number; lastColorRGB: RGB };
+  /** the channel means of the measured frame, which tell two decodes of a frame apart */
+  signature?: number[];
 }
 
 interface Segment {
   index: number;
   start: number;
-  /** one past its last frame; grows when the reader takes over the next segment */
+  /** one past its last frame */
   end: number;
-  /** whether the reader landed on the frame before `start` */
-  aligned: Promise<boolean>;
-  setAligned(aligned: boolean): void;
-  /** read by the reader of the segment before */
-  absorbed: boolean;
+  /** the frame before `start`, as this segment read it; none when it could not read it */
+  warmUp?: ScanFrame;
   done: boolean;
   /** frames read while an earlier segment is still being taken */
   held: ScanFrame[];
 }
 
 function makeSegments(frameCount: number, count: number): Segment[] {
-  return Array.from({ length: count }, (_, index) => {
-    let setAligned: (aligned: boolean) => void = () => undefined;
-    const aligned = new Promise<boolean>((resolve) => (setAligned = resolve));
-    if (index === 0) setAligned(true);
-    return {
-      index,
-      start: Math.round((index * frameCount) / count),
-      end: Math.round(((index + 1) * frameCount) / count),
-      aligned,
-      setAligned,
-      absorbed: false,
-      done: false,
-      held: [],
-    };
-  });
+  return Array.from({ length: count }, (_, index) => ({
+    index,
+    start: Math.round((index * frameCount) / count),
+    end: Math.round(((index + 1) * frameCount) / count),
+    done: false,
+    held: [],
+  }));
 }
+
+const sameSignature = (a: Maybe<number[]>, b: Maybe<number[]>): boolean =>
+  !!a && !!b && a.length === b.length && a.every((value, k) => value === b[k]);
 
 /** Takes the frames in frame order: the rows, the preview scenes. */
 class FrameOrder {
   readonly rows: FrameScanRow[] = [];
   lastFrame = -1;
+  /** a seam where the frame before a segment did not measure as the segment before read it */
+  brokenSeam = false;
   private lastSceneStart: number | undefined;
+  private lastTaken: ScanFrame | undefined;
   private head = 0;
+  private segments: Segment[] = [];
 
   constructor(
     private readonly request: FileScanRequest,
-    private readonly segments: Segment[],
     private readonly events: FileScanEvents,
   ) {}
 
+  /** Takes the frames of these segments from now on; frames already taken are not taken again. */
+  follow(segments: Segment[]): void {
+    this.segments = segments;
+    this.head = 0;
+    this.brokenSeam = false;
+  }
+
   deliver(segment: Segment, frame: ScanFrame): void {
-    if (segment.index === this.head) this.take(frame);
+    if (frame.frameNumber <= this.lastFrame && segment.index === this.head) return;
+    if (segment.index === this.head && !this.brokenSeam) this.take(frame);
     else segment.held.push(frame);
   }
 
   finished(segment: Segment): void {
     segment.done = true;
-    while (this.head < this.segments.length && this.segments[this.head].done) {
-      this.head += 1;
-      while (this.head < this.segments.length && this.segments[this.head].absorbed) this.head += 1;
-      const next = this.segments[this.head];
+    while (!this.brokenSeam && this.head < this.segments.length && this.segments[this.head].done) {
+      const next = this.segments[this.head + 1];
       if (!next) break;
+      if (!sameSignature(next.warmUp?.signature, this.lastTaken?.signature) || next.warmUp?.frameNumber !== this.lastFrame) {
+        log.info(`opencvWorkerWindow | file scan: the seam at frame ${next.start} does not hold`);
+        this.brokenSeam = true;
+        break;
+      }
+      this.head += 1;
       for (const frame of next.held) this.take(frame);
       next.held = [];
     }
   }
 
-  private take({ frameNumber, metric }: ScanFrame): void {
+  private take(frame: ScanFrame): void {
+    const { frameNumber, metric } = frame;
     const { fileId, sheetId } = this.request;
+    this.lastTaken = frame;
     if (!metric) {
-      // a failed read leaves the capture's position where it was: the row is the next frame's,
-      // not a second one for the last readable frame, whose values it would wipe out
       this.lastFrame = Math.max(frameNumber, this.lastFrame + 1);
       this.rows.push({ fileId, frameNumber: this.lastFrame, differenceValue: null, meanColor: null });
       return;
@@ -149,11 +170,39 @@ class FrameOrder {
   }
 }
 
+const ROTATION_FILTERS: Record<number, string[]> = {
+  [RotateFlags.ROTATE_90_CLOCKWISE]: ['transpose=clock'],
+  [RotateFlags.ROTATE_180]: ['hflip', 'vflip'],
+  [RotateFlags.ROTATE_90_COUNTERCLOCKWISE]: ['transpose=cclock'],
+};
+
+/** How the frame reaches the metric: turned, cropped and scaled to its size by ffmpeg, in BGR. */
+function metricFilters(filePath: string, transformObject: Transform): { filters: string[]; frameCount: number; width: number; height: number } {
+  const vid = openVideoCapture(filePath);
+  try {
+    const rotationFlag = transformObject?.rotationFlag ?? RotateFlags.NO_ROTATION;
+    const cropRect = getCropRect(vid, transformObject);
+    const { videoWidth, videoHeight } = getVideoWidthAndHeightDependingOnRotation(vid, rotationFlag);
+    const width = cropRect?.width ?? videoWidth;
+    const height = cropRect?.height ?? videoHeight;
+    const scale = METRIC_FRAME_SIZE / Math.max(width, height);
+    const [cols, rows] = width >= height ? [METRIC_FRAME_SIZE, Math.max(1, Math.round(height * scale))] : [Math.max(1, Math.round(width * scale)), METRIC_FRAME_SIZE];
+    const filters = [
+      ...(ROTATION_FILTERS[rotationFlag] ?? []),
+      ...(cropRect ? [`crop=${cropRect.width}:${cropRect.height}:${cropRect.x}:${cropRect.y}:exact=1`] : []),
+      `scale=${cols}:${rows}:flags=${scaleFlags(scale)}`,
+      'format=bgr24',
+    ];
+    return { filters, frameCount: vid.get(cv.CAP_PROP_FRAME_COUNT), width: videoWidth, height: videoHeight };
+  } finally {
+    vid.release();
+  }
+}
+
 /**
- * Reads every frame of the movie (exactly its frame count of reads after the first frame),
- * measures each against the previous readable frame and hands back the rows in frame order;
- * or stops after the frame being read when the scan is cancelled. A movie that cannot be
- * opened throws.
+ * Reads every frame of the movie, measures each against the previous readable frame and hands
+ * back the rows in frame order, a row for every frame (without values for an unreadable one); or
+ * stops after the frame being read when the scan is cancelled. A movie that cannot be opened throws.
  */
 export async function runFileScan(
   request: FileScanRequest,
@@ -161,105 +210,96 @@ export async function runFileScan(
   events: FileScanEvents,
   segmentCount?: Maybe<number>,
 ): Promise<FileScanOutcome> {
-  const first = new FrameReader(request.filePath, request.useRatio);
-  const frameCount = first.frameCount;
-  const wanted = Math.min(segmentCount ?? fileScanSegmentCount(frameCount, request.useRatio), frameCount);
-  const segments = makeSegments(frameCount, readersForCapture(first.capture, Math.max(1, wanted)));
-  const order = new FrameOrder(request, segments, events);
-  let cropRect: ReturnType<typeof getCropRect>;
-  try {
-    cropRect = getCropRect(first.capture, request.transformObject);
-  } catch (error) {
-    first.release();
-    throw error;
-  }
+  const { filters, frameCount: decoderCount, width, height } = metricFilters(request.filePath, request.transformObject);
+  const index = await frameIndexOf(request.filePath);
+  const frameCount = index ? frameCountOf(index) : decoderCount;
+  // each segment's decoder holds frames of the movie's size in flight, within the same budget as the captures'
+  const wanted = index ? Math.max(1, Math.min(segmentCount ?? fileScanSegmentCount(frameCount, true), frameCount)) : 1;
+  const count = readersForFrameSize(width, height, wanted);
+  const order = new FrameOrder(request, events);
   let readCount = 0;
-  let failed = false;
+  let stop = false;
+  let started = false;
 
-  const measure = async (read: ReadFrame, previous: CutMetricResult | undefined): Promise<CutMetricResult> => {
-    const transformed = await transformMatAsync(read.frame, request.transformObject, cropRect);
+  // At the metric's size the work of a frame is shorter than a hop to a worker thread and back.
+  const measure = (frame: StreamFrame, previous: CutMetricResult | undefined): { result: CutMetricResult; signature: number[] } => {
+    const mat = new cv.Mat(frame.data, frame.height, frame.width, cv.CV_8UC3);
     try {
-      return await detectCutAsync(previous, transformed, request.threshold, request.shotDetectionMethod);
+      const result = detectCut(previous, mat, request.threshold, request.shotDetectionMethod);
+      // the channel means the metric took anyway: HSV for mean averages, else BGR
+      const signature = Array.isArray(result.lastValue) ? result.lastValue : result.lastColorRGB;
+      return { result, signature };
     } finally {
-      releaseMat(transformed);
+      releaseMat(mat);
     }
   };
 
-  const readSegment = async (segment: Segment, reader: FrameReader): Promise<void> => {
+  /** Reads a segment; frames before `takeFrom` are measured only as the frame before the next one. */
+  const readSegment = async (segment: Segment, takeFrom: number): Promise<void> => {
     let previous: CutMetricResult | undefined;
-    // the next frame is decoded while this one is measured
-    let pending: Promise<ReadFrame> | undefined;
+    let stream: FrameStream | undefined;
     try {
-      const discarded = await reader.read();
-      releaseMat(discarded.frame);
-      if (segment.index === 0) {
-        events.started();
-        pending = reader.readAt(0);
+      let frame: StreamFrame | undefined;
+      if (segment.start === 0) {
+        stream = new FrameStream({ filePath: request.filePath, filters, maxFrames: index ? segment.end : undefined, reuseBuffer: true });
+        frame = await stream.next();
+        if (!started) events.started();
+        started = true;
       } else {
-        const warmUp = await reader.readAt(segment.start - 1);
-        const aligned = !warmUp.frame.empty && warmUp.frameNumber === segment.start - 1;
-        if (aligned) previous = await measure(warmUp, undefined);
-        releaseMat(warmUp.frame);
-        segment.setAligned(aligned);
-        if (!aligned) return;
-        pending = reader.read();
+        const opened = await openStreamAt(request.filePath, index!, segment.start - 1, { filters, maxFrames: segment.end - segment.start + 1, reuseBuffer: true });
+        stream = opened.stream;
+        const warmUp = opened.first;
+        if (!warmUp || frameAtPts(index!, warmUp.pts) !== segment.start - 1) return;
+        const { result, signature } = measure(warmUp, undefined);
+        previous = result;
+        segment.warmUp = { frameNumber: segment.start - 1, signature };
+        frame = await stream.next();
       }
-      for (let frame = segment.start; ; ) {
-        const read = await pending;
-        pending = frame + 1 < frameCount ? reader.read() : undefined;
+      let expected = segment.start;
+      for (; frame && expected < segment.end && !stop && !scan.cancelled; frame = await stream.next()) {
+        const frameNumber = index ? frameAtPts(index, frame.pts) : expected;
+        if (frameNumber === undefined || frameNumber < expected) continue;
+        // frames the decoder could not give have rows without values
+        for (; expected < frameNumber; expected += 1) order.deliver(segment, { frameNumber: expected });
+        const { result, signature } = measure(frame, previous);
+        releaseCutMetric(previous);
+        previous = result;
+        expected = frameNumber + 1;
+        if (frameNumber < takeFrom) continue;
         if (readCount % 100 === 0) events.progress((readCount / frameCount) * 100);
         readCount += 1;
-        if (read.frame.empty) {
-          log.error('opencvWorkerWindow | empty frame: iterator:', frame, read.frameNumber, read.msec, frameCount);
-          order.deliver(segment, { frameNumber: read.frameNumber });
-        } else {
-          const result = await measure(read, previous);
-          releaseCutMetric(previous);
-          previous = result;
-          const { isCut, differenceValue, lastColorRGB } = result;
-          order.deliver(segment, { frameNumber: read.frameNumber, metric: { isCut, differenceValue, lastColorRGB } });
-        }
-        releaseMat(read.frame);
-        frame += 1;
-        if (scan.cancelled || failed) return;
-        if (frame >= segment.end) {
-          const next = segments.find((other) => other.index > segment.index && other.start === segment.end);
-          if (!next || (await next.aligned)) break;
-          // the next reader could not land where its segment starts: this one reads on
-          next.absorbed = true;
-          segment.end = next.end;
-        }
-        pending ??= reader.read();
+        const { isCut, differenceValue, lastColorRGB } = result;
+        order.deliver(segment, { frameNumber, metric: { isCut, differenceValue, lastColorRGB }, signature });
       }
-      order.finished(segment);
+      if (stop || scan.cancelled) return;
+      if (!frame && stream.exitCode !== 0) {
+        // a decoder that gave nothing at all failed; one that stopped on the way left frames unreadable
+        if (expected === segment.start) throw new Error(`ffmpeg could not read ${request.filePath}: ${stream.errorText}`);
+        log.error(`opencvWorkerWindow | file scan of ${request.filePath} read up to frame ${expected}:`, stream.errorText);
+      }
+      for (; expected < segment.end; expected += 1) order.deliver(segment, { frameNumber: expected });
     } catch (error) {
-      failed = true;
+      stop = true;
       throw error;
     } finally {
-      // a read under way still uses the capture
-      if (pending) releaseMat((await pending.catch(() => undefined))?.frame);
+      stream?.close();
       releaseCutMetric(previous);
-      reader.release();
-      segment.setAligned(false);
+      order.finished(segment);
     }
   };
 
-  const readers: Promise<void>[] = [];
-  for (const segment of segments) {
-    let reader: FrameReader;
-    try {
-      reader = segment.index === 0 ? first : new FrameReader(request.filePath, request.useRatio);
-    } catch (error) {
-      // a movie that opened once and not a second time: the segment before reads on
-      log.error('opencvWorkerWindow | file scan segment', segment.index, error);
-      segment.setAligned(false);
-      continue;
-    }
-    readers.push(readSegment(segment, reader));
+  const readAll = async (segments: Segment[], takeFrom: number): Promise<void> => {
+    order.follow(segments);
+    const settled = await Promise.allSettled(segments.map((segment) => readSegment(segment, takeFrom)));
+    const rejected = settled.find((result): result is PromiseRejectedResult => result.status === 'rejected');
+    if (rejected) throw rejected.reason;
+  };
+
+  await readAll(makeSegments(frameCount, count), 0);
+  if (order.brokenSeam && !scan.cancelled) {
+    // what is taken is right; the rest is read in one pass, without seeking
+    await readAll(makeSegments(frameCount, 1), order.lastFrame + 1);
   }
-  const settled = await Promise.allSettled(readers);
-  const rejected = settled.find((result): result is PromiseRejectedResult => result.status === 'rejected');
-  if (rejected) throw rejected.reason;
   if (scan.cancelled) return { kind: 'cancelled', lastFrame: order.lastFrame, frameCount };
   return { kind: 'complete', rows: order.rows, frameCount };
 }

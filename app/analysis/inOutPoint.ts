@@ -48,7 +48,7 @@ export async function findInAndOutPoint(reader: FrameReader, onProgress: (percen
   let inPhase = true;
   let counter = 0;
 
-  releaseMat((await reader.read()).frame);
+  await reader.warmUp();
   // the next frame is decoded while this one is measured; a read under way is awaited before the
   // capture seeks or is released
   let pending: Promise<ReadFrame> | undefined = reader.readAt(0);

@@ -1,20 +1,21 @@
 // Reads frames of a movie off the calling thread (Node only), every seek, read, transform and encoding
-// running in the binding's asynchronous calls, so the main process's relay never waits: encoded images
-// for saving, read by a few captures side by side, and pictures composed of frames (the player's strip).
+// running in ffmpeg or the binding's asynchronous calls, so the main process's relay never waits:
+// encoded images for saving, read by a few readers side by side (the frames that the capture of
+// thumbs reads), and pictures composed of frames (the player's strip).
 import cv, { type Mat, type Rect } from '@u4/opencv4nodejs';
 
 import { ImwriteFlags, TRANSFORMOBJECT_INIT } from '../utils/constants.ts';
 import log from '../utils/log.ts';
 import type { ComposedFrames, ComposeFramesRequest, Maybe } from '../utils/types.ts';
 import {
-  FrameReader,
   frameEncodingOf,
+  FrameReader,
   getCropRect,
+  openFrameReader,
   openVideoCapture,
   releaseMat,
   resizeMatAsync,
   resizeMatToMaxAsync,
-  setPositionAsync,
   transformMatAsync,
   type ReadFrame,
   type ThumbFormatObject,
@@ -43,7 +44,11 @@ export interface FrameItem {
 /** The asynchronous calls run on libuv's threads (four unless UV_THREADPOOL_SIZE says otherwise). */
 export const FRAME_READERS = Math.max(1, Number(process.env.UV_THREADPOOL_SIZE) || 4);
 
-/** One capture reading its items in order; nothing when the movie cannot be read. */
+/**
+ * One reader taking its items in order, by the movie's frame index where it has one, else with the
+ * capture's handling of inexact seeking, as the capture of thumbs reads them; nothing when the
+ * movie cannot be read.
+ */
 async function readShare(
   filePath: string,
   useRatio: Maybe<boolean>,
@@ -53,15 +58,14 @@ async function readShare(
   thumbFormatObject: Maybe<ThumbFormatObject>,
   useAspectRatio: boolean,
 ): Promise<Record<string, string> | undefined> {
-  let vid: ReturnType<typeof openVideoCapture> | undefined;
+  let reader: FrameReader | undefined;
   try {
-    vid = openVideoCapture(filePath);
-    const cropRect = getCropRect(vid, transform);
+    reader = await openFrameReader(filePath, useRatio);
+    const cropRect = getCropRect(reader.capture, transform);
     const [extension, params] = frameEncodingOf(thumbFormatObject);
     const images: Record<string, string> = {};
     for (const item of items) {
-      await setPositionAsync(vid, item.frameNumber, useRatio);
-      const frame = await vid.readAsync();
+      const { frame } = await reader.readAt(item.frameNumber);
       if (frame.empty) {
         log.debug('getBase64Object | frame is empty');
         images[item.frameId] = '';
@@ -78,7 +82,7 @@ async function readShare(
     log.error('getBase64Object |', error);
     return undefined;
   } finally {
-    vid?.release();
+    reader?.release();
   }
 }
 
@@ -146,14 +150,15 @@ export class MovieFrames {
 
   private async composeNow(request: ComposeFramesRequest): Promise<ComposedFrames> {
     const transform = request.transformObject ?? TRANSFORMOBJECT_INIT;
-    this.reader ??= new FrameReader(this.path, this.useRatio);
+    this.reader ??= await openFrameReader(this.path, this.useRatio);
     const preparedFor = JSON.stringify([request.scale, transform]);
     if (preparedFor !== this.preparedFor) {
       this.forget();
       this.preparedFor = preparedFor;
     }
     const wanted = request.slices.map((slice) => slice.frameNumber).filter((frame) => frame >= 0 && frame < this.reader!.frameCount);
-    await this.readFrames(wanted, transform, request.scale);
+    // a strip keeps every frame it reads on the way, as the next steps show them; a single frame (the scrub) only that one
+    await this.readFrames(wanted, transform, request.scale, wanted.length > 1);
     const [red, green, blue] = request.background ?? [0, 0, 0];
     // the binding's filling constructor sets every pixel from script: a hundred times slower than setTo
     const out = new cv.Mat(request.height, request.width, cv.CV_8UC3);
@@ -181,9 +186,10 @@ export class MovieFrames {
   }
 
   /** Reads the frames not kept yet: on from the capture's position when they are close ahead, else after a seek. */
-  private async readFrames(frames: readonly number[], transform: Transform, scale: number): Promise<void> {
+  private async readFrames(frames: readonly number[], transform: Transform, scale: number, keepOnTheWay: boolean): Promise<void> {
     const missing = frames.filter((frame) => !this.kept.has(frame));
     if (missing.length === 0) return;
+    const wanted = new Set(missing);
     const reader = this.reader!;
     const low = Math.min(...missing);
     const high = Math.max(...missing);
@@ -192,7 +198,7 @@ export class MovieFrames {
     if (this.next !== undefined && low >= this.next && low - this.next <= READ_ON_LIMIT) {
       read = await reader.read();
     } else {
-      const backwards = this.next !== undefined && low < this.next;
+      const backwards = keepOnTheWay && this.next !== undefined && low < this.next;
       read = await reader.readAt(backwards ? Math.max(0, low - READ_BACK_AHEAD) : low);
     }
     // an inexact seek may land anywhere: read on at most this far
@@ -204,7 +210,9 @@ export class MovieFrames {
         return;
       }
       this.next = read.frameNumber + 1;
-      if (!this.kept.has(read.frameNumber)) this.kept.set(read.frameNumber, await prepareFrame(read.frame, transform, cropRect, scale));
+      if (!this.kept.has(read.frameNumber) && (keepOnTheWay || wanted.has(read.frameNumber))) {
+        this.kept.set(read.frameNumber, await prepareFrame(read.frame, transform, cropRect, scale));
+      }
       releaseMat(read.frame);
       if (read.frameNumber >= high) return;
       read = await reader.read();

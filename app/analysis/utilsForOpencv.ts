@@ -15,6 +15,8 @@ import log from '../utils/log.ts';
 import type { Maybe, OutputFormat, RGB, ShotDetectionMethod, TransformObject } from '../utils/types.ts';
 import { getCropWidthAndHeight, limitCropToFrame } from '../utils/utilsForScenes.ts';
 import { setPosition, type SeekableCapture } from './utilsForVideo.ts';
+import { openStreamAt, type FrameStream, type StreamFrame } from './ffmpegFrames.ts';
+import { frameAtPts, frameCountOf, frameIndexOf, secondsOf, type FrameIndex } from './frameIndex.ts';
 
 export type Transform = Maybe<Partial<TransformObject>>;
 
@@ -309,60 +311,109 @@ export interface ReadFrame {
 // Movies whose seeking is inexact may land far from the frame asked for; frames this close to the
 // start are then read from the start of the movie instead.
 const INEXACT_SEEK_READ_LIMIT = 500;
+// An indexed reader reads on to a frame this close after the last one instead of seeking again.
+const FORWARD_READ_LIMIT = 30;
 
 /**
- * One open movie, read off the calling thread. The frame read is the capture's position after the
- * read, minus 1. For a movie whose seeking by frame is inexact (`useRatio`) that position is not
- * to be trusted either: its frames are numbered by their time, and a seek that lands elsewhere is
- * made good by reading on, or by reading from the start when the frame is near it.
+ * One open movie, read off the calling thread. With a frame index, frames are read through ffmpeg
+ * and known by their presentation time: frame n is the n-th frame shown, on every movie.
+ * Without one the frame read is the capture's position after the read, minus 1. For a movie whose
+ * seeking by frame is inexact (`useRatio`) that position is not to be trusted either: a frame read
+ * after a seek is numbered by its time, the frames after it by count, and a seek that lands
+ * elsewhere is made good by reading on, or by reading from the start when the frame is near it.
  */
 export class FrameReader {
-  private vid: VideoCapture;
+  // an indexed reader opens OpenCV's capture only when asked for it
+  private vid: VideoCapture | undefined;
   readonly frameCount: number;
-  private readonly fps: number;
   private lastRead: number | undefined;
+  private stream: FrameStream | undefined;
+  /** the frame that the stream hands out next */
+  private streamNext = 0;
+  /** ffmpeg's decoding threads for this reader; none takes one a core (several readers at once share the cores) */
+  decodeThreads: number | undefined;
 
   constructor(
     readonly filePath: string,
     readonly useRatio?: Maybe<boolean>,
+    readonly index?: Maybe<FrameIndex>,
   ) {
-    this.vid = openVideoCapture(filePath);
-    this.frameCount = this.vid.get(cv.CAP_PROP_FRAME_COUNT);
-    this.fps = this.vid.get(cv.CAP_PROP_FPS);
+    if (index) {
+      this.frameCount = frameCountOf(index);
+    } else {
+      this.vid = openVideoCapture(filePath);
+      this.frameCount = this.vid.get(cv.CAP_PROP_FRAME_COUNT);
+    }
   }
 
   get capture(): VideoCapture {
+    this.vid ??= openVideoCapture(this.filePath);
     return this.vid;
   }
 
   /** The capture's position after the last read: one past the frame read. */
   position(): number {
-    return this.vid.get(cv.CAP_PROP_POS_FRAMES);
+    return this.capture.get(cv.CAP_PROP_POS_FRAMES);
   }
 
   // The decoder gives no time for the last frames of a movie, the ones it hands out after the
   // last packet; those follow the frame before them.
   private frameNumberOf(frame: Mat, msec: number, afterSeek: boolean): number {
-    if (!this.useRatio || frame.empty || !(this.fps > 0)) return this.position() - 1;
-    if (msec > 0) this.lastRead = Math.round((msec * this.fps) / 1000);
-    else this.lastRead = !afterSeek && this.lastRead !== undefined ? this.lastRead + 1 : this.position() - 1;
+    const fps = this.capture.get(cv.CAP_PROP_FPS);
+    if (!this.useRatio || frame.empty || !(fps > 0)) return this.position() - 1;
+    if (!afterSeek && this.lastRead !== undefined) this.lastRead += 1;
+    else this.lastRead = msec > 0 ? Math.round((msec * fps) / 1000) : this.position() - 1;
     return this.lastRead;
+  }
+
+  /** Readies a fresh reader for seeking: OpenCV's capture seeks right only after a first read. */
+  async warmUp(): Promise<void> {
+    if (!this.index) releaseMat((await this.read()).frame);
   }
 
   /** Reads the frame after the last one read. */
   async read(): Promise<ReadFrame> {
+    if (this.index) return this.stream ? this.fromStream(await this.stream.next()) : this.readIndexedAt(this.streamNext);
     return this.readFrame(false);
   }
 
   private async readFrame(afterSeek: boolean): Promise<ReadFrame> {
-    const frame = await this.vid.readAsync();
-    const msec = this.vid.get(cv.CAP_PROP_POS_MSEC);
+    const frame = await this.capture.readAsync();
+    const msec = this.capture.get(cv.CAP_PROP_POS_MSEC);
     return { frame, frameNumber: this.frameNumberOf(frame, msec, afterSeek), msec };
+  }
+
+  private fromStream(frame: StreamFrame | undefined): ReadFrame {
+    const index = this.index!;
+    const frameNumber = frame ? (frameAtPts(index, frame.pts) ?? this.streamNext) : this.streamNext;
+    if (!frame) return { frame: new cv.Mat(), frameNumber, msec: 0 };
+    this.streamNext = frameNumber + 1;
+    return { frame: new cv.Mat(frame.data, frame.height, frame.width, cv.CV_8UC3), frameNumber, msec: secondsOf(index, frameNumber) * 1000 };
+  }
+
+  private async readIndexedAt(frameNumber: number): Promise<ReadFrame> {
+    const target = Math.floor(frameNumber);
+    if (!(target >= 0 && target < this.frameCount)) return { frame: new cv.Mat(), frameNumber: target, msec: 0 };
+    if (this.stream && this.streamNext <= target && target - this.streamNext <= FORWARD_READ_LIMIT) {
+      let read = await this.read();
+      while (!read.frame.empty && read.frameNumber < target) {
+        releaseMat(read.frame);
+        read = await this.read();
+      }
+      if (read.frameNumber === target) return read;
+      releaseMat(read.frame);
+    }
+    this.stream?.close();
+    const { stream, first } = await openStreamAt(this.filePath, this.index!, target, { threads: this.decodeThreads });
+    this.stream = stream;
+    this.streamNext = target;
+    return this.fromStream(first);
   }
 
   /** Seeks to `frameNumber` (as `setPosition` does) and reads that frame. */
   async readAt(frameNumber: number): Promise<ReadFrame> {
-    await setPositionAsync(this.vid, frameNumber, this.useRatio);
+    if (this.index) return this.readIndexedAt(frameNumber);
+    await setPositionAsync(this.capture, frameNumber, this.useRatio);
     let read = await this.readFrame(true);
     // a position between two frames seeks to the earlier one
     const target = Math.floor(frameNumber);
@@ -371,7 +422,7 @@ export class FrameReader {
       if (target > INEXACT_SEEK_READ_LIMIT) return read;
       // a fresh capture stands at the start of the movie, which a seek may not reach
       releaseMat(read.frame);
-      this.vid.release();
+      this.capture.release();
       this.vid = openVideoCapture(this.filePath);
       read = await this.readFrame(true);
     }
@@ -383,14 +434,27 @@ export class FrameReader {
   }
 
   release(): void {
-    this.vid.release();
+    this.stream?.close();
+    this.stream = undefined;
+    this.vid?.release();
   }
+}
+
+/**
+ * Opens a movie for reading by frame number, with its frame index when it has a usable one. A movie
+ * that OpenCV cannot open counts as one that cannot be opened, index or not, as in every window.
+ */
+export async function openFrameReader(filePath: string, useRatio?: Maybe<boolean>): Promise<FrameReader> {
+  const reader = new FrameReader(filePath, useRatio, await frameIndexOf(filePath));
+  void reader.capture;
+  return reader;
 }
 
 /**
  * Re-reads frames of a movie into the frame store under their identifiers, one frame a step so
  * that other requests get through meanwhile. Each frame is sent with the number requested; an
- * unreadable frame is sent as the empty text. A failure stops at that frame.
+ * unreadable frame is sent as the empty text. A failure stops at that frame and throws, also for
+ * a movie that no longer opens.
  */
 export async function recaptureThumbs(
   frameSize: number,
@@ -405,7 +469,7 @@ export async function recaptureThumbs(
 ): Promise<void> {
   let reader: FrameReader | undefined;
   try {
-    reader = new FrameReader(filePath, useRatio);
+    reader = await openFrameReader(filePath, useRatio);
     const transform = transformObject ?? TRANSFORMOBJECT_INIT;
     const cropRect = getCropRect(reader.capture, transform);
     for (let i = 0; i < frameNumberArray.length; i += 1) {
@@ -421,8 +485,6 @@ export async function recaptureThumbs(
       releaseMat(frame, transformed, resized);
       sendBase64Frame(frameIdArray[i], fileId, frameNumberArray[i], jpeg.toString('base64'), onlyReplace);
     }
-  } catch (error) {
-    log.error('opencvWorkerWindow | recaptureThumbs |', error);
   } finally {
     reader?.release();
   }

@@ -13,6 +13,7 @@ import { durationText, limitRange } from '../utils/utils.ts';
 import {
   CannotOpenMovieError,
   FrameReader,
+  openFrameReader,
   getCropRect,
   releaseMat,
   resizeMatToMaxAsync,
@@ -105,7 +106,7 @@ export async function scanFaces(host: FaceScanHost, request: FaceScanRequest): P
     const startTime = Date.now();
     let reader: FrameReader;
     try {
-      reader = new FrameReader(filePath, request.useRatio);
+      reader = await openFrameReader(filePath, request.useRatio);
     } catch (error) {
       if (!(error instanceof CannotOpenMovieError)) throw error;
       log.error(`opencvWorkerWindow | face scan of ${filePath}:`, error);
@@ -117,7 +118,7 @@ export async function scanFaces(host: FaceScanHost, request: FaceScanRequest): P
       const detectionArray: FaceScanRecord[] = [];
       const inFlight = new Set<Promise<void>>();
       const maxInFlight = detector.threadCount + 1;
-      releaseMat((await reader.read()).frame);
+      await reader.warmUp();
       for (let i = 0; i < n; i += 1) {
         const frameNumber = limitRange(frameNumberArray[i], 0, reader.frameCount - 1);
         const read = await reader.readAt(frameNumber);

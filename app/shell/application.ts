@@ -474,6 +474,7 @@ export async function startApplication(options: StartOptions = {}): Promise<Appl
   mainWindow.once('ready', () => {
     (async () => {
       await mainWindow.painted();
+      log.info('mainThread | start screen painted');
       if (!headless) await mainWindow.show();
       if (argv.includes('--reset')) {
         resetTimer = setTimeout(() => {

@@ -11,9 +11,12 @@ import {
   cutsMovie,
   fadeMovie,
   frameNumberMovie,
+  droppedFramesMovie,
   inexactSeekMovie,
   longGopMovie,
   notAMovie,
+  openGopMovie,
+  twoRatesMovie,
   oddSizeMovie,
   portraitMovie,
   rotatedMovie,
@@ -82,6 +85,8 @@ describe('probe', () => {
     // a WebM movie has no codec tag: nothing instead of four NULs
     ['the real clip', async () => ({ path: REAL_CLIP }), [720, 1280, 720, 24, '']],
     ['anamorphic', anamorphicMovie, [50, 704, 576, 25, 'avc1'], 16 / 11],
+    // counted from its frame index; OpenCV counts 333 from its duration
+    ['dropped frames', droppedFramesMovie, [300, 320, 180, 25, 'h264']],
   ])('details of the %s movie', async (_, movie, details, sampleAspectRatio = 1) => {
     const fileId = newFileId();
     const { path } = await movie();
@@ -92,7 +97,8 @@ describe('probe', () => {
 
   it.each([
     ['exact', frameNumberMovie, 125, false],
-    ['inexact (seeks below 250 land on 250)', inexactSeekMovie, 250, true],
+    // its container seeks inexactly (below 250 to 250), its frame index exactly
+    ['inexact, read through its frame index', inexactSeekMovie, 150, false],
   ])('poster frame of a movie whose seeking by frame is %s', async (_, movie, frameRead, useRatio) => {
     const fileId = newFileId();
     const { path } = await movie();
@@ -138,6 +144,10 @@ describe('thumb capture', () => {
   it.each([
     ['long key-frame interval, B-frames', longGopMovie, [10, 200, 249, 250, 299], false],
     ['inexact seeking, read by time (useRatio)', inexactSeekMovie, [10, 150, 249, 260, 299], true],
+    ['two frame rates', twoRatesMovie, [449, 10, 149, 150, 151, 300, 0], false],
+    ['two frame rates, read by time (useRatio)', twoRatesMovie, [10, 149, 150, 151, 300, 449], true],
+    ['dropped frames', droppedFramesMovie, [0, 8, 9, 10, 150, 299], true],
+    ['open GOPs', openGopMovie, [47, 48, 49, 95, 190, 191, 299], false],
   ])('reads the right frames of a movie with %s', async (_, movie, frames, useRatio) => {
     const { results, images } = await capture((await movie()).path, frames, 0, null, useRatio);
     expect(results.map((r) => r.frameNumber)).toEqual(frames);
@@ -382,6 +392,25 @@ describe('re-capture', () => {
       isNotice(m, 'success'),
     );
     expect(window.sent.slice(nobody).map((m) => m.name)).toEqual(['progressMessage', 'progressMessage']);
+  });
+
+  it('reports a movie that no longer opens as a failure, and goes on with the others', async () => {
+    const movie = await frameNumberMovie();
+    const gone = newFileId();
+    const fine = newFileId();
+    const files = [
+      { id: gone, path: (await notAMovie()).path, posterFrameId: 'gone-poster', frameCount: 250 },
+      { id: fine, path: movie.path, posterFrameId: 'fine-poster', frameCount: 250 },
+    ];
+    const { from, end } = await ask('recapture-frames', [files, { ...sheets(gone, [[5]]), ...sheets(fine, [[7]]) }, 160, null, null], (m) =>
+      isNotice(m) && m.args[0] !== 'info',
+    );
+    expect(end.args).toEqual(['error', `Failed to update the frame cache of ${files[0].path}`, false, expect.any(String), true]);
+    const frames = window.sent.slice(from).filter(named('send-base64-frame'));
+    expect(frames.map((m) => [m.args[1], m.args[2]])).toEqual([
+      [fine, 7],
+      [fine, 125],
+    ]);
   });
 });
 

@@ -2,10 +2,32 @@ import '../../app/analysis/opencvMemory.ts';
 
 import { describe, expect, it } from 'vitest';
 
+import { RotateFlags } from '../../app/utils/constants.ts';
 import { runFileScan, type FileScanOutcome } from '../../app/analysis/fileScan.ts';
 import { cancelScans, endScan, startScan } from '../../app/analysis/scanRegistry.ts';
 import type { FrameScanRow, ScenePreviewItem } from '../../app/utils/types.ts';
-import { cutsMovie, inexactSeekMovie } from '../fixtures/movies.ts';
+import {
+  detectCut,
+  getCropRect,
+  openVideoCapture,
+  releaseCutMetric,
+  transformMat,
+  type CutMetricResult,
+  type Transform,
+} from '../../app/analysis/utilsForOpencv.ts';
+import {
+  cutsMovie,
+  droppedFramesMovie,
+  fadeMovie,
+  frameNumberMovie,
+  inexactSeekMovie,
+  longGopMovie,
+  oddSizeMovie,
+  openGopMovie,
+  portraitMovie,
+  twoRatesMovie,
+  type MovieFixture,
+} from '../fixtures/movies.ts';
 import { cutShortMovie } from './analysisFixtures.ts';
 import { REAL_CLIP } from '../fixtures/realClip.ts';
 
@@ -24,6 +46,7 @@ async function scan(
   threshold: number,
   segmentCount?: number,
   onProgress?: (percentage: number) => void,
+  transformObject: Transform = null,
 ): Promise<ScanRecord> {
   const handle = startScan('movie', 'sheet');
   const scenes: ScenePreviewItem[] = [];
@@ -32,7 +55,7 @@ async function scan(
   let startedBeforeProgress = true;
   try {
     const outcome = await runFileScan(
-      { fileId: 'movie', filePath, useRatio: false, threshold, sheetId: 'sheet', transformObject: null, shotDetectionMethod },
+      { fileId: 'movie', filePath, useRatio: false, threshold, sheetId: 'sheet', transformObject, shotDetectionMethod },
       handle,
       {
         started: () => (started = true),
@@ -49,6 +72,25 @@ async function scan(
   } finally {
     endScan(handle);
   }
+}
+
+/** The metric as measured on every frame decoded to full size by OpenCV and resized there. */
+function fullSizeMetric(filePath: string, method: string, transform: Transform = null): number[] {
+  const vid = openVideoCapture(filePath);
+  const cropRect = getCropRect(vid, transform);
+  const values: number[] = [];
+  let previous: CutMetricResult | undefined;
+  for (let frame = vid.read(); !frame.empty; frame = vid.read()) {
+    const transformed = transformMat(frame, transform, cropRect);
+    const result = detectCut(previous, transformed, 20, method);
+    releaseCutMetric(previous);
+    previous = result;
+    values.push(result.differenceValue);
+    frame.release();
+  }
+  releaseCutMetric(previous);
+  vid.release();
+  return values;
 }
 
 const cutsOf = (rows: FrameScanRow[], threshold: number) =>
@@ -101,6 +143,58 @@ describe('runFileScan', () => {
       [283, 93],
       [376, 175],
     ]);
+  });
+
+  it.each<[string, () => Promise<MovieFixture>]>([
+    ['two rates', twoRatesMovie],
+    ['dropped frames', droppedFramesMovie],
+    ['open GOP', openGopMovie],
+  ])('reads the %s movie in segments with the rows of one pass, every frame once', async (_, fixture) => {
+    const movie = await fixture();
+    const single = await scan(movie.path, 'meanAverage', 20, 1);
+    expect(single.rows.map((row) => row.frameNumber)).toEqual(Array.from({ length: movie.frameCount }, (_, i) => i));
+    expect(single.rows.every((row) => row.differenceValue !== null)).toBe(true);
+    // 25 segments of the open-GOP movie meet at its key frames, whose leading frames come before them
+    for (const segments of [2, 3, 5, 25]) expect((await scan(movie.path, 'meanAverage', 20, segments)).rows).toEqual(single.rows);
+    expect(cutsOf(single.rows, 20).filter((frame) => movie.cuts.includes(frame))).toEqual(movie.cuts);
+  });
+
+  // The frames reach the metric scaled by ffmpeg, not by OpenCV from the full frame. On real footage
+  // the values stay within a quarter (mean) and three quarters (histogram) of a unit; on the fixtures'
+  // moving 4-pixel noise and 16-pixel checkers at 320 pixels, where OpenCV's resize aliases, within 12
+  // and 6, and within 2.5 and 2 on average.
+  it.each<[string, () => Promise<{ path: string }>, number, number, number, number]>([
+    ['the real clip', async () => ({ path: REAL_CLIP }), 0.25, 0.05, 0.75, 0.2],
+    ['the cuts movie', cutsMovie, 12, 2.5, 6, 2],
+    ['the frame-number movie', frameNumberMovie, 12, 2.5, 6, 2],
+    ['the fades movie', fadeMovie, 12, 2.5, 6, 2],
+    ['the two-rates movie', twoRatesMovie, 12, 2.5, 6, 2],
+    ['the open-GOP movie', openGopMovie, 12, 2.5, 6, 2],
+    ['the long-GOP movie', longGopMovie, 12, 2.5, 6, 2],
+    ['the odd-size movie', oddSizeMovie, 12, 2.5, 6, 2],
+    ['the portrait movie', portraitMovie, 12, 2.5, 6, 2],
+  ])('measures %s within the tolerance of full-size frames', async (_, fixture, meanMax, meanAverage, histMax, histAverage) => {
+    const { path } = await fixture();
+    for (const [method, max, average] of [['meanAverage', meanMax, meanAverage], ['histogram', histMax, histAverage]] as const) {
+      const reference = fullSizeMetric(path, method);
+      const { rows } = await scan(path, method, 20, 1);
+      expect(rows).toHaveLength(reference.length);
+      // the first frame is measured against nothing
+      const deviations = rows.slice(1).map((row, i) => Math.abs((row.differenceValue ?? NaN) - reference[i + 1]));
+      expect(Math.max(...deviations)).toBeLessThanOrEqual(max);
+      expect(deviations.reduce((sum, value) => sum + value, 0) / deviations.length).toBeLessThanOrEqual(average);
+    }
+  });
+
+  it('measures the movie turned and cropped as its transform asks, within the same tolerance', async () => {
+    const { path } = await cutsMovie();
+    // a quarter turn clockwise, then 40 pixels off the top and 30 off the left of the turned frame
+    const transform: Transform = { rotationFlag: RotateFlags.ROTATE_90_CLOCKWISE, cropTop: 40, cropLeft: 30, cropBottom: 0, cropRight: 0, aspectRatioInv: null };
+    const reference = fullSizeMetric(path, 'meanAverage', transform);
+    const { rows } = await scan(path, 'meanAverage', 20, 2, undefined, transform);
+    const deviations = rows.slice(1).map((row, i) => Math.abs((row.differenceValue ?? NaN) - reference[i + 1]));
+    expect(Math.max(...deviations)).toBeLessThanOrEqual(12);
+    expect(cutsOf(rows.slice(0, 151), 20)).toEqual([50, 100, 150]);
   });
 
   it('reads on from the segment before when a segment cannot land where it starts', async () => {

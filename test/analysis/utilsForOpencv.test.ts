@@ -20,7 +20,17 @@ import {
 } from '../../app/analysis/utilsForOpencv.ts';
 import { getBase64Object } from '../../app/analysis/readFrames.ts';
 import { decodeFrameNumber, type Rotation } from '../fixtures/frameCode.ts';
-import { cutsMovie, frameNumberMovie, inexactSeekMovie, notAMovie, portraitMovie } from '../fixtures/movies.ts';
+import {
+  cutsMovie,
+  droppedFramesMovie,
+  frameNumberMovie,
+  inexactSeekMovie,
+  notAMovie,
+  openGopMovie,
+  portraitMovie,
+  twoRatesMovie,
+  type MovieFixture,
+} from '../fixtures/movies.ts';
 import { cutShortMovie } from './analysisFixtures.ts';
 
 /** One frame of a movie, read without seeking. */
@@ -175,6 +185,22 @@ describe('getBase64Object', () => {
     expect(size(image(stretched.early))).toEqual({ width: 320, height: 320 });
   });
 
+  // the frames that the capture of thumbs reads, on movies whose seeking or frame rate misleads
+  it.each<[string, () => Promise<MovieFixture>, boolean]>([
+    ['inexact seeking, read by time (useRatio)', inexactSeekMovie, true],
+    ['inexact seeking', inexactSeekMovie, false],
+    ['two frame rates, read by time (useRatio)', twoRatesMovie, true],
+    ['dropped frames', droppedFramesMovie, false],
+    ['open GOPs', openGopMovie, false],
+    ['constant rate', frameNumberMovie, false],
+  ])('reads the frames asked for on the movie with %s', async (_, fixture, useRatio) => {
+    const movie = await fixture();
+    const frames = [10, 100, 150, 249, 260, movie.frameCount - 1].filter((frameNumber) => frameNumber < movie.frameCount);
+    const images = (await getBase64Object(movie.path, useRatio, frames.map((frameNumber) => ({ frameId: `f${frameNumber}`, frameNumber })), 160))!;
+    const image = (frameNumber: number) => images[`f${frameNumber}`] || undefined;
+    expect(frames.map((frameNumber) => image(frameNumber) && decodeFrameNumber(Buffer.from(image(frameNumber)!, 'base64')))).toEqual(frames);
+  });
+
   it('gives nothing for a file that is not a movie', async () => {
     expect(await getBase64Object((await notAMovie()).path, false, [{ frameId: 'a', frameNumber: 0 }])).toBeUndefined();
   });
@@ -190,6 +216,18 @@ describe('FrameReader', () => {
       expect([read.frameNumber, decodeFrameNumber(read.frame)]).toEqual([frameNumber, frameNumber]);
     },
   );
+
+  it('numbers the frames read one after another by count on a movie read by time (useRatio) without an index', async () => {
+    const movie = await twoRatesMovie();
+    const reader = new FrameReader(movie.path, true);
+    const numbers: [number, number | null][] = [];
+    for (let read = await reader.read(); !read.frame.empty; read = await reader.read()) {
+      numbers.push([read.frameNumber, decodeFrameNumber(read.frame)]);
+      read.frame.release();
+    }
+    reader.release();
+    expect(numbers).toEqual(Array.from({ length: movie.frameCount }, (_, n) => [n, n]));
+  });
 
   it('shows that seeking that movie by frame number lands elsewhere', async () => {
     const reader = new FrameReader((await inexactSeekMovie()).path, false);
@@ -223,9 +261,9 @@ describe('recaptureThumbs', () => {
     expect([sent[0], sent[2]].map((s) => decodeFrameNumber(Buffer.from(s.image, 'base64')))).toEqual([5, 100]);
   });
 
-  it('sends nothing for a file that is not a movie', async () => {
+  it('sends nothing for a file that is not a movie, and fails', async () => {
     const sent: string[] = [];
-    await recaptureThumbs(160, 'movie', (await notAMovie()).path, false, ['a'], [1], true, null, (frameId) => sent.push(frameId));
+    await expect(recaptureThumbs(160, 'movie', (await notAMovie()).path, false, ['a'], [1], true, null, (frameId) => sent.push(frameId))).rejects.toThrow();
     expect(sent).toEqual([]);
   });
 });

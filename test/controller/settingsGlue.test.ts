@@ -281,6 +281,17 @@ describe('the key commands', () => {
     expect(views()).toEqual(['standardView', 'timelineView']);
   });
 
+  it('toggle the current sheet between grid and timeline view with g', async () => {
+    const { ctx } = await controller({ thumbs: 4 });
+    handleKeyPress(ctx, commands(), key(71));
+    expect(ctx.view().currentSheetView).toBe('timelineView');
+    expect(ctx.view().scenes).toHaveLength(4);
+    handleKeyPress(ctx, commands(), key(71, { ctrlKey: true }));
+    expect(ctx.view().currentSheetView).toBe('timelineView');
+    handleKeyPress(ctx, commands(), key(71));
+    expect(ctx.view().currentSheetView).toBe('gridView');
+  });
+
   it('open the panel with 3 and close it with 3, discarding the pending counts', async () => {
     const { ctx } = await controller({ thumbs: 16 });
     grid.onCancelClick(ctx);

@@ -227,6 +227,17 @@ describe('the sheet list commands', () => {
     expect(ctx.view().currentSheetId).toBeUndefined();
   });
 
+  it.each([
+    ['a name with a slash', 'Act 1/Scene 2', 'Act 1-Scene 2'],
+    ['a name another sheet of the movie has', 'ReelQuilt-1', 'ReelQuilt-1 2'],
+    ['a name taken twice over', 'Taken', 'Taken 3'],
+    ['an empty name', '', ''],
+  ])('renames to %s so that the files keep apart', (_what, name, stored) => {
+    open({ [SHEET]: intervalSheet(thumbs), second: intervalSheet(thumbs, { name: 'Taken' }), third: intervalSheet(thumbs, { name: 'Taken 2' }), fourth: intervalSheet(thumbs, { name: '' }) });
+    editing.onSubmitReelQuiltNameClick(ctx, MOVIE, 'fourth', name);
+    expect(sheetsOf().fourth.name).toBe(stored);
+  });
+
   it('shows all thumbs and sets the columns for all of them', () => {
     open({ [SHEET]: intervalSheet([...thumbs, thumb('c', 500, 2, true), thumb('d', 700, 3, true), thumb('e', 900, 4, true)]) });
     editing.onShowAllThumbs(ctx);

@@ -104,6 +104,51 @@ describe('the movie list', () => {
     expect(readFileSync(calls, 'utf8')).toContain(`array:string:${pathToFileURL(first).href.replaceAll(',', '%2C')}`);
   });
 
+  it('renames, duplicates, exports and deletes a sheet from its menu', async () => {
+    let present = await storedWhen((p) => Object.keys(p.sheetsByFileId).length === 2, 'both sheets');
+    const movieId = idOf(present, first)!;
+    const sheetId = Object.keys(present.sheetsByFileId[movieId])[0];
+    expect(present.settings.currentFileId).not.toBe(movieId);
+    const entry = page.locator(`[data-sheet-id="${sheetId}"]`);
+    const choose = async (item: string) => {
+      await entry.hover();
+      await entry.getByRole('button', { name: 'Sheet options' }).click();
+      await page.getByRole('menuitem', { name: item }).click();
+    };
+    const rename = async (name: string) => {
+      await choose('Rename');
+      const field = page.getByPlaceholder('Name this ReelQuilt');
+      await field.fill(name);
+      await field.press('Enter');
+    };
+    const nameOf = (p: StoredPresent, id = sheetId) => p.sheetsByFileId[movieId][id]?.name;
+
+    // a name that would make a folder of the output file
+    await rename('Act 1/Scene 2');
+    await storedWhen((p) => nameOf(p) === 'Act 1-Scene 2', 'the name made safe');
+    await rename('Long '.repeat(80));
+    present = await storedWhen((p) => nameOf(p)?.startsWith('Long Long') ?? false, 'the long name');
+    expect(Buffer.byteLength(nameOf(present)!)).toBeLessThanOrEqual(255);
+
+    // the copy belongs to its own movie, which becomes current
+    await choose('Duplicate');
+    present = await storedWhen((p) => Object.keys(p.sheetsByFileId[movieId]).length === 2, 'the copy');
+    const copyId = Object.keys(present.sheetsByFileId[movieId]).find((id) => id !== sheetId)!;
+    expect(present.settings).toMatchObject({ currentFileId: movieId, currentSheetId: copyId });
+
+    const exported = join(folder, 'exported sheet.json');
+    answer({ saveFile: [exported] });
+    await choose('Export JSON');
+    await waitUntil(() => existsSync(exported) && readFileSync(exported, 'utf8').length > 0, 10_000, 'the export');
+    expect(JSON.parse(readFileSync(exported, 'utf8'))).toMatchObject({ filePath: first });
+
+    const copy = page.locator(`[data-sheet-id="${copyId}"]`);
+    await copy.hover();
+    await copy.getByRole('button', { name: 'Sheet options' }).click();
+    await page.getByRole('menuitem', { name: 'Delete' }).click();
+    await storedWhen((p) => !p.sheetsByFileId[movieId][copyId], 'the copy deleted');
+  });
+
   it('replaces a movie with another file from its menu', async () => {
     const present = await storedWhen(() => true, 'the state');
     const id = idOf(present, second)!;

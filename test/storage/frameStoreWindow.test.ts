@@ -1,6 +1,7 @@
 // The frame-store window run for real as a child process, with stand-ins for the main and the
 // analysis window that relay its messages, and the main process's media server and host services.
 import cv from '@u4/opencv4nodejs';
+import Database from 'better-sqlite3';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -22,6 +23,7 @@ import { pause, RelayInbox } from './relayInbox.ts';
 const MOVIE = '0b6e3f4a-1c2d-4e5f-8a9b-0c1d2e3f4a5b';
 const FACE_MOVIE = 'f47ac10b-58cc-4372-a567-0e02b2c3d479';
 const UNSCANNED_MOVIE = '6ba7b810-9dad-41d1-80b4-00c04fd430c8';
+const BATCH_MOVIE = '9c4e2a10-3b5d-4f6e-9a7b-8c9d0e1f2a3b';
 
 const FROM_ANALYSIS = 'opencvWorkerWindow' satisfies WindowName;
 const FROM_MAIN = 'mainWindow' satisfies WindowName;
@@ -119,6 +121,29 @@ describe('frame-store window', () => {
     }
     // the unreadable frame is not cached, so the next sheet asks for it again
     expect(lookupCachedFrames(MOVIE, [0, 1, 2, 3]).map((f) => f.frameId)).toEqual(['f0', 'f1', 'f2']);
+  });
+
+  it('keeps the other images of a batch when one fails to store', async () => {
+    // the store refuses one frame, as a full disk or a damaged page would refuse a write
+    const refuse = (sql: string) => {
+      const db = new Database(getFrameStorePath(folder));
+      db.exec(sql);
+      db.close();
+    };
+    refuse("CREATE TRIGGER refuse_one BEFORE INSERT ON frameList WHEN NEW.frameId = 'b1' BEGIN SELECT RAISE(ABORT, 'refused'); END");
+    try {
+      for (const [frameId, image] of [['b0', red], ['b1', green], ['b2', blue]] as const) {
+        imageQueue.add({ frameId, fileId: BATCH_MOVIE, frameNumber: 100 + Number(frameId[1]), outBase64: image.toString('base64') });
+      }
+      toAnalysis.drain('get-some-images-from-imageQueue');
+      window.send('start-setIntervalForImages-for-imageQueue', [], FROM_ANALYSIS);
+      await toAnalysis.next('get-some-images-from-imageQueue');
+      expect((await pullUrls()).map((item) => item.frameId)).toEqual(['b2', 'b0']);
+      expect(lookupCachedFrames(BATCH_MOVIE, [100, 101, 102]).map((f) => f.frameId)).toEqual(['b0', 'b2']);
+    } finally {
+      refuse('DROP TRIGGER refuse_one');
+      getFrameStore().deleteByFileId(BATCH_MOVIE);
+    }
   });
 
   it('pulls once a second while asked and stops at every answer, also an empty one', async () => {

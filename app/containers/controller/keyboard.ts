@@ -5,6 +5,7 @@ import { NO_KEYS } from './controllerState.ts';
 import { showSettings, toggleMovielist } from './layout.ts';
 import { onCancelClick } from './pendingGrid.ts';
 import { onSetViewClick, setOrToggleDefaultSheetView } from './player.ts';
+import { toggleSheetView } from './sheetEditing.ts';
 import { SHEET_TYPE, VIEW } from '../../utils/constants.ts';
 import { isTextField } from '../../components/utilsForPage.ts';
 
@@ -41,6 +42,7 @@ const KEY_COMMANDS: Record<number, KeyCommand> = {
   },
   65: { needsMovie: false, run: (_ctx, commands) => commands.openMoviesDialog() },
   70: { needsMovie: true, run: (_ctx, commands) => commands.onToggleDetectionChart() },
+  71: { needsMovie: true, run: (ctx) => toggleSheetView(ctx) },
   77: { needsMovie: true, run: (_ctx, commands) => commands.onSaveReelQuilt() },
 };
 

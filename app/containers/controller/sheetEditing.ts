@@ -26,7 +26,7 @@ import { DEFAULT_THUMB_COUNT, SHEET_TYPE, SHEET_VIEW, TRANSFORMOBJECT_INIT } fro
 import log from '../../utils/log.ts';
 import { COMPOSE_DROPPED, COMPOSE_FRAMES } from '../../utils/messaging.ts';
 import type { ComposedFrames, ComposeFramesRequest, FileRecord, Scene, ScrubFrame, SheetType, Thumb, TransformObject } from '../../utils/types.ts';
-import { limitFrameNumberWithinMovieRange } from '../../utils/utils.ts';
+import { limitFrameNumberWithinMovieRange, sanitizeString } from '../../utils/utils.ts';
 import { createSceneArray, getNewSheetName, isQuarterTurn, limitCropToFrame, rotatedSize } from '../../utils/utilsForScenes.ts';
 import {
   getFile,
@@ -273,8 +273,25 @@ export function onDeleteSheetClick(ctx: ControllerContext, fileId: string, sheet
   ctx.dispatch(setCurrentSheetId(first as string));
 }
 
+/**
+ * The name goes into the sheet's file names: it is made safe as a file name, and one that another sheet
+ * of the movie has gets the next free number, so that their files never take each other's name.
+ */
 export function onSubmitReelQuiltNameClick(ctx: ControllerContext, fileId: string, sheetId: string, name: string): void {
-  ctx.dispatch(updateSheetName(fileId, sheetId, name));
+  const cleaned = sanitizeString(name);
+  const { sheetsByFileId, files } = ctx.view();
+  const taken = new Set(
+    Object.entries(sheetsByFileId[fileId] ?? {})
+      .filter(([otherId]) => otherId !== sheetId)
+      .map(([, sheet]) => sheet.name),
+  );
+  let unique = cleaned;
+  for (let n = 2; unique !== '' && taken.has(unique); n += 1) unique = `${cleaned} ${n}`;
+  if (unique !== cleaned) {
+    const movieName = files.find((movie) => movie.id === fileId)?.name ?? 'this movie';
+    showMessage(`Another ReelQuilt of ${movieName} is named "${cleaned}": this one is named "${unique}", so that their files keep apart.`, 6000, 'info');
+  }
+  ctx.dispatch(updateSheetName(fileId, sheetId, unique));
 }
 
 // Views.

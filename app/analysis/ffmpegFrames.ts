@@ -1,0 +1,187 @@
+// Frames of a movie decoded by Debian's ffmpeg, each handed out with its presentation time, so that
+// a reader knows which frame it holds instead of trusting a seek (Node only). ffmpeg seeks to a key
+// frame, drops what comes before the frame asked for, scales in its own pipeline when asked to, and
+// writes BGR pixels to a pipe; its `showinfo` filter tells the time and size of each frame.
+import { spawn, type ChildProcessByStdio } from 'node:child_process';
+import type { Readable } from 'node:stream';
+
+import { frameAtPts, keyFrameBefore, secondsOf, type FrameIndex } from './frameIndex.ts';
+
+export interface StreamFrame {
+  /** presentation time in stream ticks */
+  pts: number;
+  width: number;
+  height: number;
+  /** BGR, `width` × `height` × 3 bytes */
+  data: Buffer;
+}
+
+export interface FrameStreamOptions {
+  filePath: string;
+  /** seconds from the start to seek to before reading (a key frame's time); none reads from the start */
+  seekSeconds?: number;
+  /** filters before the time is read, e.g. a crop and a scale */
+  filters?: string[];
+  maxFrames?: number;
+  /** decoding threads; none lets ffmpeg take one a core */
+  threads?: number;
+  /** every frame's pixels in one buffer, valid until the next frame is asked for (a reader that copies them at once) */
+  reuseBuffer?: boolean;
+}
+
+const SHOWINFO = /\[Parsed_showinfo_\d+ @ [^\]]+\] n:\s*\d+ pts:\s*(-?\d+) .*? s:(\d+)x(\d+)/;
+// Frames decoded ahead of the reader, beyond which ffmpeg waits.
+const FRAMES_AHEAD = 4;
+
+/** One ffmpeg process handing out frames in presentation order. */
+export class FrameStream {
+  private readonly child: ChildProcessByStdio<null, Readable, Readable>;
+  private readonly headers: Omit<StreamFrame, 'data'>[] = [];
+  private chunks: Buffer[] = [];
+  private buffered = 0;
+  private ended = false;
+  private waiting: (() => void) | undefined;
+  private errorLines: string[] = [];
+  private stderrRest = '';
+  private readonly reuseBuffer: boolean;
+  private frameBuffer: Buffer | undefined;
+  /** ffmpeg's exit code once it has ended; null when it was stopped */
+  exitCode: number | null | undefined;
+
+  constructor(options: FrameStreamOptions) {
+    const seek = options.seekSeconds !== undefined && options.seekSeconds > 0 ? ['-noaccurate_seek', '-ss', options.seekSeconds.toFixed(6)] : [];
+    const filters = [...(options.filters ?? []), 'showinfo'].join(',');
+    const args = [
+      '-hide_banner', '-nostats', '-nostdin', '-loglevel', 'info', '-copyts',
+      '-threads', String(options.threads ?? 0), ...seek, '-i', options.filePath,
+      '-map', '0:v:0', '-an', '-sn', '-dn', '-vf', filters, '-fps_mode', 'passthrough',
+      ...(options.maxFrames !== undefined ? ['-frames:v', String(options.maxFrames)] : []),
+      '-f', 'rawvideo', '-pix_fmt', 'bgr24', 'pipe:1',
+    ];
+    this.reuseBuffer = options.reuseBuffer ?? false;
+    this.child = spawn('ffmpeg', args, { stdio: ['ignore', 'pipe', 'pipe'] });
+    this.child.stdout.on('data', (chunk: Buffer) => {
+      this.chunks.push(chunk);
+      this.buffered += chunk.length;
+      const frameSize = this.headers[0] ? this.headers[0].width * this.headers[0].height * 3 : 0;
+      if (frameSize > 0 && this.buffered > FRAMES_AHEAD * frameSize) this.child.stdout.pause();
+      this.wake();
+    });
+    this.child.stderr.setEncoding('utf8');
+    this.child.stderr.on('data', (text: string) => this.readLog(text));
+    this.child.on('error', (error) => {
+      this.errorLines.push(error.message);
+      this.finish(1);
+    });
+    this.child.on('close', (code) => this.finish(code));
+  }
+
+  private readLog(text: string): void {
+    const lines = (this.stderrRest + text).split('\n');
+    this.stderrRest = lines.pop() ?? '';
+    for (const line of lines) {
+      const match = SHOWINFO.exec(line);
+      if (match) this.headers.push({ pts: Number(match[1]), width: Number(match[2]), height: Number(match[3]) });
+      else if (!line.startsWith('[Parsed_showinfo') && !line.startsWith(' ')) this.errorLines = [...this.errorLines.slice(-4), line.trim()];
+    }
+    this.wake();
+  }
+
+  private finish(code: number | null): void {
+    if (this.ended) return;
+    this.readLog('\n');
+    this.ended = true;
+    this.exitCode = code;
+    this.wake();
+  }
+
+  private wake(): void {
+    const waiting = this.waiting;
+    this.waiting = undefined;
+    waiting?.();
+  }
+
+  /** What ffmpeg said last, for an error message. */
+  get errorText(): string {
+    return this.errorLines.filter(Boolean).join(' | ');
+  }
+
+  // one copy into the frame's own buffer; what follows it stays queued
+  private take(size: number): Buffer {
+    if (!this.reuseBuffer || this.frameBuffer?.length !== size) this.frameBuffer = Buffer.allocUnsafe(size);
+    const data = this.frameBuffer;
+    let filled = 0;
+    while (filled < size) {
+      const chunk = this.chunks[0];
+      const used = Math.min(chunk.length, size - filled);
+      chunk.copy(data, filled, 0, used);
+      filled += used;
+      if (used === chunk.length) this.chunks.shift();
+      else this.chunks[0] = chunk.subarray(used);
+    }
+    this.buffered -= size;
+    return data;
+  }
+
+  /** The next frame, or nothing when the movie or the frames asked for have ended. */
+  async next(): Promise<StreamFrame | undefined> {
+    for (;;) {
+      const header = this.headers[0];
+      const size = header ? header.width * header.height * 3 : 0;
+      if (header && this.buffered >= size) {
+        this.headers.shift();
+        const data = this.take(size);
+        if (this.buffered < FRAMES_AHEAD * size) this.child.stdout.resume();
+        return { ...header, data };
+      }
+      if (this.ended) return undefined;
+      this.child.stdout.resume();
+      await new Promise<void>((resolve) => (this.waiting = resolve));
+    }
+  }
+
+  /** Stops ffmpeg; frames not taken are dropped. */
+  close(): void {
+    if (!this.ended) this.child.kill('SIGKILL');
+    this.child.stdout.destroy();
+  }
+}
+
+/** A stream of the frames from frame n on, and the first of them, which is frame n. */
+export interface OpenedStream {
+  stream: FrameStream;
+  first: StreamFrame | undefined;
+}
+
+/**
+ * Opens a stream whose first frame is exactly frame n: ffmpeg seeks to the key frame before it
+ * and drops the frames before n. A container whose seek lands after that key frame is sought
+ * again from an earlier key frame, and at last read from its start.
+ */
+export async function openStreamAt(
+  filePath: string,
+  index: FrameIndex,
+  frameNumber: number,
+  options: Omit<FrameStreamOptions, 'filePath' | 'seekSeconds'> = {},
+): Promise<OpenedStream> {
+  const target = index.pts[frameNumber];
+  const select = `select='gte(pts\\,${target})'`;
+  let key = keyFrameBefore(index, frameNumber);
+  for (let attempt = 0; ; attempt += 1) {
+    const fromStart = key === 0 || attempt >= 2;
+    const stream = new FrameStream({
+      ...options,
+      filePath,
+      seekSeconds: fromStart ? undefined : secondsOf(index, key),
+      filters: [select, ...(options.filters ?? [])],
+    });
+    const first = await stream.next();
+    if (fromStart || (first && first.pts === target)) return { stream, first };
+    stream.close();
+    // no frame, or a later one: the seek landed past the frame
+    key = keyFrameBefore(index, Math.max(0, key - 1));
+  }
+}
+
+/** The frame number of a frame from a stream, by its time; nothing for a time the index lacks. */
+export const frameNumberOf = (index: FrameIndex, frame: StreamFrame): number | undefined => frameAtPts(index, frame.pts);
