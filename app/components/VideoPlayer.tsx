@@ -434,14 +434,18 @@ export default class VideoPlayer extends Component<VideoPlayerProps, VideoPlayer
     this.goTo(target);
   }
 
-  onChangeOrAddClick(): void {
+  /**
+   * Changes the selected thumb to the current frame, or adds one after it (Alt) or before it (Shift). The
+   * modifiers of a key press come with it: the drawn ones may still be those of an earlier key.
+   */
+  onChangeOrAddClick(modifiers: Pick<KeyboardEvent, 'altKey' | 'shiftKey'>): void {
     const selected = this.selectedThumb;
     if (!selected) return;
-    const { file, currentSheetId, frameSize, keyObject, onAddThumb, onChangeThumb, onSelectThumbMethod } = this.props;
+    const { file, currentSheetId, frameSize, onAddThumb, onChangeThumb, onSelectThumbMethod } = this.props;
     const { currentFrame } = this.state;
-    if (keyObject.altKey || keyObject.shiftKey) {
+    if (modifiers.altKey || modifiers.shiftKey) {
       const newThumbId = crypto.randomUUID();
-      onAddThumb(file, currentSheetId, newThumbId, currentFrame, keyObject.altKey ? selected.index + 1 : selected.index, frameSize);
+      onAddThumb(file, currentSheetId, newThumbId, currentFrame, modifiers.altKey ? selected.index + 1 : selected.index, frameSize);
       // the store holds the new thumb once its frame has been looked up
       setTimeout(() => onSelectThumbMethod(newThumbId, currentFrame), SELECT_NEW_THUMB_DELAY);
       return;
@@ -508,7 +512,7 @@ export default class VideoPlayer extends Component<VideoPlayerProps, VideoPlayer
       case 'edit':
         if (this.cutMode) this.cutOrMerge('key');
         else if (this.props.sheetType === SHEET_TYPE.SCENES) this.onChangeThumbClick();
-        else if (this.props.sheetType === SHEET_TYPE.INTERVAL) this.onChangeOrAddClick();
+        else if (this.props.sheetType === SHEET_TYPE.INTERVAL) this.onChangeOrAddClick(event);
     }
   };
 
@@ -561,7 +565,8 @@ export default class VideoPlayer extends Component<VideoPlayerProps, VideoPlayer
         testId="edit-button"
         label={where === 'after' ? 'ADD AFTER' : where === 'before' ? 'ADD BEFORE' : 'CHANGE'}
         tooltip={tooltip}
-        onClick={() => this.onChangeOrAddClick()}
+        // a click does what the button says, which follows the drawn modifiers
+        onClick={() => this.onChangeOrAddClick(this.props.keyObject)}
         style={style}
       />
     );
