@@ -17,6 +17,7 @@ import { initialStateJSON } from '../app/store/persistence.ts';
 import type { FileRecord, Scene, Thumb } from '../app/utils/types.ts';
 import { dropFiles } from '../test/e2e/dropFiles.ts';
 import { benchMovie, type BenchMovie } from '../test/fixtures/benchMovie.ts';
+import { movieFileRecord } from '../test/fixtures/sheetRequest.ts';
 
 const run = promisify(execFile);
 const LONG_TASK_LIMIT_MS = 50;
@@ -113,23 +114,7 @@ async function dropToSceneSheet(movie: BenchMovie): Promise<void> {
 function stripState(movie: BenchMovie, count: number): object {
   const fileId = '7d444840-9dc0-11d1-b245-5ffdce74fad2';
   const sheetId = '1b4e28ba-2fa1-41d2-883f-0016d3cca427';
-  const file: FileRecord = {
-    id: fileId,
-    lastModified: 0,
-    name: 'bench.mp4',
-    path: movie.path,
-    size: 1,
-    type: 'video/mp4',
-    posterFrameId: 'poster',
-    frameCount: movie.frameCount,
-    width: movie.width,
-    height: movie.height,
-    originalWidth: movie.width,
-    originalHeight: movie.height,
-    fps: movie.fps,
-    fadeInPoint: 0,
-    fadeOutPoint: movie.frameCount - 1,
-  };
+  const file: FileRecord = { ...movieFileRecord(movie, 'bench.mp4'), id: fileId, fadeInPoint: 0, fadeOutPoint: movie.frameCount - 1 };
   const length = Math.floor(movie.frameCount / count);
   const sceneArray: Scene[] = Array.from({ length: count }, (_, k) => ({
     sceneId: `scene-${k}`,

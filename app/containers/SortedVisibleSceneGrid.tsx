@@ -1,12 +1,12 @@
 // The timeline sheet between its callers and the timeline view: turns the view's hide buttons into
 // store changes, hands selection on to the controller and scrolls the selected scene into view. It
 // reads nothing from the store; its binding only dispatches. Scenes are never reordered.
-import { useCallback, useEffect, useRef } from 'react';
+import { useCallback, useRef } from 'react';
 import { useDispatch } from 'react-redux';
 
 import { toggleScene, toggleSceneArray } from '../actions/index.ts';
 import SceneGrid, { type SceneGridProps } from '../components/SceneGrid.tsx';
-import { SCROLL_DELAY, useScrollTileIntoView } from './SortedVisibleThumbGrid.tsx';
+import { useSelectedTileInView } from './SortedVisibleThumbGrid.tsx';
 import type { Settings } from '../utils/types.ts';
 
 type Bound = 'onToggleClick' | 'onHideBeforeAfterClick' | 'onSelectClick' | 'onDeselectClick' | 'minSceneLength' | 'inputRefThumb' | 'settings';
@@ -23,31 +23,7 @@ export default function SortedVisibleSceneGrid(props: SortedVisibleSceneGridProp
   const { settings, onSelectThumbMethod, onDeselectThumbMethod, selectedThumbsArray, view, ...handedDown } = props;
   const dispatch = useDispatch();
   const tileRef = useRef<HTMLDivElement | null>(null);
-  const scrollTileIntoView = useScrollTileIntoView(tileRef);
-
-  const later = useCallback(() => {
-    setTimeout(scrollTileIntoView, SCROLL_DELAY);
-  }, [scrollTileIntoView]);
-
-  useEffect(() => {
-    // once, after the timeline is first shown
-    later();
-  }, []);
-
-  const firstSelected = selectedThumbsArray?.[0]?.thumbId;
-  const previousSelected = useRef(firstSelected);
-  useEffect(() => {
-    const previous = previousSelected.current;
-    previousSelected.current = firstSelected;
-    if (previous !== undefined && firstSelected !== undefined && previous !== firstSelected) scrollTileIntoView();
-  }, [firstSelected, scrollTileIntoView]);
-
-  const previousView = useRef(view);
-  useEffect(() => {
-    const previous = previousView.current;
-    previousView.current = view;
-    if (previous && previous !== view) later();
-  }, [view, later]);
+  useSelectedTileInView(tileRef, selectedThumbsArray?.[0]?.thumbId, view, 'now');
 
   const onToggleClick = useCallback(
     (fileId: string | undefined, sceneId: string) => {

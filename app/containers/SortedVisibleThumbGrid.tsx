@@ -112,6 +112,41 @@ export function useScrollTileIntoView(tileRef: { current: HTMLDivElement | null 
   }, [across.scrollIntoView, down.scrollIntoView]);
 }
 
+/**
+ * The selected tile is brought into view once the view is first shown, when the main view changes, and
+ * when another tile is selected (at once, or once the tiles have settled).
+ */
+export function useSelectedTileInView(
+  tileRef: { current: HTMLDivElement | null },
+  firstSelected: string | undefined,
+  view: unknown,
+  onSelection: 'now' | 'later',
+): void {
+  const scrollTileIntoView = useScrollTileIntoView(tileRef);
+  const later = useCallback(() => {
+    setTimeout(scrollTileIntoView, SCROLL_DELAY);
+  }, [scrollTileIntoView]);
+
+  useEffect(() => {
+    // once, after the view is first shown
+    later();
+  }, []);
+
+  const previousSelected = useRef(firstSelected);
+  useEffect(() => {
+    const previous = previousSelected.current;
+    previousSelected.current = firstSelected;
+    if (previous !== undefined && firstSelected !== undefined && previous !== firstSelected) (onSelection === 'now' ? scrollTileIntoView : later)();
+  }, [firstSelected, onSelection, scrollTileIntoView, later]);
+
+  const previousView = useRef(view);
+  useEffect(() => {
+    const previous = previousView.current;
+    previousView.current = view;
+    if (previous && previous !== view) later();
+  }, [view, later]);
+}
+
 /** The folder part of a path, for either separator. */
 
 export function SortedVisibleThumbGrid(props: SortedVisibleThumbGridProps) {
@@ -136,31 +171,7 @@ export function SortedVisibleThumbGrid(props: SortedVisibleThumbGridProps) {
   const dispatch = useDispatch<ThunkDispatch<RootState, StoreHost, UnknownAction>>();
   const [isSorting, setIsSorting] = useState(false);
   const scrollRef = useRef<HTMLDivElement>(null);
-  const scrollTileIntoView = useScrollTileIntoView(scrollRef);
-
-  const later = useCallback(() => {
-    setTimeout(scrollTileIntoView, SCROLL_DELAY);
-  }, [scrollTileIntoView]);
-
-  useEffect(() => {
-    // once, after the grid is first shown
-    later();
-  }, []);
-
-  const firstSelected = selectedThumbsArray?.[0]?.thumbId;
-  const previousSelected = useRef(firstSelected);
-  useEffect(() => {
-    const previous = previousSelected.current;
-    previousSelected.current = firstSelected;
-    if (previous !== undefined && firstSelected !== undefined && previous !== firstSelected) later();
-  }, [firstSelected, later]);
-
-  const previousView = useRef(view);
-  useEffect(() => {
-    const previous = previousView.current;
-    previousView.current = view;
-    if (previous && previous !== view) later();
-  }, [view, later]);
+  useSelectedTileInView(scrollRef, selectedThumbsArray?.[0]?.thumbId, view, 'later');
 
   const onSortEnd = ({ oldIndex, newIndex }: { oldIndex: number; newIndex: number }) => {
     const fileId = settings?.currentFileId;
