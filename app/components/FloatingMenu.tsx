@@ -85,6 +85,8 @@ export interface FloatingMenuCallbacks {
 
 export interface FloatingMenuProps extends FloatingMenuCallbacks {
   currentSheetFilter: SheetFilter;
+  /** The sheet's filter as stored now: the drawn one can lag behind quick clicks, whose changes must add up. */
+  readCurrentSheetFilter?: () => SheetFilter;
   sheetType: SheetType;
   sheetView: SheetViewType;
   hasParent: boolean;
@@ -189,8 +191,9 @@ export default function FloatingMenu(props: FloatingMenuProps) {
   // the sliders start where the sheet's filter and the threshold setting stand, then move on their own
   const [uniqueness] = useState(() => Math.round((settings.defaultFaceUniquenessThreshold ?? FACE_UNIQUENESS_THRESHOLD) * 100));
 
+  const storedFilter = () => props.readCurrentSheetFilter?.() ?? filter;
   const changeFilter = (key: FilterKey, changed: Record<string, unknown>) => {
-    const next = withFilterChange(filter, key, changed);
+    const next = withFilterChange(storedFilter(), key, changed);
     props.onFilterSheet?.(next);
     props.onUpdateSheetFilter?.(next);
   };
@@ -199,8 +202,9 @@ export default function FloatingMenu(props: FloatingMenuProps) {
   const onUniquenessEnd = (value: number) => {
     const threshold = value / 100;
     props.onChangeFaceUniquenessThreshold?.(threshold);
-    props.onFilterSheet?.(filter, undefined, undefined, threshold);
-    props.onUpdateSheetFilter?.(filter);
+    const current = storedFilter();
+    props.onFilterSheet?.(current, undefined, undefined, threshold);
+    props.onUpdateSheetFilter?.(current);
   };
 
   const standardOnly = isStandard;

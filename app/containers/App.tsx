@@ -169,6 +169,7 @@ function MainWindow({ controller, snapshot, mediaPath }: { controller: MainContr
             <FloatingMenu
               key={currentSheetId}
               currentSheetFilter={view.currentSheetFilter}
+              readCurrentSheetFilter={() => controller.ctx.view().currentSheetFilter}
               sheetType={view.currentSheetType}
               sheetView={view.currentSheetView}
               hasParent={view.currentHasParent}

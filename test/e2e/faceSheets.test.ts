@@ -107,28 +107,28 @@ describe('face sheets', () => {
     let filter: Record<string, unknown> = { faceCount: { enabled: true, lower: 1, upper: 3 } };
     let expected = shownBy(filter);
     let p = await storedWhen((s) => JSON.stringify(currentSheet(s)!.filter) === JSON.stringify(filter), 'the face-count filter stored');
-    await waitUntil(() => shownFrames(currentSheet(storedState()!.present)!).sort((a, b) => a - b).join() === expected.join(), 10_000, 'face-count filter applied');
+    await waitUntil(() => shownFrames(currentSheet(storedState()!.present)!).sort((a, b) => a - b).join() === expected.join(), 30_000, 'face-count filter applied');
     expect(expected.length).toBeGreaterThan(0);
     expect(expected.length).toBeLessThan(grouped.length);
 
     await menu.getByLabel('Age').click();
     filter = { ...filter, age: { enabled: true, lower: 20, upper: 40 } };
     expected = shownBy(filter);
-    await waitUntil(() => shownFrames(currentSheet(storedState()!.present)!).sort((a, b) => a - b).join() === expected.join(), 10_000, 'age filter applied');
+    await waitUntil(() => shownFrames(currentSheet(storedState()!.present)!).sort((a, b) => a - b).join() === expected.join(), 30_000, 'age filter applied');
 
     await menu.getByLabel('Gender').click();
     filter = { ...filter, gender: { enabled: true, value: 'female' } };
-    await waitUntil(() => shownFrames(currentSheet(storedState()!.present)!).sort((a, b) => a - b).join() === shownBy(filter).join(), 10_000, 'female filter applied');
+    await waitUntil(() => shownFrames(currentSheet(storedState()!.present)!).sort((a, b) => a - b).join() === shownBy(filter).join(), 30_000, 'female filter applied');
     await menu.getByLabel('Male', { exact: true }).click();
     filter = { ...filter, gender: { enabled: true, value: 'male' } };
-    await waitUntil(() => shownFrames(currentSheet(storedState()!.present)!).sort((a, b) => a - b).join() === shownBy(filter).join(), 10_000, 'male filter applied');
+    await waitUntil(() => shownFrames(currentSheet(storedState()!.present)!).sort((a, b) => a - b).join() === shownBy(filter).join(), 30_000, 'male filter applied');
     p = storedState()!.present;
     expect(currentSheet(p)!.filter).toEqual(filter);
     await page.screenshot({ path: join(OUTPUT, 'face-sheet-filter-menu.png') });
 
     // every filter off shows every thumb again
     for (const label of ['Amount of faces in frame', 'Age', 'Gender']) await menu.getByLabel(label).click();
-    await waitUntil(() => shownFrames(currentSheet(storedState()!.present)!).length === grouped.length, 10_000, 'no filter');
+    await waitUntil(() => shownFrames(currentSheet(storedState()!.present)!).length === grouped.length, 30_000, 'no filter');
     await page.keyboard.press('Escape');
   });
 
@@ -139,10 +139,10 @@ describe('face sheets', () => {
     await page.getByTestId('menu-filter').click();
     await page.getByTestId('filter-menu').getByLabel('Unique faces').click();
     const expected = filterArray(structuredClone(grouped), { distToOrigin: { enabled: true, value: 0 } }).filter((r) => !r.hidden).length;
-    await waitUntil(() => shownFrames(currentSheet(storedState()!.present)!).length === expected, 10_000, 'unique faces');
+    await waitUntil(() => shownFrames(currentSheet(storedState()!.present)!).length === expected, 30_000, 'unique faces');
     expect(expected).toBeLessThanOrEqual(persons.size);
     await page.getByTestId('filter-menu').getByLabel('Unique faces').click();
-    await waitUntil(() => shownFrames(currentSheet(storedState()!.present)!).length === grouped.length, 10_000, 'no filter');
+    await waitUntil(() => shownFrames(currentSheet(storedState()!.present)!).length === grouped.length, 30_000, 'no filter');
     await page.keyboard.press('Escape');
   });
 

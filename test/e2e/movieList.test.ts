@@ -132,8 +132,10 @@ describe('the movie list', () => {
 
     // the copy belongs to its own movie, which becomes current
     await choose('Duplicate');
-    present = await storedWhen((p) => Object.keys(p.sheetsByFileId[movieId]).length === 2, 'the copy');
-    const copyId = Object.keys(present.sheetsByFileId[movieId]).find((id) => id !== sheetId)!;
+    // the copy and the current movie and sheet may reach the stored state in two writes
+    const copyOf = (p: StoredPresent) => Object.keys(p.sheetsByFileId[movieId]).find((id) => id !== sheetId);
+    present = await storedWhen((p) => copyOf(p) !== undefined && p.settings.currentSheetId === copyOf(p), 'the copy current');
+    const copyId = copyOf(present)!;
     expect(present.settings).toMatchObject({ currentFileId: movieId, currentSheetId: copyId });
 
     const exported = join(folder, 'exported sheet.json');
