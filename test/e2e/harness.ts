@@ -12,6 +12,9 @@ import { getReduxState, migrateDatabase, openDatabase, updateReduxState } from '
 import { getFramesDbPath } from '../../app/storage/paths.ts';
 import { initialStateJSON } from '../../app/store/persistence.ts';
 import type { FileRecord, Settings, SheetsByFileId, VisibilitySettings } from '../../app/utils/types.ts';
+import { waitUntil } from '../fixtures/waitUntil.ts';
+
+export { waitUntil };
 
 export const ECHO_WINDOW = join(import.meta.dirname, 'standins', 'echoWindow.ts');
 export const CRASHING_WINDOW = join(import.meta.dirname, 'standins', 'crashingWindow.ts');
@@ -140,15 +143,6 @@ export async function invokeFromPage(page: Page, request: string, ...args: unkno
     if (reply && reply.kind === 'reply') return reply.ok ? { ok: true, value: reply.value } : { ok: false, error: reply.error };
     if (Date.now() > until) throw new Error(`no reply to ${request}`);
     await new Promise((r) => setTimeout(r, 25));
-  }
-}
-
-export async function waitUntil(check: () => boolean | Promise<boolean>, timeoutMs = 10_000, what = 'condition'): Promise<void> {
-  const until = Date.now() + timeoutMs;
-  // A page that is navigating cannot be asked: that counts as not yet.
-  while (!(await Promise.resolve().then(check).catch(() => false))) {
-    if (Date.now() > until) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((r) => setTimeout(r, 50));
   }
 }
 

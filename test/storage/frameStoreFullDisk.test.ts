@@ -10,16 +10,10 @@ import { MEDIA_BASE_ENV, FrameStore } from '../../app/storage/frameStore.ts';
 import { getFrameStorePath } from '../../app/storage/paths.ts';
 import { relayChannel } from '../../app/utils/messaging.ts';
 import { fillDisk, mountSmallDisk } from '../fixtures/smallDisk.ts';
+import { waitUntil } from '../fixtures/waitUntil.ts';
 
 const disk = mountSmallDisk(1024);
 const skipReason = 'skip' in disk ? disk.skip : undefined;
-
-const until = async (check: () => boolean, what: string, ms = 20_000) => {
-  for (let waited = 0; !check(); waited += 50) {
-    if (waited > ms) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((r) => setTimeout(r, 50));
-  }
-};
 
 describe.skipIf(skipReason !== undefined)(`the frame store on a full disk${skipReason ? ` (skipped: ${skipReason})` : ''}`, () => {
   const small = 'folder' in disk ? disk : undefined;
@@ -48,11 +42,11 @@ describe.skipIf(skipReason !== undefined)(`the frame store on a full disk${skipR
     const frameIds = Array.from({ length: 20 }, (_, k) => `frame-${k}`);
     frameIds.forEach((frameId, k) => window!.send('send-base64-frame', [frameId, 'movie', k, image, false]));
     const notices = () => toMain.filter(([name]) => name === 'progressMessage').map(([, ...args]) => args);
-    await until(() => notices().length > 0, 'the notice of the frames not saved');
+    await waitUntil(() => notices().length > 0, 20_000, 'the notice of the frames not saved');
     expect(notices()).toEqual([['error', expect.stringMatching(/^Captured frames cannot be saved in .*ImageDatabase.*tried again every 5 seconds\.$/), false, 'frames-not-saved', false]]);
 
     rmSync(filler);
-    await until(() => notices().length === 2, 'the notice that frames are saved again', 15_000);
+    await waitUntil(() => notices().length === 2, 15_000, 'the notice that frames are saved again');
     expect(notices()[1]).toEqual(['success', expect.stringMatching(/^Captured frames are saved again in /), 8000, 'frames-not-saved', true]);
     const store = new FrameStore(getFrameStorePath(dataFolder));
     try {

@@ -6,18 +6,12 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { AlreadyRunningError, LOCK_FILE_NAME, takeInstanceLock } from '../../app/storage/instanceLock.ts';
+import { waitUntil } from '../fixtures/waitUntil.ts';
 
 const root = mkdtempSync(join(tmpdir(), 'reelquilt-lock-'));
 afterAll(() => rmSync(root, { recursive: true, force: true }));
 let run = 0;
 const freshFolder = () => mkdtempSync(join(root, `case-${++run}-`));
-
-const until = async (check: () => boolean, what: string) => {
-  for (let waited = 0; !check(); waited += 20) {
-    if (waited > 5000) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((r) => setTimeout(r, 20));
-  }
-};
 
 describe('the instance lock', () => {
   it('refuses a second start while held, asks the holder to show itself, and is free again once released', async () => {
@@ -25,7 +19,7 @@ describe('the instance lock', () => {
     let shown = 0;
     const lock = takeInstanceLock(folder, () => void (shown += 1));
     expect(() => takeInstanceLock(folder, () => undefined)).toThrow(AlreadyRunningError);
-    await until(() => shown > 0, 'the holder to be asked to show itself');
+    await waitUntil(() => shown > 0, 5000, 'the holder to be asked to show itself');
     lock.release();
     takeInstanceLock(folder, () => undefined).release();
   });

@@ -8,17 +8,11 @@ import { configureStore } from '../../app/store/configureStore.ts';
 import { createTableReduxState, getReduxState } from '../../app/storage/db.ts';
 import { STATEID } from '../../app/utils/constants.ts';
 import { fillDisk, mountSmallDisk } from '../fixtures/smallDisk.ts';
+import { waitUntil } from '../fixtures/waitUntil.ts';
 import { openRealHost } from './storeFixtures.ts';
 
 const disk = mountSmallDisk(1024);
 const skipReason = 'skip' in disk ? disk.skip : undefined;
-
-const until = async (check: () => boolean, what: string, ms = 20_000) => {
-  for (let waited = 0; !check(); waited += 50) {
-    if (waited > ms) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((r) => setTimeout(r, 50));
-  }
-};
 
 describe.skipIf(skipReason !== undefined)(`saving the stored state on a full disk${skipReason ? ` (skipped: ${skipReason})` : ''}`, () => {
   const small = 'folder' in disk ? disk : undefined;
@@ -35,12 +29,12 @@ describe.skipIf(skipReason !== undefined)(`saving the stored state on a full dis
       const filler = fillDisk(small!.folder);
       const movies = Array.from({ length: 200 }, (_, k) => ({ name: `movie ${k}.mp4`, path: `/movies/${'long folder name '.repeat(20)}/movie ${k}.mp4`, size: 1, type: 'video/mp4', lastModified: 0 }));
       await store.dispatch(addMoviesToList(movies, false));
-      await until(() => notices().length > 0, 'the notice of the failed save');
+      await waitUntil(() => notices().length > 0, 20_000, 'the notice of the failed save');
       expect(notices()).toEqual([['error', expect.stringMatching(/^The movies and sheets cannot be saved in .*: .*disk.*tried again every 5 seconds\.$/), false, 'stored-state-not-saved', false]]);
       expect(getReduxState(STATEID)?.state ?? '').not.toContain('movie 199.mp4');
 
       rmSync(filler);
-      await until(() => notices().length === 2, 'the notice that saving works again', 15_000);
+      await waitUntil(() => notices().length === 2, 15_000, 'the notice that saving works again');
       expect(notices()[1]).toEqual(['success', expect.stringMatching(/^The movies and sheets are saved again in /), 8000, 'stored-state-not-saved', true]);
       expect(getReduxState(STATEID)!.state).toContain('movie 199.mp4');
     } finally {
