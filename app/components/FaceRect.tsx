@@ -1,6 +1,6 @@
 // Face boxes of a face sheet's tile: a tinted box with four corner marks per face, and on the
 // hovered tile a tag with the face's occurrence, size, age and gender.
-import { memo, useMemo } from 'react';
+import { memo } from 'react';
 
 import type { DetectedFace } from '../utils/types.ts';
 import styles from './FaceRect.module.css';
@@ -139,6 +139,11 @@ export function cornerMarksPath(facesArray: readonly DetectedFace[], W: number, 
     .join('');
 }
 
+/** The boxes of these faces as one path: a closed rectangle per face. */
+export function boxesPath(facesArray: readonly DetectedFace[], W: number, H: number): string {
+  return facesArray.map(({ box }) => `M${box.x * W},${box.y * H}h${box.width * W}v${box.height * H}h${-box.width * W}Z`).join('');
+}
+
 interface TileFacesProps {
   facesArray: DetectedFace[];
   thumbWidth: number;
@@ -146,28 +151,19 @@ interface TileFacesProps {
 }
 
 /**
- * The boxes of a tile at rest, all in one vector layer: a face sheet shows hundreds of tiles, and a
- * sort moves every one of them, so each tile stays a few elements however many faces it has. The
- * hover hints live on the hovered form, the only one under the pointer.
+ * The boxes of a tile at rest, in one vector layer of two paths: a face sheet shows hundreds of
+ * tiles, and a sort moves every one of them, so a tile stays three elements however many faces it
+ * has. (Where two boxes overlap, the tint is laid once.) The hover hints live on the hovered form,
+ * the only one under the pointer.
  */
 const TileFaces = memo(function TileFaces({ facesArray, thumbWidth: W, thumbHeight: H }: TileFacesProps) {
-  const shown = useMemo(() => facesArray.filter((face) => !face.faceIsHidden), [facesArray]);
-  const marks = useMemo(() => cornerMarksPath(shown, W, H), [shown, W, H]);
+  const shown = facesArray.filter((face) => !face.faceIsHidden);
   if (shown.length === 0) return null;
   return (
-    <svg className={styles.marks} width={W} height={H} viewBox={`0 0 ${W} ${H}`}>
-      {shown.map((face) => (
-        <rect
-          key={face.faceId}
-          x={face.box.x * W}
-          y={face.box.y * H}
-          width={face.box.width * W}
-          height={face.box.height * H}
-          fill={BOX_FILL}
-          fillOpacity={RESTING_BOX_OPACITY}
-        />
-      ))}
-      <path d={marks} fill="none" stroke={MARK_STROKE} strokeWidth={1} />
+    // no view box: its user space is the tile's pixels already, and a view box costs a transform per tile
+    <svg className={styles.marks} width={W} height={H}>
+      <path d={boxesPath(shown, W, H)} fill={BOX_FILL} fillOpacity={RESTING_BOX_OPACITY} />
+      <path d={cornerMarksPath(shown, W, H)} fill="none" stroke={MARK_STROKE} strokeWidth={1} />
     </svg>
   );
 });

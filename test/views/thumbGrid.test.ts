@@ -389,16 +389,17 @@ describe('face boxes', () => {
       width: el.getBoundingClientRect().width,
       height: el.getBoundingClientRect().height,
       opacity: getComputedStyle(el.querySelector('img')!).opacity,
-      boxes: [...el.querySelectorAll('rect')].map((r) => [r.getAttribute('fill'), r.getAttribute('fill-opacity'), Number(r.getAttribute('x'))]),
-      marks: [...el.querySelectorAll('path')].map((p) => [p.getAttribute('stroke'), p.getAttribute('fill'), p.getAttribute('d')]),
+      paths: [...el.querySelectorAll('path')].map((p) => [p.getAttribute('stroke'), p.getAttribute('fill'), p.getAttribute('fill-opacity'), p.getAttribute('d')]),
       layers: el.querySelectorAll('svg').length,
     }));
     expect(tile.opacity).toBe('0.7');
     expect(tile.layers).toBe(1);
-    // the hidden face draws nothing: one box and one path of four marks
-    expect(tile.boxes).toEqual([['rgb(255, 80, 6)', '0.05', expect.closeTo(0.8 * tile.width, 1)]]);
-    expect(tile.marks).toHaveLength(1);
-    const [stroke, fill, d] = tile.marks[0];
+    // the hidden face draws nothing: a path of one tinted box, and a path of its four marks
+    expect(tile.paths).toHaveLength(2);
+    const [[boxStroke, boxFill, boxOpacity, boxes], [stroke, fill, , d]] = tile.paths;
+    expect([boxStroke, boxFill, boxOpacity]).toEqual([null, 'rgb(255, 80, 6)', '0.05']);
+    expect(boxes!.split('M').filter(Boolean)).toHaveLength(1);
+    expect(Number(boxes!.slice(1).split(',')[0])).toBeCloseTo(0.8 * tile.width, 1);
     expect([stroke, fill]).toEqual(['rgba(255, 80, 6, 1)', 'none']);
     const marks = d!.split('M').filter(Boolean).map((mark) => mark.split('L').map((point) => point.split(',').map(Number)));
     expect(marks).toHaveLength(4);
