@@ -311,6 +311,18 @@ describe('filtering', () => {
     expect(sheetOf(r, 'f').columnCount).toBe(2);
   });
 
+  it('applies a filter in the turn of the change once the movie\'s records are kept', async () => {
+    const r = await rig(100);
+    insertFaceScanArray(r.fileId, [faceRecordOf(1, [faceOf('a1', 60, personA(0))]), faceRecordOf(2, [faceOf('b2', 20, personB(0))])]);
+    await sheetWith(r, 'f', [1, 2], 'faces');
+    r.ctx.dispatch(setVisibilityFilter('allThumbs'));
+    await r.faces.onFilterSheet({});
+    // no await: the grid is drawn once, with the filter's result
+    const applied = r.faces.onFilterSheet({ size: { enabled: true, lower: 50, upper: 100 } });
+    expect(shownOf(sheetOf(r, 'f'))).toEqual([1]);
+    await applied;
+  });
+
   it('stores a filter whole, or entry by entry over the stored one', async () => {
     const r = await rig(100);
     await sheetWith(r, 'f', [1], 'faces');

@@ -153,12 +153,6 @@ export class FaceSheets {
    * more, with descriptors as compact arrays; undefined when a later request for the sheet was made.
    */
   private async movieFaceRecords(fileId: string, sheetId: string): Promise<FaceScanRecord[] | undefined> {
-    const cached = this.recordsOfMovie.get(fileId);
-    if (cached) {
-      const ticket = this.ticket(sheetId);
-      await Promise.resolve();
-      return this.isLatest(sheetId, ticket) ? cached : undefined;
-    }
     const records = await this.readFaceRecords(fileId, sheetId, null);
     if (!records) return undefined;
     for (const record of records) {
@@ -425,7 +419,11 @@ export class FaceSheets {
     const { sheetsByFileId, settings } = ctx.view();
     if (getSheetType(sheetsByFileId, target.fileId, target.sheetId, settings) !== SHEET_TYPE.FACES) return;
     const threshold = faceUniquenessThreshold || settings.defaultFaceUniquenessThreshold;
-    const records = await this.movieFaceRecords(target.fileId, target.sheetId);
+    const kept = this.recordsOfMovie.get(target.fileId);
+    // With the records at hand the filter applies in the same turn as the click, so the grid is drawn
+    // once, with the filter's result; its ticket voids an answer still pending for the sheet.
+    if (kept) this.ticket(target.sheetId);
+    const records = kept ?? (await this.movieFaceRecords(target.fileId, target.sheetId));
     if (!records) return;
     let prepared: FaceScanRecord[];
     if (filters?.faceId !== undefined) {
