@@ -151,17 +151,25 @@ export class FaceSheets {
   /**
    * Every stored face record of the movie, read once and kept until a face scan of the movie stores
    * more, with descriptors as compact arrays; undefined when a later request for the sheet was made.
+   * Kept records come at once, not as a promise, so that a change can be drawn in the turn of its click;
+   * taking them voids an answer still pending for the sheet.
    */
-  private async movieFaceRecords(fileId: string, sheetId: string): Promise<FaceScanRecord[] | undefined> {
-    const records = await this.readFaceRecords(fileId, sheetId, null);
-    if (!records) return undefined;
-    for (const record of records) {
-      record.facesArray?.forEach((face) => {
-        if (face.faceDescriptor && !ArrayBuffer.isView(face.faceDescriptor)) face.faceDescriptor = Float32Array.from(Object.values(face.faceDescriptor));
-      });
+  private movieFaceRecords(fileId: string, sheetId: string): FaceScanRecord[] | Promise<FaceScanRecord[] | undefined> {
+    const kept = this.recordsOfMovie.get(fileId);
+    if (kept) {
+      this.ticket(sheetId);
+      return kept;
     }
-    this.recordsOfMovie.set(fileId, records);
-    return records;
+    return this.readFaceRecords(fileId, sheetId, null).then((records) => {
+      if (!records) return undefined;
+      for (const record of records) {
+        record.facesArray?.forEach((face) => {
+          if (face.faceDescriptor && !ArrayBuffer.isView(face.faceDescriptor)) face.faceDescriptor = Float32Array.from(Object.values(face.faceDescriptor));
+        });
+      }
+      this.recordsOfMovie.set(fileId, records);
+      return records;
+    });
   }
 
   /** The movie's faces grouped into persons at this threshold, with occurrences; kept for the last threshold. */
@@ -295,8 +303,11 @@ export class FaceSheets {
   async getFaceData(fileId: string, sheetId: string): Promise<FaceScanRecord[] | undefined> {
     const { sheetsByFileId, visibilitySettings, settings } = this.ctx.view();
     const frames = getFramenumbersOfSheet(sheetsByFileId, fileId, sheetId, visibilitySettings);
-    const records = await this.readFaceRecords(fileId, sheetId, frames ?? null);
-    if (!records) return undefined;
+    // the movie's records are read whole and kept: the sheet's first filter then needs no read of its own
+    const all = await this.movieFaceRecords(fileId, sheetId);
+    if (!all) return undefined;
+    const ofSheet = frames ? new Set(frames) : undefined;
+    const records = ofSheet ? all.filter((record) => ofSheet.has(record.frameNumber)) : all;
     const grouped = determineAndInsertFaceGroupNumber(records, settings.defaultFaceUniquenessThreshold);
     insertFaceOccurrence(grouped);
     return deleteFaceDescriptorFromFaceScanArray(grouped);
@@ -419,11 +430,9 @@ export class FaceSheets {
     const { sheetsByFileId, settings } = ctx.view();
     if (getSheetType(sheetsByFileId, target.fileId, target.sheetId, settings) !== SHEET_TYPE.FACES) return;
     const threshold = faceUniquenessThreshold || settings.defaultFaceUniquenessThreshold;
-    const kept = this.recordsOfMovie.get(target.fileId);
-    // With the records at hand the filter applies in the same turn as the click, so the grid is drawn
-    // once, with the filter's result; its ticket voids an answer still pending for the sheet.
-    if (kept) this.ticket(target.sheetId);
-    const records = kept ?? (await this.movieFaceRecords(target.fileId, target.sheetId));
+    // with the records kept the filter applies in the turn of the click, so the grid is drawn once
+    const kept = this.movieFaceRecords(target.fileId, target.sheetId);
+    const records = Array.isArray(kept) ? kept : await kept;
     if (!records) return;
     let prepared: FaceScanRecord[];
     if (filters?.faceId !== undefined) {

@@ -17,6 +17,7 @@ import type { SheetViewType } from '../../utils/types.ts';
 import { getNewSheetName } from '../../utils/utilsForScenes.ts';
 import { getFile, getSheet, getSheetCount, getSheetId, getSheetView, getThumbsCount } from '../../utils/utilsForState.ts';
 import type { ControllerContext } from './context.ts';
+import { updateScaleValue } from './layout.ts';
 import { onReCaptureClick } from './pendingGrid.ts';
 
 /** The context for one user command: what it dispatches is one undo step. */
@@ -73,8 +74,12 @@ export function optimiseGridLayout(ctx: ControllerContext, fileId?: string | nul
   const count = thumbCountOverride || getThumbsCount(sheetsByFileId, movieId, sheet, settings, visibilitySettings.visibilityFilter, true);
   const columnCount = Math.ceil(Math.sqrt(Math.max(1, count)));
   ctx.dispatch(updateSheetColumnCount(movieId, sheet, columnCount));
-  // the pending count belongs to the sheet shown
-  if (movieId === currentFileId && sheet === currentSheetId) ctx.cell.set({ columnCountTemp: columnCount });
+  // the pending count belongs to the sheet shown; its layout follows in the same turn, so the sheet
+  // is drawn once at its new size
+  if (movieId === currentFileId && sheet === currentSheetId) {
+    ctx.cell.set({ columnCountTemp: columnCount });
+    updateScaleValue(ctx);
+  }
 }
 
 /** Adds an interval sheet to the movie (the current one when none is given) and shows it. */
