@@ -21,7 +21,8 @@ import { updateScaleValue } from './layout.ts';
 import { onReCaptureClick } from './pendingGrid.ts';
 
 /** The context for one user command: what it dispatches is one undo step. */
-const oneUndoStep = (ctx: ControllerContext): ControllerContext => ({ ...ctx, dispatch: dispatchAsOneUndoStep(ctx.dispatch) });
+/** The context of one user command: whatever it dispatches, also later, is one undo step. */
+export const oneUndoStep = (ctx: ControllerContext): ControllerContext => ({ ...ctx, dispatch: dispatchAsOneUndoStep(ctx.dispatch) });
 
 /** Fills a sheet without thumbs with `thumbCount` thumbs between the movie's in and out points. */
 export function getThumbsForFile(ctx: ControllerContext, fileId: string, sheetId?: string | null, thumbCount?: number | null): void {
