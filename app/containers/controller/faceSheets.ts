@@ -328,11 +328,8 @@ export class FaceSheets {
   async getFaceData(fileId: string, sheetId: string): Promise<FaceScanRecord[] | undefined> {
     const { sheetsByFileId, visibilitySettings, settings } = this.ctx.view();
     const frames = getFramenumbersOfSheet(sheetsByFileId, fileId, sheetId, visibilitySettings);
-    // the movie's records are read whole and kept: the sheet's first filter then needs no read of its own
-    const all = await this.movieFaceRecords(fileId, sheetId);
-    if (!all) return undefined;
-    const ofSheet = frames ? new Set(frames) : undefined;
-    const records = ofSheet ? all.filter((record) => ofSheet.has(record.frameNumber)) : all;
+    const records = await this.readFaceRecords(fileId, sheetId, frames ?? null);
+    if (!records) return undefined;
     const grouped = determineAndInsertFaceGroupNumber(records, settings.defaultFaceUniquenessThreshold);
     insertFaceOccurrence(grouped);
     return deleteFaceDescriptorFromFaceScanArray(grouped);
