@@ -11,6 +11,7 @@ import {
   frameEncodingOf,
   FrameReader,
   getCropRect,
+  getVideoWidthAndHeightDependingOnRotation,
   openFrameReader,
   openVideoCapture,
   releaseMat,
@@ -22,6 +23,7 @@ import {
   type Transform,
 } from './utilsForOpencv.ts';
 import { readersForCapture } from './readerBudget.ts';
+import { ScaledFrameReader, type DrawnShape } from './scaledFrames.ts';
 
 /** Readers for the movie at `filePath`, by its frame size; a movie that does not open fails in its reads. */
 function readersForMovie(filePath: string, wanted: number): number {
@@ -124,16 +126,24 @@ const READ_ON_LIMIT = 60;
 const READ_BACK_AHEAD = 40;
 // Scaled frames kept per movie: a strip and a few steps either side.
 const KEPT_FRAMES = 120;
+// Pictures kept per movie, in bytes of their text: a scrub back over the places it passed shows
+// them again without reading.
+const KEPT_PICTURE_BYTES = 16 * 1024 * 1024;
 
 /**
  * One open movie with the scaled frames read last. Steps through the movie read only the frames
  * that came into view, in sequence, instead of seeking and reading every frame of the strip again.
+ * A movie with a frame index is read at the scaled size by ffmpeg itself.
  */
 export class MovieFrames {
   private reader: FrameReader | undefined;
+  private scaled: ScaledFrameReader | undefined;
   private next: number | undefined;
   private preparedFor = '';
   private readonly kept = new Map<number, Mat | null>();
+  /** the pictures composed last, by their request, the newest at the end */
+  private readonly pictures = new Map<string, ComposedFrames>();
+  private pictureBytes = 0;
   private queue: Promise<unknown> = Promise.resolve();
 
   constructor(
@@ -143,9 +153,31 @@ export class MovieFrames {
 
   /** Runs one composition after the other: a capture reads one frame at a time. */
   compose(request: ComposeFramesRequest): Promise<ComposedFrames> {
+    const key = JSON.stringify(request);
+    const known = this.pictures.get(key);
+    if (known) {
+      this.pictures.delete(key);
+      this.pictures.set(key, known);
+      return Promise.resolve(known);
+    }
     const run = this.queue.then(() => this.composeNow(request));
     this.queue = run.catch(() => undefined);
-    return run;
+    return run.then((answer) => {
+      this.keepPicture(key, answer);
+      return answer;
+    });
+  }
+
+  /** Keeps a picture of frames that were all read (a failed read may succeed next time), the oldest going first. */
+  private keepPicture(key: string, answer: ComposedFrames): void {
+    if (answer.emptyFrames.length > 0 || this.pictures.has(key)) return;
+    this.pictures.set(key, answer);
+    this.pictureBytes += answer.image.length;
+    for (const [oldKey, old] of this.pictures) {
+      if (this.pictureBytes <= KEPT_PICTURE_BYTES) break;
+      this.pictures.delete(oldKey);
+      this.pictureBytes -= old.image.length;
+    }
   }
 
   private async composeNow(request: ComposeFramesRequest): Promise<ComposedFrames> {
@@ -157,8 +189,7 @@ export class MovieFrames {
       this.preparedFor = preparedFor;
     }
     const wanted = request.slices.map((slice) => slice.frameNumber).filter((frame) => frame >= 0 && frame < this.reader!.frameCount);
-    // a strip keeps every frame it reads on the way, as the next steps show them; a single frame (the scrub) only that one
-    await this.readFrames(wanted, transform, request.scale, wanted.length > 1);
+    await this.readFrames(wanted, transform, request.scale);
     const [red, green, blue] = request.background ?? [0, 0, 0];
     // the binding's filling constructor sets every pixel from script: a hundred times slower than setTo
     const out = new cv.Mat(request.height, request.width, cv.CV_8UC3);
@@ -185,10 +216,42 @@ export class MovieFrames {
     return { image: jpeg.toString('base64'), width: request.width, height: request.height, emptyFrames };
   }
 
-  /** Reads the frames not kept yet: on from the capture's position when they are close ahead, else after a seek. */
-  private async readFrames(frames: readonly number[], transform: Transform, scale: number, keepOnTheWay: boolean): Promise<void> {
+  /** Reads the frames not kept yet. */
+  private async readFrames(frames: readonly number[], transform: Transform, scale: number): Promise<void> {
     const missing = frames.filter((frame) => !this.kept.has(frame));
     if (missing.length === 0) return;
+    if (this.reader!.index) await this.readScaled(missing, transform, scale);
+    // a strip keeps every frame it reads on the way, as the next steps show them; a single frame (the scrub) only that one
+    else await this.readCaptured(missing, transform, scale, frames.length > 1);
+  }
+
+  /** Reads at the drawn size, keeping every frame read on the way: small frames cost little. */
+  private async readScaled(missing: readonly number[], transform: Transform, scale: number): Promise<void> {
+    this.scaled ??= new ScaledFrameReader(this.path, this.reader!.index!, this.shapeOf(transform, scale));
+    await this.scaled.readRange(Math.min(...missing), Math.max(...missing), (frameNumber, frame) => {
+      if (!this.kept.has(frameNumber)) this.kept.set(frameNumber, new cv.Mat(frame.data, frame.height, frame.width, cv.CV_8UC3));
+    });
+    for (const frame of missing) if (!this.kept.has(frame)) this.kept.set(frame, null);
+  }
+
+  /** The size and transform at which `prepareFrame` draws this movie's frames. */
+  private shapeOf(transform: Transform, scale: number): DrawnShape {
+    const capture = this.reader!.capture;
+    const rotationFlag = transform?.rotationFlag ?? TRANSFORMOBJECT_INIT.rotationFlag;
+    const crop = getCropRect(capture, transform);
+    const turned = getVideoWidthAndHeightDependingOnRotation(capture, rotationFlag);
+    const width = crop?.width ?? turned.videoWidth;
+    const height = crop?.height ?? turned.videoHeight;
+    return {
+      rotationFlag,
+      crop: crop && { x: crop.x, y: crop.y, width: crop.width, height: crop.height },
+      width: Math.max(1, Math.round(width * scale)),
+      height: Math.max(1, Math.round(height * scale)),
+    };
+  }
+
+  /** Reads through the capture: on from its position when the frames are close ahead, else after a seek. */
+  private async readCaptured(missing: readonly number[], transform: Transform, scale: number, keepOnTheWay: boolean): Promise<void> {
     const wanted = new Set(missing);
     const reader = this.reader!;
     const low = Math.min(...missing);
@@ -234,12 +297,16 @@ export class MovieFrames {
   private forget(): void {
     for (const frame of this.kept.values()) frame?.release();
     this.kept.clear();
+    this.scaled?.release();
+    this.scaled = undefined;
   }
 
   /** Closes the movie once the compositions asked for so far are done. */
   release(): Promise<void> {
     return this.queue.then(() => {
       this.forget();
+      this.pictures.clear();
+      this.pictureBytes = 0;
       this.reader?.release();
       this.reader = undefined;
       this.next = undefined;

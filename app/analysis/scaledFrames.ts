@@ -1,0 +1,96 @@
+// Frames of an indexed movie read at the size a composition draws them (Node only): ffmpeg turns,
+// crops and scales each frame in its own pipeline, so only small frames cross the pipe, and the
+// process stays open for the reads that follow further on.
+import { RotateFlags } from '../utils/constants.ts';
+import { frameNumberOf, openStreamAt, type FrameStream, type StreamFrame } from './ffmpegFrames.ts';
+import { keyFrameBefore, type FrameIndex } from './frameIndex.ts';
+
+/** How a frame is drawn: turned as the movie's transform says, then cut to `crop`, then scaled to `width` × `height`. */
+export interface DrawnShape {
+  rotationFlag: number;
+  /** in the turned frame */
+  crop?: { x: number; y: number; width: number; height: number };
+  width: number;
+  height: number;
+}
+
+const TURNS: Record<number, string[]> = {
+  [RotateFlags.ROTATE_90_CLOCKWISE]: ['transpose=clock'],
+  [RotateFlags.ROTATE_180]: ['hflip', 'vflip'],
+  [RotateFlags.ROTATE_90_COUNTERCLOCKWISE]: ['transpose=cclock'],
+};
+
+/** ffmpeg's filters for a shape; the crop keeps odd offsets on subsampled pictures. */
+export function drawnFrameFilters(shape: DrawnShape): string[] {
+  const { crop } = shape;
+  return [
+    ...(TURNS[shape.rotationFlag] ?? []),
+    ...(crop ? [`crop=${crop.width}:${crop.height}:${crop.x}:${crop.y}:exact=1`] : []),
+    `scale=${shape.width}:${shape.height}:flags=bilinear`,
+  ];
+}
+
+// How far a read runs on from the stream's position instead of opening a new stream: a new process
+// and the decoding from the key frame before cost about as much as this many frames read on.
+const READ_ON_LIMIT = 60;
+// A read back starts this much before the frame asked for (within its key-frame interval), so that
+// the next steps back find their frames read.
+const READ_BACK_AHEAD = 40;
+// Scaled frames that ffmpeg decodes ahead while the reader waits: the next steps forward are read already.
+const AHEAD_BYTES = 32 * 1024 * 1024;
+const MAX_FRAMES_AHEAD = 64;
+// Few threads start sooner than one a core and decode about as fast; the scale runs on as many.
+const DECODE_THREADS = 4;
+
+/** One open stream of a movie's frames in one shape. */
+export class ScaledFrameReader {
+  private stream: FrameStream | undefined;
+  /** the frame that the stream hands out next */
+  private next = 0;
+  private readonly filters: string[];
+  private readonly framesAhead: number;
+
+  constructor(
+    readonly filePath: string,
+    readonly index: FrameIndex,
+    shape: DrawnShape,
+  ) {
+    this.filters = drawnFrameFilters(shape);
+    this.framesAhead = Math.max(1, Math.min(MAX_FRAMES_AHEAD, Math.floor(AHEAD_BYTES / (shape.width * shape.height * 3))));
+  }
+
+  /**
+   * Reads the frames from `low` to `high` in order, and on a step back from a little before `low`,
+   * handing each frame read to `onFrame` with its number. Reads on from the stream's position when
+   * that is cheaper than a new stream. Ends early when the movie ends or cannot be read.
+   */
+  async readRange(low: number, high: number, onFrame: (frameNumber: number, frame: StreamFrame) => void): Promise<void> {
+    let frame: StreamFrame | undefined;
+    const readOn = this.stream && this.next <= low && (low - this.next <= READ_ON_LIMIT || keyFrameBefore(this.index, low) <= this.next);
+    if (readOn) {
+      frame = await this.stream!.next();
+    } else {
+      const back = this.stream !== undefined && low < this.next;
+      const start = back ? Math.max(keyFrameBefore(this.index, low), low - READ_BACK_AHEAD) : low;
+      this.stream?.close();
+      const opened = await openStreamAt(this.filePath, this.index, start, { filters: this.filters, threads: DECODE_THREADS, filterThreads: DECODE_THREADS, framesAhead: this.framesAhead });
+      this.stream = opened.stream;
+      this.next = start;
+      frame = opened.first;
+    }
+    while (frame) {
+      const frameNumber = frameNumberOf(this.index, frame) ?? this.next;
+      this.next = frameNumber + 1;
+      onFrame(frameNumber, frame);
+      if (frameNumber >= high) return;
+      frame = await this.stream!.next();
+    }
+    // the movie ended, or ffmpeg failed: the next read opens anew
+    this.release();
+  }
+
+  release(): void {
+    this.stream?.close();
+    this.stream = undefined;
+  }
+}
