@@ -35,7 +35,7 @@ export function drawnFrameFilters(shape: DrawnShape): string[] {
 const READ_ON_LIMIT = 60;
 // A read back starts this much before the frame asked for (within its key-frame interval), so that
 // the next steps back find their frames read.
-const READ_BACK_AHEAD = 40;
+const READ_BACK_AHEAD = 100;
 // Scaled frames that ffmpeg decodes ahead while the reader waits: the next steps forward are read already.
 const AHEAD_BYTES = 32 * 1024 * 1024;
 const MAX_FRAMES_AHEAD = 64;

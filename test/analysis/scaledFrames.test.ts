@@ -37,7 +37,13 @@ function movieFrames(path: string): MovieFrames {
 }
 
 /** One frame of the movie as the scrub asks for it: the whole frame at the scale. */
-function scrubFrame(movie: MovieFrames, fixture: MovieFixture, frameNumber: number, transformObject: TransformObject = TRANSFORMOBJECT_INIT, size = fixture) {
+function scrubFrame(
+  movie: MovieFrames,
+  fixture: MovieFixture,
+  frameNumber: number,
+  transformObject: TransformObject = TRANSFORMOBJECT_INIT,
+  size: { width: number; height: number } = fixture,
+) {
   const width = Math.round(size.width * SCALE);
   const height = Math.round(size.height * SCALE);
   return movie.compose({ path: fixture.path, transformObject, width, height, scale: SCALE, slices: [{ frameNumber, x: 0, width }] });
@@ -127,9 +133,9 @@ describe('scaled reads', () => {
       // on from 101, through the key frame at 250
       expect(await read(120, 260)).toEqual(span(101, 260));
       expect(await read(270, 270)).toEqual(span(261, 270));
-      // back: from 40 before, within the key-frame interval
+      // back: from 100 before, within the key-frame interval
       expect(await read(255, 256)).toEqual(span(250, 256));
-      expect(await read(60, 60)).toEqual(span(20, 60));
+      expect(await read(130, 130)).toEqual(span(30, 130));
       // past the end: the frames there are, and a fresh stream after
       expect(await read(295, 400)).toEqual(span(295, 299));
       expect(await read(10, 10)).toEqual([10]);
