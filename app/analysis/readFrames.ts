@@ -23,7 +23,7 @@ import {
   type Transform,
 } from './utilsForOpencv.ts';
 import { readersForCapture } from './readerBudget.ts';
-import { ScaledFrameReader, type DrawnShape } from './scaledFrames.ts';
+import { ScaledFrames, type DrawnShape } from './scaledFrames.ts';
 
 /** Readers for the movie at `filePath`, by its frame size; a movie that does not open fails in its reads. */
 function readersForMovie(filePath: string, wanted: number): number {
@@ -124,8 +124,10 @@ export async function getBase64Object(
 const READ_ON_LIMIT = 60;
 // A step back seeks this much further back, so that the next steps back find their frames read.
 const READ_BACK_AHEAD = 40;
-// Scaled frames kept per movie: a strip and a few steps either side.
+// Scaled frames kept per movie: a strip and a few steps either side, and more small frames up to
+// this many bytes.
 const KEPT_FRAMES = 120;
+const KEPT_BYTES = 128 * 1024 * 1024;
 // Pictures kept per movie, in bytes of their text: a scrub back over the places it passed shows
 // them again without reading.
 const KEPT_PICTURE_BYTES = 16 * 1024 * 1024;
@@ -137,7 +139,10 @@ const KEPT_PICTURE_BYTES = 16 * 1024 * 1024;
  */
 export class MovieFrames {
   private reader: FrameReader | undefined;
-  private scaled: ScaledFrameReader | undefined;
+  private scaled: ScaledFrames | undefined;
+  /** the lowest frame of the last request read at the drawn size, and whether it lay before the one before */
+  private lastLow: number | undefined;
+  private movingBack = false;
   private next: number | undefined;
   private preparedFor = '';
   private readonly kept = new Map<number, Mat | null>();
@@ -219,19 +224,31 @@ export class MovieFrames {
   /** Reads the frames not kept yet. */
   private async readFrames(frames: readonly number[], transform: Transform, scale: number): Promise<void> {
     const missing = frames.filter((frame) => !this.kept.has(frame));
-    if (missing.length === 0) return;
-    if (this.reader!.index) await this.readScaled(missing, transform, scale);
     // a strip keeps every frame it reads on the way, as the next steps show them; a single frame (the scrub) only that one
-    else await this.readCaptured(missing, transform, scale, frames.length > 1);
-  }
-
-  /** Reads at the drawn size, keeping every frame read on the way: small frames cost little. */
-  private async readScaled(missing: readonly number[], transform: Transform, scale: number): Promise<void> {
-    this.scaled ??= new ScaledFrameReader(this.path, this.reader!.index!, this.shapeOf(transform, scale));
-    await this.scaled.readRange(Math.min(...missing), Math.max(...missing), (frameNumber, frame) => {
-      if (!this.kept.has(frameNumber)) this.kept.set(frameNumber, new cv.Mat(frame.data, frame.height, frame.width, cv.CV_8UC3));
-    });
-    for (const frame of missing) if (!this.kept.has(frame)) this.kept.set(frame, null);
+    if (!this.reader!.index) {
+      if (missing.length > 0) await this.readCaptured(missing, transform, scale, frames.length > 1);
+      return;
+    }
+    // at the drawn size every frame read on the way is kept: small frames cost little
+    this.scaled ??= new ScaledFrames(
+      this.path,
+      this.reader!.index,
+      this.shapeOf(transform, scale),
+      (frameNumber, frame) => {
+        if (!this.kept.has(frameNumber)) this.kept.set(frameNumber, new cv.Mat(frame.data, frame.height, frame.width, cv.CV_8UC3));
+      },
+      (frameNumber) => this.kept.has(frameNumber),
+    );
+    if (missing.length > 0) {
+      await this.scaled.read(missing);
+      for (const frame of missing) if (!this.kept.has(frame)) this.kept.set(frame, null);
+    }
+    if (frames.length === 0) return;
+    // a move back reads on back meanwhile
+    const low = Math.min(...frames);
+    this.movingBack = this.lastLow !== undefined && low < this.lastLow;
+    if (this.movingBack) this.scaled.fillBehind(low);
+    this.lastLow = low;
   }
 
   /** The size and transform at which `prepareFrame` draws this movie's frames. */
@@ -283,12 +300,15 @@ export class MovieFrames {
     releaseMat(read.frame);
   }
 
-  /** Keeps the frames nearest to those just shown. */
+  /** Keeps the frames nearest to those just shown, more of those before them while moving back. */
   private keepAround(frames: readonly number[]): void {
-    if (this.kept.size <= KEPT_FRAMES || frames.length === 0) return;
-    const centre = (Math.min(...frames) + Math.max(...frames)) / 2;
+    if (frames.length === 0) return;
+    const kept = [...this.kept.values()].find((frame) => frame);
+    const limit = Math.max(KEPT_FRAMES, kept ? Math.floor(KEPT_BYTES / (kept.rows * kept.cols * kept.channels)) : 0);
+    if (this.kept.size <= limit) return;
+    const centre = (Math.min(...frames) + Math.max(...frames)) / 2 - (this.movingBack ? limit / 4 : 0);
     const byDistance = [...this.kept.keys()].sort((a, b) => Math.abs(b - centre) - Math.abs(a - centre));
-    for (const frame of byDistance.slice(0, this.kept.size - KEPT_FRAMES)) {
+    for (const frame of byDistance.slice(0, this.kept.size - limit)) {
       this.kept.get(frame)?.release();
       this.kept.delete(frame);
     }
@@ -299,6 +319,8 @@ export class MovieFrames {
     this.kept.clear();
     this.scaled?.release();
     this.scaled = undefined;
+    this.lastLow = undefined;
+    this.movingBack = false;
   }
 
   /** Closes the movie once the compositions asked for so far are done. */

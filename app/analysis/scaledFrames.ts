@@ -1,6 +1,7 @@
 // Frames of an indexed movie read at the size a composition draws them (Node only): ffmpeg turns,
 // crops and scales each frame in its own pipeline, so only small frames cross the pipe, and the
-// process stays open for the reads that follow further on.
+// process stays open for the reads that follow further on. While a scrub moves back, a second
+// process reads the frames before it in the background.
 import { RotateFlags } from '../utils/constants.ts';
 import { frameNumberOf, openStreamAt, type FrameStream, type StreamFrame } from './ffmpegFrames.ts';
 import { keyFrameBefore, type FrameIndex } from './frameIndex.ts';
@@ -92,5 +93,66 @@ export class ScaledFrameReader {
   release(): void {
     this.stream?.close();
     this.stream = undefined;
+  }
+}
+
+// A move back starts the background read of the frames before it when fewer than this many right
+// before it are kept, and reads this many.
+const FILL_TRIGGER = 80;
+const FILL_FRAMES = 100;
+
+type KeepFrame = (frameNumber: number, frame: StreamFrame) => void;
+
+/** The reads of one movie in one shape: on from the last read, and back in the background. */
+export class ScaledFrames {
+  private readonly ahead: ScaledFrameReader;
+  private fill: { low: number; high: number; reader: ScaledFrameReader; done: Promise<void> } | undefined;
+  private released = false;
+  private readonly keep: KeepFrame;
+
+  /** `keep` takes every frame read, `isKept` tells which frames need no reading. */
+  constructor(
+    readonly filePath: string,
+    readonly index: FrameIndex,
+    readonly shape: DrawnShape,
+    keep: KeepFrame,
+    private readonly isKept: (frameNumber: number) => boolean,
+  ) {
+    this.ahead = new ScaledFrameReader(filePath, index, shape);
+    this.keep = (frameNumber, frame) => {
+      if (!this.released) keep(frameNumber, frame);
+    };
+  }
+
+  /** Reads these frames, waiting for the background read when it brings them all. */
+  async read(frames: readonly number[]): Promise<void> {
+    const fill = this.fill;
+    if (fill && frames.every((frame) => frame >= fill.low && frame <= fill.high)) await fill.done;
+    const missing = frames.filter((frame) => !this.isKept(frame));
+    if (missing.length > 0) await this.ahead.readRange(Math.min(...missing), Math.max(...missing), this.keep);
+  }
+
+  /** Starts reading the frames before this one in the background, unless enough of them are kept or a read runs. */
+  fillBehind(frameNumber: number): void {
+    if (this.fill || this.released) return;
+    let high = frameNumber - 1;
+    while (high >= 0 && frameNumber - high <= FILL_TRIGGER && this.isKept(high)) high -= 1;
+    if (high < 0 || frameNumber - high > FILL_TRIGGER) return;
+    const low = Math.max(0, high - FILL_FRAMES + 1);
+    const reader = new ScaledFrameReader(this.filePath, this.index, this.shape);
+    const done = reader
+      .readRange(low, high, this.keep)
+      .catch(() => undefined)
+      .finally(() => {
+        reader.release();
+        if (this.fill?.reader === reader) this.fill = undefined;
+      });
+    this.fill = { low, high, reader, done };
+  }
+
+  release(): void {
+    this.released = true;
+    this.ahead.release();
+    this.fill?.reader.release();
   }
 }

@@ -1,7 +1,7 @@
 // Frames read at the drawn size by ffmpeg: every picture a scrub or a strip shows is the frame asked
-// for, as a full-size read shows it, over steps on, jumps ahead, steps back across key frames, on
-// movies whose seeking is inexact and on variable-rate movies; turned and cropped frames keep the
-// size the compositions draw them at.
+// for, as a full-size read shows it, over steps on, jumps ahead, steps back across key frames (with
+// the frames before read in the background), on movies whose seeking is inexact and on
+// variable-rate movies; turned and cropped frames keep the size the compositions draw them at.
 import '../../app/analysis/opencvMemory.ts';
 
 import cv from '@u4/opencv4nodejs';
@@ -79,6 +79,19 @@ describe('scaled reads', () => {
     } finally {
       full.release();
     }
+  });
+
+  it.each([
+    ['key frames 250 apart', longGopMovie],
+    ['inexact seeking', inexactSeekMovie],
+    ['dropped frames', droppedFramesMovie],
+  ])('step back through a movie with %s, the frames before read in the background meanwhile', async (_what, make) => {
+    const fixture = await make();
+    const movie = movieFrames(fixture.path);
+    const steps = Array.from({ length: Math.ceil(fixture.frameCount / 9) }, (_, i) => fixture.frameCount - 1 - i * 9);
+    const shown: (number | null)[] = [];
+    for (const frameNumber of steps) shown.push(decodeFrameNumber(picture(await scrubFrame(movie, fixture, frameNumber))));
+    expect(shown).toEqual(steps);
   });
 
   it.each([
