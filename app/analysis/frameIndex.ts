@@ -111,13 +111,18 @@ class ProbeError extends Error {
   }
 }
 
-/** ffprobe's packet listing; a listing ffprobe could not make at all is kept apart from a file it judged. */
+// ffprobe's words for a file whose bytes hold no movie it can demux
+const NO_MOVIE = /Invalid data found when processing input/;
+
+/** ffprobe's packet listing; a failure says whether it is ffprobe's verdict on the file or only a failed read. */
 function probePackets(filePath: string): Promise<string> {
   const args = ['-v', 'error', '-select_streams', 'v:0', '-show_entries', 'stream=time_base,nb_frames:packet=pts,flags', '-of', 'compact=p=1', filePath];
   return new Promise((resolve, reject) => {
     execFile('ffprobe', args, { encoding: 'utf8', maxBuffer: 1024 * 1024 * 1024 }, (error, stdout, stderr) => {
-      // an exit status is ffprobe's verdict on the file; anything else (not started, killed, too much output) is not
-      if (error) reject(new ProbeError(`ffprobe failed on ${filePath}: ${stderr.trim() || error.message}`, typeof error.code === 'number'));
+      // a verdict on the file only when ffprobe read it and found no movie in it; not when it could not
+      // start, was killed, printed too much, or could not read the file (a drive gone, no permission)
+      const noMovie = typeof error?.code === 'number' && NO_MOVIE.test(stderr);
+      if (error) reject(new ProbeError(`ffprobe failed on ${filePath}: ${stderr.trim() || error.message}`, noMovie));
       else if (stderr.trim() !== '') reject(new ProbeError(`ffprobe found errors in ${filePath}: ${stderr.trim().split('\n')[0]}`, true));
       else resolve(stdout);
     });

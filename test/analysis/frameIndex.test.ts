@@ -184,12 +184,15 @@ describe('the stored frame index', () => {
     expect(restarted.lines.filter((line) => line.startsWith('frame index'))).toEqual([]);
   });
 
-  it('stores nothing when ffprobe could not run, and replaces a damaged row', async () => {
+  it('stores nothing when ffprobe could not run or not read the file, and replaces a damaged row', async () => {
     const movie = await droppedFramesMovie();
     const identity = identityOf(movie.path);
     const first = await startProcess();
     expect(await withoutFfprobe(() => first.frameIndexOf(movie.path))).toBeUndefined();
     expect(first.db.getFrameIndex(identity)).toBeUndefined();
+    // ffprobe cannot read a folder, as it cannot read a file on a drive gone away
+    expect(await first.frameIndexOf(folder)).toBeUndefined();
+    expect(first.db.getFrameIndex(identityOf(folder))).toBeUndefined();
 
     first.db.putFrameIndex(identity, { timeBase: 1 / 1000, startPts: 0, pts: Buffer.alloc(12), keyFrames: Buffer.alloc(4) });
     const restarted = await startProcess();
