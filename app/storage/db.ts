@@ -299,7 +299,6 @@ export function getFrameScanCount(fileId: string): number | undefined {
   return db().prepare(`SELECT count(*) FROM ${table} WHERE differenceValue IS NOT NULL`).pluck().get() as number;
 }
 
-
 /** What tells one movie file, and one version of it, from another. */
 export interface MovieFileIdentity {
   filePath: string;
