@@ -74,7 +74,12 @@ export class ScaledFrameReader {
       const back = this.stream !== undefined && low < this.next;
       const start = back ? Math.max(keyFrameBefore(this.index, low), low - READ_BACK_AHEAD) : low;
       this.stream?.close();
-      const opened = await openStreamAt(this.filePath, this.index, start, { filters: this.filters, threads: DECODE_THREADS, filterThreads: DECODE_THREADS, framesAhead: this.framesAhead });
+      const opened = await openStreamAt(this.filePath, this.index, start, {
+        filters: this.filters,
+        threads: DECODE_THREADS,
+        filterThreads: DECODE_THREADS,
+        framesAhead: this.framesAhead,
+      });
       this.stream = opened.stream;
       this.next = start;
       frame = opened.first;

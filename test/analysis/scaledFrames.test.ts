@@ -122,7 +122,12 @@ describe('scaled reads', () => {
         const image = picture(await scrubFrame(movie, fixture, frameNumber));
         const read = (await full.readAt(frameNumber)).frame;
         // the code was drawn on the stored frames, which the display rotation turns a quarter
-        expect([image.cols, image.rows, decodeFrameNumber(image, 270), decodeFrameNumber(read, 270)]).toEqual([Math.round(fixture.width * SCALE), Math.round(fixture.height * SCALE), frameNumber, frameNumber]);
+        expect([image.cols, image.rows, decodeFrameNumber(image, 270), decodeFrameNumber(read, 270)]).toEqual([
+          Math.round(fixture.width * SCALE),
+          Math.round(fixture.height * SCALE),
+          frameNumber,
+          frameNumber,
+        ]);
       }
     } finally {
       full.release();
