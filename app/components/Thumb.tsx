@@ -6,7 +6,7 @@ import type { DraggableAttributes, DraggableSyntheticListeners } from '@dnd-kit/
 
 import { FRAMEINFO_POSITION, SHEET_TYPE, VIEW } from '../utils/constants.ts';
 import type { DetectedFace, FrameinfoPosition, KeyObject, SheetType, ViewType } from '../utils/types.ts';
-import { AllFaces, type FaceFilterFlags } from './FaceRect.tsx';
+import { AllFaces } from './FaceRect.tsx';
 import { Thumb_TRANSPARENT } from './Thumb_TRANSPARENT.ts';
 import styles from './Thumb.module.css';
 
@@ -49,7 +49,7 @@ function DragHandleView({ width, height, thumbId }: DragHandleProps) {
 
 export const DragHandle = memo(DragHandleView);
 
-export interface ThumbProps extends FaceFilterFlags {
+export interface ThumbProps {
   thumbId?: string;
   index?: number;
   thumbWidth: number;
@@ -80,8 +80,6 @@ export interface ThumbProps extends FaceFilterFlags {
   facesArray?: DetectedFace[];
   defaultShowFaceRect?: boolean;
   inputRefThumb?: Ref<HTMLDivElement>;
-  /** the grid's position of this tile, read back by its pointer handler */
-  tilePosition?: number;
   onOver?: (event: MouseEvent<HTMLDivElement> | FocusEvent<HTMLDivElement>) => void;
   onSelect?: () => void;
   onThumbDoubleClick?: () => void;
@@ -163,11 +161,9 @@ function ThumbView({
   facesArray,
   defaultShowFaceRect,
   inputRefThumb,
-  tilePosition,
   onOver,
   onSelect,
   onThumbDoubleClick,
-  ...faceFlags
 }: ThumbProps) {
   const isPlayerView = view === VIEW.PLAYERVIEW;
   const squareCorners = selected && isPlayerView;
@@ -191,7 +187,7 @@ function ThumbView({
       ref={inputRefThumb}
       className={styles.tile}
       data-thumb-id={thumbId}
-      data-tile-position={tilePosition}
+      data-tile
       tabIndex={index}
       style={{
         width: thumbWidth,
@@ -245,7 +241,7 @@ function ThumbView({
         </div>
       )}
       {facesArray && defaultShowFaceRect && !controllersAreVisible && (
-        <AllFaces facesArray={facesArray} thumbWidth={thumbWidth} thumbHeight={thumbHeight} {...faceFlags} />
+        <AllFaces facesArray={facesArray} thumbWidth={thumbWidth} thumbHeight={thumbHeight} />
       )}
       {controllersAreVisible && sheetType !== SHEET_TYPE.SCENES && (
         <DragHandle width={thumbWidth - 1} height={Math.floor(thumbHeight - 1)} thumbId={thumbId} />

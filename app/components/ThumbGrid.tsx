@@ -7,6 +7,7 @@ import {
   useMemo,
   useRef,
   useState,
+  memo,
   type ComponentType,
   type CSSProperties,
   type FocusEvent,
@@ -15,6 +16,7 @@ import {
   type Ref,
 } from 'react';
 import { Tooltip } from '@mantine/core';
+import { useDndContext } from '@dnd-kit/core';
 import { SortableContext, rectSortingStrategy, useSortable } from '@dnd-kit/sortable';
 
 import {
@@ -65,7 +67,7 @@ import {
   getPreviousThumbs,
 } from '../utils/utilsForState.ts';
 import { AllFaces, faceFilterFlagsOf, type FaceFilterFlags } from './FaceRect.tsx';
-import { DragHandleContext, Thumb, type DragHandleBinding } from './Thumb.tsx';
+import { DragHandleContext, Thumb, type DragHandleBinding, type ThumbProps } from './Thumb.tsx';
 import { colorArrayToHex, colorObjectToRgba } from './sheetColors.ts';
 import ThumbGridHeader from './ThumbGridHeader.tsx';
 import styles from './ThumbGrid.module.css';
@@ -305,6 +307,24 @@ function OverlayButton({ place, text, tooltip, size, onClick, onPress, onPoint, 
 
 const Highlight = ({ children }: { children: ReactNode }) => <span className={styles.highlight}>{children}</span>;
 
+interface TileProps extends ThumbProps {
+  Slot: TileParts['Slot'];
+  slotId: string;
+  slotIndex: number;
+}
+
+/**
+ * A tile in its slot. A sort or a filter redraws the grid, but a tile whose inputs stay the same is
+ * left as it is, its slot's sortable hook included: only its element moves.
+ */
+const Tile = memo(function Tile({ Slot, slotId, slotIndex, ...thumbProps }: TileProps) {
+  return (
+    <Slot id={slotId} index={slotIndex}>
+      <Thumb {...thumbProps} />
+    </Slot>
+  );
+});
+
 const PlainList: TileParts['List'] = ({ children }) => <>{children}</>;
 const PlainSlot: TileParts['Slot'] = ({ children }) => <div className={styles.slot}>{children}</div>;
 const PLAIN_PARTS: TileParts = { List: PlainList, Slot: PlainSlot };
@@ -353,7 +373,8 @@ function ThumbGridView({ parts, ...props }: ThumbGridProps & { parts: TileParts 
   const M = isStandardView ? scaleValueObject.newThumbMargin : Math.max(1, VIDEOPLAYER_THUMB_MARGIN);
 
   const tiles = getTileRecords(thumbs, showSettings, thumbCount, objectUrlObjects);
-  // the pointer handler is shared by all tiles and finds its record by position
+  // the pointer handler is shared by all tiles and finds its record by the tile's thumb, so a tile
+  // that only moves keeps its inputs
   const tilesRef = useRef(tiles);
   tilesRef.current = tiles;
   // The sortable list redraws every tile's slot when its identifiers change: a render for the hover
@@ -371,7 +392,8 @@ function ThumbGridView({ parts, ...props }: ThumbGridProps & { parts: TileParts 
   const onOver = useCallback(
     (event: MouseEvent<HTMLDivElement> | FocusEvent<HTMLDivElement>) => {
       const element = event.currentTarget;
-      const record = tilesRef.current[Number(element.dataset.tilePosition)];
+      const thumbId = element.dataset.thumbId;
+      const record = thumbId === undefined ? undefined : tilesRef.current.find((tile) => tile.thumbId === thumbId);
       if (!record?.thumbId) {
         clearHover();
         return;
@@ -481,20 +503,21 @@ function ThumbGridView({ parts, ...props }: ThumbGridProps & { parts: TileParts 
       )}
       <div ref={tileContainer} className={styles.tiles}>
         <List ids={ids}>
-          {tiles.map((record, position) => {
+          {tiles.map((record) => {
             const hovered = record.thumbId !== undefined && record.thumbId === controllersVisible;
             const entry = record.frameId !== undefined ? objectUrlObjects?.[record.frameId] : undefined;
             return (
-              <Slot key={record.key} id={record.key} index={record.index}>
-                <Thumb
+              <Tile
+                  key={record.key}
+                  Slot={Slot}
+                  slotId={record.key}
+                  slotIndex={record.index}
                   thumbId={record.thumbId}
                   index={record.index}
-                  tilePosition={position}
                   sheetType={sheetType}
                   view={view}
                   keyObject={keyObject}
                   onThumbDoubleClick={props.onThumbDoubleClick}
-                  {...faceFlags}
                   defaultShowFaceRect={defaultShowFaceRect}
                   facesArray={record.facesArray}
                   dim={record.thumbId !== undefined && dimmedIds.has(record.thumbId) ? record : undefined}
@@ -524,7 +547,6 @@ function ThumbGridView({ parts, ...props }: ThumbGridProps & { parts: TileParts 
                   frameinfoMargin={frameinfoMargin}
                   thumbCSSTranslate={thumbCSSTranslate}
                 />
-              </Slot>
             );
           })}
         </List>
@@ -744,11 +766,21 @@ export function ThumbGrid(props: ThumbGridProps) {
   return <ThumbGridView {...props} parts={PLAIN_PARTS} />;
 }
 
-const SortableList: TileParts['List'] = ({ ids, children }) => (
-  <SortableContext items={ids} strategy={rectSortingStrategy}>
-    {children}
-  </SortableContext>
-);
+/**
+ * The sortable list. Every element of it redraws when its identifiers change, and they only matter
+ * while a tile is dragged: at rest the list keeps the ones it had, and takes the present ones when a
+ * drag starts. (The elements' sort indexes come from their thumbs, not from this list.)
+ */
+const SortableList: TileParts['List'] = ({ ids, children }) => {
+  const { active } = useDndContext();
+  const restingIds = useRef(ids);
+  if (active) restingIds.current = ids;
+  return (
+    <SortableContext items={active ? ids : restingIds.current} strategy={rectSortingStrategy}>
+      {children}
+    </SortableContext>
+  );
+};
 
 /** A tile as an element of the sortable list; its sort index is the thumb's place in the full list. */
 const SortableSlot: TileParts['Slot'] = ({ id, index, children }) => {

@@ -193,6 +193,17 @@ export async function saveState(state: RootState, host: StoreHost): Promise<void
   }
 }
 
+/** Calls back once the window is idle, or after the time-out; gives the way to cancel it. */
+function whenIdle(callback: () => void, timeout: number): () => void {
+  // a store outside a window (a tool, a test) has no idle callbacks: it writes in the next turn
+  if (typeof requestIdleCallback !== 'function') {
+    const timer = setTimeout(callback, 0);
+    return () => clearTimeout(timer);
+  }
+  const handle = requestIdleCallback(callback, { timeout });
+  return () => cancelIdleCallback(handle);
+}
+
 export interface Saver {
   /** Writes a pending save now; resolves once the last write is done. */
   flush(): Promise<void>;
@@ -201,8 +212,8 @@ export interface Saver {
 }
 
 /**
- * Saves after every action, at most once a second: at the first action, then once at the end of each
- * busy second. A failed write is told in a notice that stays, and tried again until it succeeds.
+ * Saves after every action, at most once a second: soon after the first action (once the window is
+ * idle), then once at the end of each busy second. A failed write is told in a notice that stays, and tried again until it succeeds.
  */
 export function startSaving(store: Store<RootState>, host: StoreHost, retryMs?: number): Saver {
   let lastWrite = Promise.resolve();
@@ -218,9 +229,17 @@ export function startSaving(store: Store<RootState>, host: StoreHost, retryMs?: 
       trouble.failed(error);
     }
   };
+  // Encoding the whole state takes a while on big sheets: a write waits for the window to be idle,
+  // so it never lengthens the click that changed the state, but no longer than the save interval.
+  let idleWrite: (() => void) | undefined;
+  const writeNow = () => {
+    idleWrite?.();
+    idleWrite = undefined;
+    lastWrite = write();
+  };
   const save = throttle(
     () => {
-      lastWrite = write();
+      idleWrite ??= whenIdle(writeNow, SAVE_INTERVAL_MS);
     },
     SAVE_INTERVAL_MS,
     { leading: true, trailing: true },
@@ -229,11 +248,14 @@ export function startSaving(store: Store<RootState>, host: StoreHost, retryMs?: 
   return {
     flush: () => {
       save.flush();
+      if (idleWrite !== undefined) writeNow();
       return lastWrite;
     },
     stop: () => {
       unsubscribe();
       save.cancel();
+      idleWrite?.();
+      idleWrite = undefined;
       trouble.dispose();
     },
   };

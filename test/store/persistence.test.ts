@@ -84,8 +84,10 @@ describe('throttled saving', () => {
   it('writes the pending change when the application quits', async () => {
     const store = configureStore(undefined, { host: real.host });
     run(store, actions.setEmailAddress('first@example.org'), actions.setEmailAddress('last@example.org'));
-    expect(saves()).toBe(1);
+    // nothing is encoded inside the dispatch: the write waits for an idle moment, or the quit
+    expect(saves()).toBe(0);
     await flushPendingSave();
+    expect(saves()).toBe(1);
     expect(JSON.parse(storedText() as string).undoGroup.present.settings.emailAddress).toBe('last@example.org');
   });
 

@@ -88,7 +88,7 @@ const mount = async (s: Scenario) => {
   await page.mouse.move(0, 0);
   return page.evaluate((value) => window.gridHarness.mount(value), s);
 };
-const tileIds = () => page.$$eval('#ThumbGrid [data-tile-position]', (tiles) => tiles.map((t) => (t as HTMLElement).dataset.thumbId ?? null));
+const tileIds = () => page.$$eval('#ThumbGrid [data-tile]', (tiles) => tiles.map((t) => (t as HTMLElement).dataset.thumbId ?? null));
 const overlayButtons = () => page.$$eval('[data-overlay-button]', (buttons) => buttons.map((b) => b.textContent));
 
 /** The frame number read back from the painted image of a tile. */
@@ -437,9 +437,9 @@ describe('settings preview', () => {
 
   it('a sheet without thumbs shows coloured placeholders that take no overlay', async () => {
     await mount(scenario({ thumbs: [], thumbCount: 3, emptyColorsArray: ['#112233', '#445566', '#778899'] }));
-    const colours = await page.$$eval('#ThumbGrid [data-tile-position]', (tiles) => tiles.map((t) => getComputedStyle(t).backgroundColor));
+    const colours = await page.$$eval('#ThumbGrid [data-tile]', (tiles) => tiles.map((t) => getComputedStyle(t).backgroundColor));
     expect(colours).toEqual(['rgb(17, 34, 51)', 'rgb(68, 85, 102)', 'rgb(119, 136, 153)']);
-    await page.hover('#ThumbGrid [data-tile-position="1"]');
+    await page.hover(':nth-match(#ThumbGrid [data-tile], 2)');
     expect(await overlayButtons()).toEqual([]);
   });
 });
