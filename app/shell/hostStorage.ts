@@ -5,7 +5,7 @@
 // Also mounts the frame URLs on the media server. Absent arguments arrive as null.
 import { STORED_STATE_BOOT_KEY, type StoredStateBoot } from '../store/persistence.ts';
 import { STATEID } from '../utils/constants.ts';
-import { backupReduxState, closeDatabase, createTableReduxState, deleteFrameIndex, deleteTableFrameScanList, deleteTableReduxState, getFaceScanByFileId, getFrameScanByFileId, getFrameScanCount, getReduxState, openDatabase, updateReduxState } from '../storage/db.ts';
+import { backupReduxState, closeDatabase, createTableReduxState, deleteFrameIndex, deleteTableFrameScanList, deleteTableReduxState, getFaceScanByFileId, getFaceScanPageByFileId, getFrameScanByFileId, getFrameScanCount, getReduxState, openDatabase, updateReduxState } from '../storage/db.ts';
 import { FrameStore } from '../storage/frameStore.ts';
 import log from '../utils/log.ts';
 import { registerFrameRoute } from './frameRoute.ts';
@@ -62,6 +62,7 @@ const storageServices: Record<string, (...args: any[]) => unknown> = {
   getFrameScanByFileId,
   getFrameScanCount,
   getFaceScanByFileId,
+  getFaceScanPageByFileId,
   deleteTableFrameScanList,
   deleteFrameIndex,
   createTableReduxState,

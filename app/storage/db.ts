@@ -292,6 +292,17 @@ export function getFaceScanByFileId(fileId: string, frameNumberArray?: readonly 
   return texts.map((text) => JSON.parse(text) as FaceScanRecord);
 }
 
+/** Up to `limit` face records of a movie after this frame, by ascending frame number; empty without a table. */
+export function getFaceScanPageByFileId(fileId: string, afterFrameNumber: number, limit: number): FaceScanRecord[] {
+  const table = existingScanTable(fileId);
+  if (!table) return [];
+  const texts = db()
+    .prepare(`SELECT faceObject FROM ${table} WHERE faceObject IS NOT NULL AND frameNumber > ? ORDER BY frameNumber LIMIT ?`)
+    .pluck()
+    .all(afterFrameNumber, limit) as string[];
+  return texts.map((text) => JSON.parse(text) as FaceScanRecord);
+}
+
 /** The number of full-scan rows; nothing (not 0) when the movie has no table. */
 export function getFrameScanCount(fileId: string): number | undefined {
   const table = existingScanTable(fileId);

@@ -12,7 +12,7 @@ import { expandedFaceSheetName, faceScanFrames, FaceSheets } from '../../app/con
 import { optimiseGridLayout } from '../../app/containers/controller/sheets.ts';
 import { mapStateToProps } from '../../app/containers/controller/storeView.ts';
 import { createIpcRenderer } from '../../app/shell/listeners.ts';
-import { closeDatabase, getFaceScanByFileId, insertFaceScanArray, openDatabase } from '../../app/storage/db.ts';
+import { closeDatabase, getFaceScanByFileId, getFaceScanPageByFileId, insertFaceScanArray, openDatabase } from '../../app/storage/db.ts';
 import { configureStore, type AppStore } from '../../app/store/configureStore.ts';
 import { TRANSFORMOBJECT_INIT } from '../../app/utils/constants.ts';
 import type { FaceScanRecord, FileRecord, Sheet } from '../../app/utils/types.ts';
@@ -50,8 +50,10 @@ async function rig(frameCount = 10_000): Promise<Rig> {
   let held: Array<() => void> | undefined;
   const invoke = async (request: string, ...args: unknown[]): Promise<unknown> => {
     if (request === 'lookupCachedFrames') return [];
-    if (request !== 'getFaceScanByFileId') return undefined;
-    const answer = getFaceScanByFileId(args[0] as string, args[1] as number[] | null);
+    let answer: unknown;
+    if (request === 'getFaceScanByFileId') answer = getFaceScanByFileId(args[0] as string, args[1] as number[] | null);
+    else if (request === 'getFaceScanPageByFileId') answer = getFaceScanPageByFileId(args[0] as string, args[1] as number, args[2] as number);
+    else return undefined;
     if (held) await new Promise<void>((resolve) => held!.push(resolve));
     return answer;
   };

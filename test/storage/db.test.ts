@@ -9,6 +9,7 @@ import {
   deleteTableFrameScanList,
   deleteTableReduxState,
   getFaceScanByFileId,
+  getFaceScanPageByFileId,
   getFrameScanByFileId,
   getFrameScanCount,
   getReduxState,
@@ -191,6 +192,15 @@ describe('scan tables', () => {
       { ...faceScan[0], facesArray: [{ ...faceScan[0].facesArray![0], faceDescriptor: { 0: 0.25, 1: -1 } }] },
       faceScan[1],
     ]);
+  });
+
+  it('reads the face records in pages that together are the whole list, skipping frames without faces', () => {
+    insertFrameScanArray(MOVIE_A, fullScan);
+    insertFaceScanArray(MOVIE_A, [7, 3, 9, 5, 11].map((frameNumber) => faceRecord(frameNumber, [face(`f${frameNumber}`, 40, [frameNumber])])));
+    const pages = [getFaceScanPageByFileId(MOVIE_A, -1, 2), getFaceScanPageByFileId(MOVIE_A, 5, 2), getFaceScanPageByFileId(MOVIE_A, 9, 2)];
+    expect(pages.map((page) => page.map((record) => record.frameNumber))).toEqual([[3, 5], [7, 9], [11]]);
+    expect(pages.flat()).toEqual(getFaceScanByFileId(MOVIE_A));
+    expect(getFaceScanPageByFileId(MOVIE_B, -1, 2)).toEqual([]);
   });
 
   it('stores a descriptor as an object keyed by position', () => {

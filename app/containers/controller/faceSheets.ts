@@ -93,6 +93,9 @@ export const expandedFaceSheetName = (parentName: string, frameNumber: number): 
   `${parentName} face in ${pad(frameNumber, 4)}`;
 
 /** A thumb's face fields and visibility, as a record to merge back into the thumb of its frame. */
+/** Face records per answer when all of a movie's are read. */
+const FACE_RECORD_PAGE = 100;
+
 const faceFieldsOf = (thumb: Thumb): FaceScanRecord => {
   const fields: FaceScanRecord = { frameNumber: thumb.frameNumber, faceCount: thumb.faceCount ?? 0, hidden: thumb.hidden ?? false };
   if (thumb.faceCount === undefined) delete (fields as Partial<FaceScanRecord>).faceCount;
@@ -161,9 +164,40 @@ export class FaceSheets {
       const records = await this.ctx.ipc.invoke<FaceScanRecord[]>('getFaceScanByFileId', fileId, frameNumbers);
       return this.isLatest(sheetId, ticket) ? records : undefined;
     } catch (error) {
-      const name = getFile(this.ctx.view().files, fileId)?.name ?? fileId;
-      log.error(`mainThread | reading the face scan of ${name} failed:`, error);
-      showMessage(`Reading the stored faces of ${name} failed: ${errorText(error)}`, 10_000, 'error');
+      this.readFailed(fileId, error);
+      return undefined;
+    }
+  }
+
+  private readFailed(fileId: string, error: unknown): void {
+    const name = getFile(this.ctx.view().files, fileId)?.name ?? fileId;
+    log.error(`mainThread | reading the face scan of ${name} failed:`, error);
+    showMessage(`Reading the stored faces of ${name} failed: ${errorText(error)}`, 10_000, 'error');
+  }
+
+  /**
+   * Every stored face record of the movie, asked of the host a page at a time: a long movie's records
+   * are a large answer, and each page is decoded in a task of its own. Undefined when a later request
+   * for the sheet was made (no more pages are read then) or the read failed.
+   */
+  private async readAllFaceRecords(fileId: string, sheetId: string): Promise<FaceScanRecord[] | undefined> {
+    const ticket = this.ticket(sheetId);
+    const records: FaceScanRecord[] = [];
+    try {
+      for (let after = -1; ; ) {
+        const page = await this.ctx.ipc.invoke<FaceScanRecord[]>('getFaceScanPageByFileId', fileId, after, FACE_RECORD_PAGE);
+        if (!this.isLatest(sheetId, ticket)) return undefined;
+        for (const record of page) {
+          record.facesArray?.forEach((face) => {
+            if (face.faceDescriptor && !ArrayBuffer.isView(face.faceDescriptor)) face.faceDescriptor = Float32Array.from(Object.values(face.faceDescriptor));
+          });
+          records.push(record);
+        }
+        if (page.length < FACE_RECORD_PAGE) return records;
+        after = page[page.length - 1].frameNumber;
+      }
+    } catch (error) {
+      this.readFailed(fileId, error);
       return undefined;
     }
   }
@@ -180,14 +214,8 @@ export class FaceSheets {
       this.ticket(sheetId);
       return kept;
     }
-    return this.readFaceRecords(fileId, sheetId, null).then((records) => {
-      if (!records) return undefined;
-      for (const record of records) {
-        record.facesArray?.forEach((face) => {
-          if (face.faceDescriptor && !ArrayBuffer.isView(face.faceDescriptor)) face.faceDescriptor = Float32Array.from(Object.values(face.faceDescriptor));
-        });
-      }
-      this.recordsOfMovie.set(fileId, records);
+    return this.readAllFaceRecords(fileId, sheetId).then((records) => {
+      if (records) this.recordsOfMovie.set(fileId, records);
       return records;
     });
   }
