@@ -193,15 +193,22 @@ export async function saveState(state: RootState, host: StoreHost): Promise<void
   }
 }
 
-/** Calls back once the window is idle, or after the time-out; gives the way to cancel it. */
-function whenIdle(callback: () => void, timeout: number): () => void {
-  // a store outside a window (a tool, a test) has no idle callbacks: it writes in the next turn
-  if (typeof requestIdleCallback !== 'function') {
-    const timer = setTimeout(callback, 0);
-    return () => clearTimeout(timer);
+/** A way to call back once the window is idle, or after the time-out; a call gives the way to cancel it. */
+type WhenIdle = (callback: () => void, timeout: number) => () => void;
+
+/** The window's idle callbacks; a store outside a window (a tool, a test) writes in the next turn instead. */
+function idleCallbacks(): WhenIdle {
+  const { requestIdleCallback: request, cancelIdleCallback: cancel } = globalThis;
+  if (typeof request !== 'function' || typeof cancel !== 'function') {
+    return (callback) => {
+      const timer = setTimeout(callback, 0);
+      return () => clearTimeout(timer);
+    };
   }
-  const handle = requestIdleCallback(callback, { timeout });
-  return () => cancelIdleCallback(handle);
+  return (callback, timeout) => {
+    const handle = request(callback, { timeout });
+    return () => cancel(handle);
+  };
 }
 
 export interface Saver {
@@ -231,6 +238,7 @@ export function startSaving(store: Store<RootState>, host: StoreHost, retryMs?: 
   };
   // Encoding the whole state takes a while on big sheets: a write waits for the window to be idle,
   // so it never lengthens the click that changed the state, but no longer than the save interval.
+  const whenIdle = idleCallbacks();
   let idleWrite: (() => void) | undefined;
   const writeNow = () => {
     idleWrite?.();

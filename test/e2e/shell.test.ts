@@ -265,7 +265,8 @@ describe('a running application', () => {
     await clearInbox(mainPage);
     await sendFromPage(mainPage, 'reload-workerWindow');
     await sendFromPage(mainPage, relayChannel('mainWindow', 'workerWindow'), 'test-echo');
-    expect(await received(mainPage)).toEqual([]);
+    // (the answer to the window's own state save, written when it is idle, may come in meanwhile)
+    expect((await received(mainPage)).filter((item) => item.kind === 'message')).toEqual([]);
   });
 
   it('restarts a killed child window, logging the crash', async () => {
