@@ -22,8 +22,6 @@ import { findChromium, launchExportWindow, launchMainWindow } from './chromium.t
 import { DevTools, freePort, type InspectTarget } from './devtools.ts';
 import { handleDirectRequest, type DirectRequestShell } from './directRequests.ts';
 import { getBootData } from './hostBoot.ts';
-import { releaseMovieFrames } from './hostFrames.ts';
-import './hostModules.ts';
 import { useStoragePaths } from './hostStorage.ts';
 import { StartupCrashGuard } from './startupCrashes.ts';
 import { openExternal, revealPath } from './hostOpen.ts';
@@ -162,11 +160,18 @@ function migrateUserDatabase(paths: AppPaths): void {
   }
 }
 
+// The export window starts after the start screen is painted, or after this long at the latest.
+const EXPORT_WINDOW_LATEST_START_MS = 5000;
+
 export async function startApplication(options: StartOptions = {}): Promise<Application> {
   const argv = options.argv ?? process.argv.slice(2);
   const env = options.env ?? process.env;
   const platform = options.platform ?? process.platform;
   const debug = argv.includes('--debug') || env.DEBUG_PROD === 'true';
+  // The host services (the OpenCV binding among them) load while the main window's browser starts.
+  const hostModules = import('./hostModules.ts');
+  // a start that ends before it waits for them (a second start) leaves a failure to the one awaited below
+  hostModules.catch(() => undefined);
   const userData = getUserDataPath(env, platform);
   mkdirSync(userData, { recursive: true });
   // before anything in the data folder is opened; a second start ends here
@@ -365,6 +370,7 @@ export async function startApplication(options: StartOptions = {}): Promise<Appl
     headless,
     remoteDebuggingPort: mainDebugPort,
   });
+  await hostModules;
   const mainContext: BrowserContext = mainLaunch.context;
   const mainWindow = await PageWindow.attach('mainWindow', mainLaunch.page, pageOptions('mainWindow'));
   windows.mainWindow = mainWindow;
@@ -401,7 +407,7 @@ export async function startApplication(options: StartOptions = {}): Promise<Appl
       for (const window of Object.values(windows)) if (window instanceof PageWindow) window.stop();
       await Promise.all(Object.values(windows).map((w) => (w instanceof ChildWindow ? w.stop() : undefined)));
       await Promise.allSettled([mainContext.close(), exportBrowser?.close()]);
-      await Promise.all([server.close(), releaseMovieFrames()]);
+      await Promise.all([server.close(), import('./hostFrames.ts').then(({ releaseMovieFrames }) => releaseMovieFrames())]);
       startupCrashes.dispose();
       instanceLock.release();
       if (restartAfterQuit) {
@@ -471,10 +477,13 @@ export async function startApplication(options: StartOptions = {}): Promise<Appl
   };
   menu = new MenuBuilder(menuShell).buildMenu();
 
+  let startScreenPainted: () => void = () => undefined;
+  const painted = new Promise<void>((resolve) => (startScreenPainted = resolve));
   mainWindow.once('ready', () => {
     (async () => {
       await mainWindow.painted();
       log.info('mainThread | start screen painted');
+      startScreenPainted();
       if (!headless) await mainWindow.show();
       if (argv.includes('--reset')) {
         resetTimer = setTimeout(() => {
@@ -525,6 +534,10 @@ export async function startApplication(options: StartOptions = {}): Promise<Appl
     exportBrowser = launched.browser;
     return launched;
   };
+  // it starts once the start screen is painted, so that its browser does not slow the painting down
+  let latestStart: NodeJS.Timeout | undefined;
+  await Promise.race([painted, new Promise((resolve) => (latestStart = setTimeout(resolve, EXPORT_WINDOW_LATEST_START_MS)))]);
+  clearTimeout(latestStart);
   const exportLaunch = await launchExport();
   const workerWindow = await PageWindow.attach('workerWindow', exportLaunch.page, pageOptions('workerWindow'));
   windows.workerWindow = workerWindow;
