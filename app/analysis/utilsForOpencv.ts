@@ -16,6 +16,7 @@ import type { Maybe, OutputFormat, RGB, ShotDetectionMethod, TransformObject } f
 import { getCropWidthAndHeight, limitCropToFrame } from '../utils/utilsForScenes.ts';
 import { setPosition, type SeekableCapture } from './utilsForVideo.ts';
 import { openStreamAt, type FrameStream, type StreamFrame } from './ffmpegFrames.ts';
+import { turnAndCropFilters } from './scaledFrames.ts';
 import { frameAtPts, frameCountOf, frameIndexOf, secondsOf, type FrameIndex } from './frameIndex.ts';
 
 export type Transform = Maybe<Partial<TransformObject>>;
@@ -161,18 +162,11 @@ export function resizeMatToMax(...args: unknown[]): Mat {
  * is the one `getCropRect` gives for the rotated frame.
  */
 export function transformAndResizeFilters(transformObject: Transform, cropRect: Maybe<Rect>, frameSize: number): string[] {
-  const rotations: Record<number, string[]> = {
-    [RotateFlags.ROTATE_90_CLOCKWISE]: ['transpose=clock'],
-    [RotateFlags.ROTATE_180]: ['hflip', 'vflip'],
-    [RotateFlags.ROTATE_90_COUNTERCLOCKWISE]: ['transpose=cclock'],
-  };
-  const rotation = rotations[transformObject?.rotationFlag ?? RotateFlags.NO_ROTATION] ?? [];
-  const crop = cropRect ? [`crop=${cropRect.width}:${cropRect.height}:${cropRect.x}:${cropRect.y}:exact=1`] : [];
   // the longer side becomes frameSize, the shorter one is rounded as sizeToMax rounds it
   const scale = frameSize
     ? [`scale=w='if(gte(iw,ih),${frameSize},max(1,round(iw*${frameSize}/ih)))':h='if(gte(iw,ih),max(1,round(ih*${frameSize}/iw)),${frameSize})':flags=${SCALE_FLAGS}`]
     : [];
-  return [...rotation, ...crop, ...scale];
+  return [...turnAndCropFilters(transformObject?.rotationFlag ?? RotateFlags.NO_ROTATION, cropRect ?? undefined), ...scale];
 }
 
 export async function resizeMatToMaxAsync(mat: Mat, frameSize: number): Promise<Mat> {
@@ -355,7 +349,7 @@ export class FrameReader {
   private stream: FrameStream | undefined;
   /** the frame that the stream hands out next */
   private streamNext = 0;
-  /** ffmpeg's decoding threads for this reader; none takes one a core (several readers at once share the cores) */
+  /** ffmpeg's decoding and filter threads for this reader; none takes one a core (several readers at once share the cores) */
   decodeThreads: number | undefined;
   /** ffmpeg filters applied to every frame an indexed reader reads (see `prepareFrames`) */
   private filters: string[] = [];
@@ -448,7 +442,11 @@ export class FrameReader {
       releaseMat(read.frame);
     }
     this.stream?.close();
-    const { stream, first } = await openStreamAt(this.filePath, this.index!, target, { threads: this.decodeThreads, filters: this.filters });
+    const { stream, first } = await openStreamAt(this.filePath, this.index!, target, {
+      threads: this.decodeThreads,
+      filterThreads: this.decodeThreads,
+      filters: this.filters,
+    });
     this.stream = stream;
     this.streamNext = target;
     return this.fromStream(first);
