@@ -168,7 +168,8 @@ export async function startApplication(options: StartOptions = {}): Promise<Appl
   const env = options.env ?? process.env;
   const platform = options.platform ?? process.platform;
   const debug = argv.includes('--debug') || env.DEBUG_PROD === 'true';
-  // The host services (the OpenCV binding among them) load while the main window's browser starts.
+  // The host services (the OpenCV binding among them) load while the main window's browser starts
+  // and its page loads; a request for one waits for them.
   const hostModules = import('./hostModules.ts');
   // a start that ends before it waits for them (a second start) leaves a failure to the one awaited below
   hostModules.catch(() => undefined);
@@ -302,7 +303,7 @@ export async function startApplication(options: StartOptions = {}): Promise<Appl
     const window = windows[sender];
     const pageWindow = window instanceof PageWindow ? window : undefined;
     const context: HostContext = { sender, paths, appName: APP_NAME, version, platform, env, sendTo, cdp: pageWindow?.cdp, page: pageWindow?.page };
-    return invokeHostService(request, context, args);
+    return hostModules.then(() => invokeHostService(request, context, args));
   };
 
   const bootBase = (windowName: WindowName): BootData => ({
@@ -370,7 +371,6 @@ export async function startApplication(options: StartOptions = {}): Promise<Appl
     headless,
     remoteDebuggingPort: mainDebugPort,
   });
-  await hostModules;
   const mainContext: BrowserContext = mainLaunch.context;
   const mainWindow = await PageWindow.attach('mainWindow', mainLaunch.page, pageOptions('mainWindow'));
   windows.mainWindow = mainWindow;
@@ -574,6 +574,7 @@ export async function startApplication(options: StartOptions = {}): Promise<Appl
         : Promise.resolve();
     }),
   ]);
+  await hostModules;
   log.debug('mainThread | all windows are ready');
 
   return {
