@@ -160,9 +160,6 @@ function migrateUserDatabase(paths: AppPaths): void {
   }
 }
 
-// The export window starts after the start screen is painted, or after this long at the latest.
-const EXPORT_WINDOW_LATEST_START_MS = 5000;
-
 export async function startApplication(options: StartOptions = {}): Promise<Application> {
   const argv = options.argv ?? process.argv.slice(2);
   const env = options.env ?? process.env;
@@ -477,13 +474,10 @@ export async function startApplication(options: StartOptions = {}): Promise<Appl
   };
   menu = new MenuBuilder(menuShell).buildMenu();
 
-  let startScreenPainted: () => void = () => undefined;
-  const painted = new Promise<void>((resolve) => (startScreenPainted = resolve));
   mainWindow.once('ready', () => {
     (async () => {
       await mainWindow.painted();
       log.info('mainThread | start screen painted');
-      startScreenPainted();
       if (!headless) await mainWindow.show();
       if (argv.includes('--reset')) {
         resetTimer = setTimeout(() => {
@@ -534,10 +528,6 @@ export async function startApplication(options: StartOptions = {}): Promise<Appl
     exportBrowser = launched.browser;
     return launched;
   };
-  // it starts once the start screen is painted, so that its browser does not slow the painting down
-  let latestStart: NodeJS.Timeout | undefined;
-  await Promise.race([painted, new Promise((resolve) => (latestStart = setTimeout(resolve, EXPORT_WINDOW_LATEST_START_MS)))]);
-  clearTimeout(latestStart);
   const exportLaunch = await launchExport();
   const workerWindow = await PageWindow.attach('workerWindow', exportLaunch.page, pageOptions('workerWindow'));
   windows.workerWindow = workerWindow;
