@@ -19,7 +19,8 @@ port.on('message', async (request: FaceDetectionRequest) => {
   }
 });
 
-loadNet((workerData as FaceDetectionWorkerData).weightsPath).then(
+const { weightsPath, runtimeThreads } = workerData as FaceDetectionWorkerData;
+loadNet(weightsPath, runtimeThreads).then(
   () => reply({ kind: 'loaded' }),
   (error: unknown) => reply({ kind: 'load-failed', message: messageOf(error) }),
 );

@@ -9,6 +9,7 @@ import type { FaceScanRecord } from '../utils/types.ts';
 
 export interface FaceDetectionWorkerData {
   weightsPath: string | null;
+  runtimeThreads: number;
 }
 
 export interface FaceDetectionRequest {
@@ -26,8 +27,10 @@ export type FaceDetectionReply =
   | { kind: 'detect-failed'; id: number; message: string };
 
 export interface FaceDetectorOptions {
-  /** Detection threads; each holds its own copy of the models (about 200 MB, 400 MB while detecting). */
+  /** Detection threads; each holds its own copy of the models and the runtime's heap. */
   threads?: number | null;
+  /** Threads on which each detection thread's runtime runs the models' layers (its own included). */
+  runtimeThreads?: number | null;
   weightsPath?: string | null;
 }
 
@@ -43,19 +46,33 @@ interface DetectionThread {
   job?: Job;
 }
 
-// Detection uses one core per thread; two cores stay with decoding and the windows. Each thread
-// holds its own models and runtime heap, about 430 MB while detecting, and the analysis window stays
-// within 2.5 GB at its peak (or half the machine's memory, when that is less).
-const THREAD_MEMORY = 430 * 2 ** 20;
+// Detection uses the cores but two, which stay with decoding and the windows. Each detection thread
+// holds its own models and runtime heap, about 330 MB while detecting with a runtime thread or
+// two, and the analysis window stays within 2.5 GB at its peak (or half the machine's memory, when
+// that is less); the cores beyond what the threads take run their layers on runtime threads, which
+// share their detection thread's models and heap.
+const THREAD_MEMORY = 330 * 2 ** 20;
 const WINDOW_BASE_MEMORY = 300 * 2 ** 20;
 const WINDOW_MEMORY_BUDGET = 2.5 * 2 ** 30;
+const CORES_LEFT = 2;
+// Layers hardly run faster on more threads than these.
+const MAX_RUNTIME_THREADS = 4;
 
 /** Detection threads for a machine of these cores and this much memory (bytes). */
 export function defaultThreadCount(cores = availableParallelism(), memory = totalmem()): number {
-  const byCores = cores - 2;
+  const byCores = cores - CORES_LEFT;
   const byMemory = Math.floor((Math.min(WINDOW_MEMORY_BUDGET, memory / 2) - WINDOW_BASE_MEMORY) / THREAD_MEMORY);
   return Math.max(1, Math.min(byCores, byMemory));
 }
+
+/** Runtime threads of each of `threads` detection threads, so that together they take the detection cores. */
+export function defaultRuntimeThreads(threads: number, cores = availableParallelism()): number {
+  return Math.max(1, Math.min(MAX_RUNTIME_THREADS, Math.round((cores - CORES_LEFT) / threads)));
+}
+
+// Each frame leaves short-lived garbage only; a small young generation, collected more often,
+// keeps every thread some 30 MB smaller at no cost in speed.
+const THREAD_HEAP_LIMITS = { maxYoungGenerationSizeMb: 8 };
 
 const workerUrl = new URL(`./faceDetectionWorker${import.meta.url.endsWith('.ts') ? '.ts' : '.js'}`, import.meta.url);
 
@@ -63,6 +80,7 @@ export class FaceDetector {
   /** Settles when the first thread has loaded the models; rejects when that fails. */
   readonly ready: Promise<void>;
   readonly threadCount: number;
+  readonly runtimeThreads: number;
   private readonly weightsPath: string | null;
   private threads: DetectionThread[] = [];
   private waiting: Job[] = [];
@@ -74,6 +92,7 @@ export class FaceDetector {
   // one copy of the models only.
   constructor(options?: FaceDetectorOptions | null) {
     this.threadCount = Math.max(1, options?.threads ?? defaultThreadCount());
+    this.runtimeThreads = Math.max(1, options?.runtimeThreads ?? defaultRuntimeThreads(this.threadCount));
     this.weightsPath = options?.weightsPath ?? null;
     this.ready = this.startThread();
     this.ready.catch(() => this.close());
@@ -113,8 +132,11 @@ export class FaceDetector {
   }
 
   private startThread(): Promise<void> {
-    const workerData: FaceDetectionWorkerData = { weightsPath: this.weightsPath };
-    const thread: DetectionThread = { worker: startModuleWorker(workerUrl, { workerData }), loaded: false };
+    const workerData: FaceDetectionWorkerData = { weightsPath: this.weightsPath, runtimeThreads: this.runtimeThreads };
+    const thread: DetectionThread = {
+      worker: startModuleWorker(workerUrl, { workerData, resourceLimits: THREAD_HEAP_LIMITS }),
+      loaded: false,
+    };
     this.threads.push(thread);
     return new Promise((resolve, reject) => {
       thread.worker.on('message', (reply: FaceDetectionReply) => {
