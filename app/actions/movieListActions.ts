@@ -1,6 +1,7 @@
-// Adding movies to the movie list and taking them out again with their scan tables and cached frames.
+// Adding movies to the movie list and taking them out again with their scan tables, frame indexes and
+// cached frames.
 import { v4 as uuidV4 } from 'uuid';
-import { deleteFramesOfMovie, deleteTableFramelist, deleteTableFrameScanList } from '../store/storeHost.ts';
+import { deleteFrameIndex, deleteFramesOfMovie, deleteTableFramelist, deleteTableFrameScanList } from '../store/storeHost.ts';
 import { TRANSFORMOBJECT_INIT } from '../utils/constants.ts';
 import log from '../utils/log.ts';
 import type { FileRecord } from '../utils/types.ts';
@@ -55,11 +56,19 @@ export function addMoviesToList(files: readonly IncomingFile[], clearList?: bool
   };
 }
 
-/** Removes the movie and its sheets; its scan table and cached frames go too (undo does not bring those back). */
+/**
+ * Removes the movie and its sheets; its scan table, cached frames and the frame index of its file
+ * (unless another movie of the list is that file) go too. Undo does not bring those back.
+ */
 export function removeMovieListItem(fileId: string): AppThunk {
-  return (dispatch, _getState, host) => {
+  return (dispatch, getState, host) => {
     logAction('removeMovieListItem', fileId);
+    const files = getState().undoGroup.present.files;
+    const path = files.find((file) => file.id === fileId)?.path;
     dispatchLogged(dispatch, { type: 'REMOVE_MOVIE_LIST_ITEM', payload: { fileId } });
+    if (path && !files.some((file) => file.id !== fileId && file.path === path)) {
+      deleteFrameIndex(host, path).catch((error: unknown) => log.error(`mainThread | deleting the frame index of ${path} failed: ${errorText(error)}`));
+    }
     dispatch(deleteSheets(fileId));
     deleteTableFrameScanList(host, fileId).catch((error: unknown) =>
       log.error(`mainThread | dropping the scan table of ${fileId} failed: ${errorText(error)}`),

@@ -1,9 +1,12 @@
 // The frame index of a movie: the presentation time of every frame and which frames are key frames,
 // read once by demuxing with ffprobe (no decoding), so that frame n is the n-th frame in presentation
-// order on every movie, constant or variable rate, whatever the container's seeking does (Node only).
+// order on every movie, constant or variable rate, whatever the container's seeking does. It is kept
+// in the per-user database beside the movie's scan data, so a restart does not read it again (Node only).
 import { execFile } from 'node:child_process';
 import { stat } from 'node:fs/promises';
+import { endianness } from 'node:os';
 
+import { getFrameIndex, putFrameIndex, type MovieFileIdentity, type StoredFrameIndex } from '../storage/db.ts';
 import log from '../utils/log.ts';
 
 export interface FrameIndex {
@@ -98,42 +101,144 @@ export function parseFrameIndex(listing: string): FrameIndex | undefined {
   return { pts, keyFrames, timeBase, startPts: pts[0] };
 }
 
+class ProbeError extends Error {
+  constructor(
+    message: string,
+    /** whether the failure tells something about the file, which another probe would only repeat */
+    readonly ofTheFile: boolean,
+  ) {
+    super(message);
+  }
+}
+
+// ffprobe's words for a file whose bytes hold no movie it can demux
+const NO_MOVIE = /Invalid data found when processing input/;
+
+/** ffprobe's packet listing; a failure says whether it is ffprobe's verdict on the file or only a failed read. */
 function probePackets(filePath: string): Promise<string> {
   const args = ['-v', 'error', '-select_streams', 'v:0', '-show_entries', 'stream=time_base,nb_frames:packet=pts,flags', '-of', 'compact=p=1', filePath];
   return new Promise((resolve, reject) => {
     execFile('ffprobe', args, { encoding: 'utf8', maxBuffer: 1024 * 1024 * 1024 }, (error, stdout, stderr) => {
-      if (error) reject(new Error(`ffprobe failed on ${filePath}: ${stderr.trim() || error.message}`));
-      else if (stderr.trim() !== '') reject(new Error(`ffprobe found errors in ${filePath}: ${stderr.trim().split('\n')[0]}`));
+      // a verdict on the file only when ffprobe read it and found no movie in it; not when it could not
+      // start, was killed, printed too much, or could not read the file (a drive gone, no permission)
+      const noMovie = typeof error?.code === 'number' && NO_MOVIE.test(stderr);
+      if (error) reject(new ProbeError(`ffprobe failed on ${filePath}: ${stderr.trim() || error.message}`, noMovie));
+      else if (stderr.trim() !== '') reject(new ProbeError(`ffprobe found errors in ${filePath}: ${stderr.trim().split('\n')[0]}`, true));
       else resolve(stdout);
     });
   });
 }
 
-/** Reads the index of a movie; nothing when the movie has no usable one. */
-export async function buildFrameIndex(filePath: string): Promise<FrameIndex | undefined> {
+/** The index of a movie, nothing when it has no usable one, and whether that answer holds for this version of the file. */
+async function probeFrameIndex(filePath: string): Promise<{ index: FrameIndex | undefined; lasting: boolean }> {
   try {
-    return parseFrameIndex(await probePackets(filePath));
+    const index = parseFrameIndex(await probePackets(filePath));
+    if (!index) log.info(`frame index | ${filePath} has no usable index`);
+    return { index, lasting: true };
   } catch (error) {
     log.info(`frame index | ${filePath} has no usable index:`, error instanceof Error ? error.message : error);
+    return { index: undefined, lasting: error instanceof ProbeError && error.ofTheFile };
+  }
+}
+
+/** Reads the index of a movie; nothing when the movie has no usable one. */
+export async function buildFrameIndex(filePath: string): Promise<FrameIndex | undefined> {
+  return (await probeFrameIndex(filePath)).index;
+}
+
+// Stored little-endian, so a database moved to another machine still reads.
+const LITTLE_ENDIAN = endianness() === 'LE';
+
+const swapped = (bytes: Buffer, elementSize: 4 | 8): Buffer => (elementSize === 8 ? bytes.swap64() : bytes.swap32());
+
+function toLittleEndian(values: Float64Array | Uint32Array): Buffer {
+  const bytes = Buffer.from(values.buffer.slice(values.byteOffset, values.byteOffset + values.byteLength));
+  return LITTLE_ENDIAN ? bytes : swapped(bytes, values.BYTES_PER_ELEMENT as 4 | 8);
+}
+
+/** The bytes in memory of their own, aligned for a typed array, in this machine's order. */
+function fromLittleEndian(bytes: Buffer, elementSize: 4 | 8): ArrayBuffer {
+  const copy = new ArrayBuffer(bytes.length);
+  new Uint8Array(copy).set(bytes);
+  if (!LITTLE_ENDIAN) swapped(Buffer.from(copy), elementSize);
+  return copy;
+}
+
+/** The index in its stored form. */
+export function encodeFrameIndex(index: FrameIndex): StoredFrameIndex {
+  return {
+    timeBase: index.timeBase,
+    startPts: index.startPts,
+    pts: toLittleEndian(index.pts),
+    keyFrames: toLittleEndian(Uint32Array.from(index.keyFrames)),
+  };
+}
+
+/** The index from its stored form; nothing for bytes that cannot be one (a damaged row). */
+export function decodeFrameIndex(stored: StoredFrameIndex): FrameIndex | undefined {
+  const { timeBase, startPts } = stored;
+  if (stored.pts.length === 0 || stored.pts.length % 8 !== 0 || stored.keyFrames.length % 4 !== 0) return undefined;
+  const pts = new Float64Array(fromLittleEndian(stored.pts, 8));
+  const keyFrames = Array.from(new Uint32Array(fromLittleEndian(stored.keyFrames, 4)));
+  if (!(timeBase > 0) || pts[0] !== startPts || keyFrames[0] !== 0 || keyFrames.some((frame) => frame >= pts.length)) return undefined;
+  return { pts, keyFrames, timeBase, startPts };
+}
+
+/** The stored index of this version of the file: the index, `null` for one found unusable, nothing when none (or no database) holds it. */
+function storedIndex(identity: MovieFileIdentity): FrameIndex | null | undefined {
+  try {
+    const stored = getFrameIndex(identity);
+    if (stored === null) return null;
+    return stored && decodeFrameIndex(stored);
+  } catch (error) {
+    log.error(`frame index | reading the stored index of ${identity.filePath} failed:`, error);
     return undefined;
   }
 }
 
-// One index per file and version of it; a replaced file is read again.
-const indexes = new Map<string, { version: string; index: Promise<FrameIndex | undefined> }>();
+/** Keeps what a probe found, unless the file changed while it was read; a failure costs only a probe at the next start. */
+async function storeIndex(identity: MovieFileIdentity, index: FrameIndex | undefined): Promise<void> {
+  try {
+    const now = await identityOf(identity.filePath);
+    if (now?.size !== identity.size || now.modifiedMs !== identity.modifiedMs) return;
+    putFrameIndex(identity, index ? encodeFrameIndex(index) : null);
+  } catch (error) {
+    log.warn(`frame index | the index of ${identity.filePath} is not stored:`, error instanceof Error ? error.message : error);
+  }
+}
 
-/** The index of a movie, read on first use and kept while the file stays the same. */
-export async function frameIndexOf(filePath: string): Promise<FrameIndex | undefined> {
-  let version: string;
+async function identityOf(filePath: string): Promise<MovieFileIdentity | undefined> {
   try {
     const { size, mtimeMs } = await stat(filePath);
-    version = `${size}:${mtimeMs}`;
+    return { filePath, size, modifiedMs: mtimeMs };
   } catch {
     return undefined;
   }
+}
+
+/** The stored index of this version of the file, else one read now and stored. */
+async function storedOrProbed(identity: MovieFileIdentity): Promise<FrameIndex | undefined> {
+  const stored = storedIndex(identity);
+  if (stored !== undefined) return stored ?? undefined;
+  const { index, lasting } = await probeFrameIndex(identity.filePath);
+  if (lasting) await storeIndex(identity, index);
+  return index;
+}
+
+// One index per file and version of it, for the life of the process; a replaced file is read again.
+const indexes = new Map<string, { version: string; index: Promise<FrameIndex | undefined> }>();
+
+/**
+ * The index of a movie: from memory, else from the database beside the movie's scan data, else
+ * read by demuxing and stored there; each kept while the file stays the same.
+ */
+export async function frameIndexOf(filePath: string): Promise<FrameIndex | undefined> {
+  const identity = await identityOf(filePath);
+  if (!identity) return undefined;
+  const version = `${identity.size}:${identity.modifiedMs}`;
   const known = indexes.get(filePath);
   if (known?.version === version) return known.index;
-  const index = buildFrameIndex(filePath);
+  const index = storedOrProbed(identity);
   indexes.set(filePath, { version, index });
   return index;
 }

@@ -1,10 +1,11 @@
 // Host services through which the page windows use the per-user database and the frame store
-// (the main window's frame lookups and deletes, scan-table reads and drops, the stored state), each
+// (the main window's frame lookups and deletes, scan-table reads and drops, frame-index deletes, the
+// stored state), each
 // under its function's name: `ipcRenderer.invoke('lookupCachedFrames', fileId, frameNumbers)`.
 // Also mounts the frame URLs on the media server. Absent arguments arrive as null.
 import { STORED_STATE_BOOT_KEY, type StoredStateBoot } from '../store/persistence.ts';
 import { STATEID } from '../utils/constants.ts';
-import { backupReduxState, closeDatabase, createTableReduxState, deleteTableFrameScanList, deleteTableReduxState, getFaceScanByFileId, getFrameScanByFileId, getFrameScanCount, getReduxState, openDatabase, updateReduxState } from '../storage/db.ts';
+import { backupReduxState, closeDatabase, createTableReduxState, deleteFrameIndex, deleteTableFrameScanList, deleteTableReduxState, getFaceScanByFileId, getFrameScanByFileId, getFrameScanCount, getReduxState, openDatabase, updateReduxState } from '../storage/db.ts';
 import { FrameStore } from '../storage/frameStore.ts';
 import log from '../utils/log.ts';
 import { registerFrameRoute } from './frameRoute.ts';
@@ -62,6 +63,7 @@ const storageServices: Record<string, (...args: any[]) => unknown> = {
   getFrameScanCount,
   getFaceScanByFileId,
   deleteTableFrameScanList,
+  deleteFrameIndex,
   createTableReduxState,
   getReduxState,
   updateReduxState,

@@ -1,5 +1,5 @@
-// The per-user database: the stored state and one scan table per movie (Node only).
-// The main process migrates the file once at start; every window then opens its own connection.
+// The per-user database: the stored state, one scan table per movie and the movies' frame indexes
+// (Node only). The main process migrates the file once at start; every window then opens its own connection.
 import log from '../utils/log.ts';
 import { getFramesDbPath } from './paths.ts';
 import type { FaceScanRecord, FrameScanRow, ReduxStateRow } from '../utils/types.ts';
@@ -8,6 +8,11 @@ import { openSqliteFile, quoteIdentifier, SCAN_TABLE_PREFIX, scanTableOf, type S
 export const reelQuiltDBVersion = 2;
 
 const LEGACY_TABLE = 'frameScanList';
+
+// Frame indexes, one row per movie file, made by the first index stored (as a scan table is, so the
+// schema version stays). A row belongs to one version of the file: another size or modification time
+// is another file. A row without `pts` records a movie found to have no usable index.
+const FRAME_INDEX_TABLE = 'frameIndex';
 
 // A full-scan write into an existing row sets its measurements and leaves its face record.
 const KEEP_FACES_ON_CONFLICT =
@@ -191,7 +196,10 @@ export function createTableFrameScanList(fileId: string): void {
   createScanTable(db(), table.sql);
 }
 
-/** Drops the movie's scan table, or, without a movie, every scan table (the stored state stays). */
+/**
+ * Drops the movie's scan table, or, without a movie, every scan table and every stored frame index
+ * (the stored state stays).
+ */
 export function deleteTableFrameScanList(fileId?: string | null): void {
   const database = db();
   if (fileId !== undefined && fileId !== null) {
@@ -204,6 +212,7 @@ export function deleteTableFrameScanList(fileId?: string | null): void {
   const scanTables = names.filter((name) => name.startsWith(SCAN_TABLE_PREFIX));
   database.transaction(() => {
     for (const name of scanTables) database.exec(`DROP TABLE ${quoteIdentifier(name)}`);
+    database.exec(`DROP TABLE IF EXISTS ${FRAME_INDEX_TABLE}`);
   }).immediate();
 }
 
@@ -288,4 +297,73 @@ export function getFrameScanCount(fileId: string): number | undefined {
   const table = existingScanTable(fileId);
   if (!table) return undefined;
   return db().prepare(`SELECT count(*) FROM ${table} WHERE differenceValue IS NOT NULL`).pluck().get() as number;
+}
+
+/** What tells one movie file, and one version of it, from another. */
+export interface MovieFileIdentity {
+  filePath: string;
+  size: number;
+  modifiedMs: number;
+}
+
+/** A frame index as stored: the stream's time base and first time, the times and key frames as bytes. */
+export interface StoredFrameIndex {
+  timeBase: number;
+  startPts: number;
+  /** float64 little-endian, one a frame */
+  pts: Buffer;
+  /** uint32 little-endian frame numbers */
+  keyFrames: Buffer;
+}
+
+// Only a process that opened its database keeps indexes there; any other (a test, a tool) keeps none.
+const openedDb = (): SqliteDatabase | undefined => (connectionPath === undefined ? undefined : db());
+
+/** The stored index of exactly this version of the file; `null` when it was found to have none; nothing when none is stored. */
+export function getFrameIndex(identity: MovieFileIdentity): StoredFrameIndex | null | undefined {
+  const database = openedDb();
+  if (!database || !tableExists(database, FRAME_INDEX_TABLE)) return undefined;
+  const row = database
+    .prepare(`SELECT timeBase, startPts, pts, keyFrames FROM ${FRAME_INDEX_TABLE} WHERE filePath = ? AND fileSize = ? AND modifiedMs = ?`)
+    .get(identity.filePath, identity.size, identity.modifiedMs) as
+    | { timeBase: number | null; startPts: number | null; pts: Buffer | null; keyFrames: Buffer | null }
+    | undefined;
+  if (!row) return undefined;
+  const { timeBase, startPts, pts, keyFrames } = row;
+  if (pts === null) return null;
+  if (timeBase === null || startPts === null || keyFrames === null) return undefined;
+  return { timeBase, startPts, pts, keyFrames };
+}
+
+/**
+ * Stores the index of this version of the file (`null`: it has none) in place of any earlier one of
+ * that path. A stored index only saves a probe, so this never waits for another window's write: a
+ * busy file throws at once.
+ */
+export function putFrameIndex(identity: MovieFileIdentity, stored: StoredFrameIndex | null): void {
+  const database = openedDb();
+  if (!database) return;
+  const write = database.transaction(() => {
+    database.exec(
+      `CREATE TABLE IF NOT EXISTS ${FRAME_INDEX_TABLE} (filePath TEXT PRIMARY KEY, fileSize INTEGER NOT NULL,
+       modifiedMs REAL NOT NULL, timeBase REAL, startPts REAL, pts BLOB, keyFrames BLOB)`,
+    );
+    database
+      .prepare(`INSERT OR REPLACE INTO ${FRAME_INDEX_TABLE} (filePath, fileSize, modifiedMs, timeBase, startPts, pts, keyFrames) VALUES (?, ?, ?, ?, ?, ?, ?)`)
+      .run(identity.filePath, identity.size, identity.modifiedMs, stored?.timeBase ?? null, stored?.startPts ?? null, stored?.pts ?? null, stored?.keyFrames ?? null);
+  });
+  const timeout = database.pragma('busy_timeout', { simple: true }) as number;
+  database.pragma('busy_timeout = 0');
+  try {
+    write.immediate();
+  } finally {
+    database.pragma(`busy_timeout = ${timeout}`);
+  }
+}
+
+/** Deletes the stored index of the movie file at that path. */
+export function deleteFrameIndex(filePath: string): void {
+  const database = db();
+  if (!tableExists(database, FRAME_INDEX_TABLE)) return;
+  database.prepare(`DELETE FROM ${FRAME_INDEX_TABLE} WHERE filePath = ?`).run(filePath);
 }

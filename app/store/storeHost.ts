@@ -20,9 +20,12 @@ export const deleteFramesOfMovie = (host: StoreHost, fileId: string): Promise<nu
 /** Empties the frame store. */
 export const deleteTableFramelist = (host: StoreHost): Promise<void> => host.invoke<void>('deleteTableFramelist');
 
-/** Drops the movie's scan table, or every scan table without a movie. */
+/** Drops the movie's scan table, or every scan table and stored frame index without a movie. */
 export const deleteTableFrameScanList = (host: StoreHost, fileId?: string): Promise<void> =>
   host.invoke<void>('deleteTableFrameScanList', fileId ?? null);
+
+/** Deletes the stored frame index of the movie file at that path. */
+export const deleteFrameIndex = (host: StoreHost, filePath: string): Promise<void> => host.invoke<void>('deleteFrameIndex', filePath);
 
 /** Replaces the whole stored-state row. */
 export const updateReduxState = (host: StoreHost, row: ReduxStateRow): Promise<void> => host.invoke<void>('updateReduxState', row);

@@ -53,3 +53,34 @@ export async function bareStreamMovie(): Promise<{ path: string }> {
   });
   return { path: file.path };
 }
+
+/** Where the box of that type lies among the boxes of `data` from `start` to `end`; nothing without one. */
+function findBox(data: Buffer, type: string, start: number, end: number): { start: number; end: number } | undefined {
+  for (let at = start; at + 8 <= end; ) {
+    const size = data.readUInt32BE(at);
+    if (size < 8) return undefined;
+    if (data.toString('latin1', at + 4, at + 8) === type) return { start: at, end: at + size };
+    at += size;
+  }
+  return undefined;
+}
+
+/**
+ * The frame-number movie (MPEG-4 part 2, a real key frame every 12 frames) without its table of key
+ * frames, which in MP4 says that every frame is one: a decode that starts at a frame between two
+ * real key frames has no picture to refer to and shows other pixels than a decode from the start.
+ */
+export async function falseKeyFramesMovie(): Promise<{ path: string; frameCount: number }> {
+  const source = await frameNumberMovie();
+  const file = await cachedFile('false-key-frames-v1', '.mp4', async (temp) => {
+    const data = fs.readFileSync(source.path);
+    // moov > trak > mdia > minf > stbl > stss
+    let box = findBox(data, 'moov', 0, data.length);
+    for (const type of ['trak', 'mdia', 'minf', 'stbl', 'stss']) box = box && findBox(data, type, box.start + 8, box.end);
+    if (!box) throw new Error(`no table of key frames in ${source.path}`);
+    data.write('free', box.start + 4, 'latin1');
+    fs.writeFileSync(temp, data);
+    return {};
+  });
+  return { path: file.path, frameCount: source.frameCount };
+}

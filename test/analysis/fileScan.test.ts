@@ -6,6 +6,7 @@ import { RotateFlags } from '../../app/utils/constants.ts';
 import { runFileScan, type FileScanOutcome } from '../../app/analysis/fileScan.ts';
 import { cancelScans, endScan, startScan } from '../../app/analysis/scanRegistry.ts';
 import type { FrameScanRow, ScenePreviewItem } from '../../app/utils/types.ts';
+import { setLogSink } from '../../app/utils/log.ts';
 import {
   detectCut,
   getCropRect,
@@ -28,7 +29,7 @@ import {
   twoRatesMovie,
   type MovieFixture,
 } from '../fixtures/movies.ts';
-import { cutShortMovie } from './analysisFixtures.ts';
+import { cutShortMovie, falseKeyFramesMovie } from './analysisFixtures.ts';
 import { REAL_CLIP } from '../fixtures/realClip.ts';
 
 
@@ -204,6 +205,24 @@ describe('runFileScan', () => {
     const segmented = await scan(movie.path, 'meanAverage', 20, 3);
     expect(segmented.rows).toEqual(single.rows);
     expect(single.rows.map((row) => row.frameNumber)).toEqual(Array.from({ length: 300 }, (_, i) => i));
+  });
+
+  it('reads on in one pass from a seam whose frame measures otherwise, with the rows of one pass', async () => {
+    // the container calls every frame a key frame: a segment's decode starts at a frame that refers
+    // to one before it, and the frame before the segment comes out other than in one pass
+    const movie = await falseKeyFramesMovie();
+    const seams: string[] = [];
+    setLogSink((_level, text) => {
+      if (text.includes('does not hold')) seams.push(text);
+    });
+    const single = await scan(movie.path, 'meanAverage', 20, 1);
+    expect(seams).toEqual([]);
+    expect(single.rows).toEqual((await scan((await frameNumberMovie()).path, 'meanAverage', 20, 1)).rows);
+    const segmented = await scan(movie.path, 'meanAverage', 20, 3);
+    expect(segmented.rows).toEqual(single.rows);
+    expect(seams).toEqual(['opencvWorkerWindow | file scan: the seam at frame 83 does not hold']);
+    expect(segmented.scenes).toEqual(single.scenes);
+    expect(segmented.rows.map((row) => row.frameNumber)).toEqual(Array.from({ length: movie.frameCount }, (_, i) => i));
   });
 
   it('gives each unreadable frame a row of its own without values', async () => {

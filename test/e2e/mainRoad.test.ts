@@ -1,13 +1,13 @@
 // The main road end to end: real movie files dropped on the real main window, probed and captured by
 // the real analysis window, stored by the real frame store, shown through served frame URLs.
-import { copyFileSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { copyFileSync, mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { addBootDataProvider } from '../../app/shell/hostBoot.ts';
 import { lookupCachedFrames } from '../../app/shell/hostStorage.ts';
-import { doesTableExist } from '../../app/storage/db.ts';
+import { doesTableExist, getFrameIndex } from '../../app/storage/db.ts';
 import type { FileRecord } from '../../app/utils/types.ts';
 import { getIntervalArray } from '../../app/utils/utils.ts';
 import { decodeFrameNumber } from '../fixtures/frameCode.ts';
@@ -71,6 +71,12 @@ async function expectSheetOfMovie(page: Page, present: Present, movie: FileRecor
   expect(decoded).toEqual(tiles.map((tile) => frameOfThumb.get(tile.thumbId)));
 }
 
+/** The frame index stored for the movie file as it is now. */
+function storedFrameIndex(filePath: string): ReturnType<typeof getFrameIndex> {
+  const { size, mtimeMs } = statSync(filePath);
+  return getFrameIndex({ filePath, size, modifiedMs: mtimeMs });
+}
+
 const noticeText = (page: Page, text: string) => page.locator('[data-notice-id]', { hasText: text });
 
 describe('the main road', () => {
@@ -106,6 +112,8 @@ describe('the main road', () => {
     expect(movie).toMatchObject({ frameCount: first.frameCount, width: first.width, height: first.height, fadeInPoint: 0, fadeOutPoint: first.frameCount - 1 });
     expect(present.sheetsByFileId[movie.id][present.settings.currentSheetId!].name).toBe('ReelQuilt-1');
     await expectSheetOfMovie(page, present, movie);
+    // the analysis window keeps the movie's frame index in the database, for the next start
+    expect(storedFrameIndex(first.path)?.pts.length).toBe(8 * first.frameCount);
 
     mkdirSync(OUTPUT_FOLDER, { recursive: true });
     // the sheet as a person sees it once the start-up notices have gone
@@ -226,7 +234,7 @@ describe('the main road', () => {
       await expectSheetOfMovie(page, present, movieAt(present, replacement)!);
     });
 
-    it('clears the movie list with its sheets and cached frames', async () => {
+    it('clears the movie list with its sheets, cached frames and frame indexes', async () => {
       const movies = stored()!.present.files;
       await page.getByRole('button', { name: 'More' }).click();
       await page.getByRole('menuitem', { name: 'Clear Movie list' }).click();
@@ -234,6 +242,7 @@ describe('the main road', () => {
       expect(present.sheetsByFileId).toEqual({});
       await page.getByTestId('startup-picture').waitFor();
       await waitUntil(() => movies.every((movie) => lookupCachedFrames(movie.id, [0, 100, 199]).length === 0), 5000, 'the frames deleted');
+      await waitUntil(() => storedFrameIndex(first.path) === undefined, 5000, 'the frame indexes deleted');
     });
 
     it('deletes the stored state and says so when the application is reset', async () => {

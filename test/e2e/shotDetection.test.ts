@@ -137,6 +137,11 @@ describe('shot detection from the toolbar', () => {
     const higher = await nextShotSheet(cuts.path, 2);
     // every cut of the fixture changes the picture by more than 40
     near(starts(higher.sheet), [0, 50, 100, 150]);
+    // back to the default threshold, 6, for the real clip
+    await slider.focus();
+    await page.keyboard.press('Home');
+    for (let k = 0; k < 3; k += 1) await page.keyboard.press('ArrowRight');
+    await storedWhen((p) => p.settings.defaultSceneDetectionThreshold === 6, 'the default threshold stored');
     await page.keyboard.press('3');
     expect(scanRequests()).toBe(1);
   });
@@ -167,8 +172,10 @@ describe('shot detection from the toolbar', () => {
   it('finds the cuts of the real clip', async () => {
     await pressShotDetection();
     const { sheet } = await nextShotSheet(REAL_CLIP, 0, 90_000);
-    const cutsFound = starts(sheet).filter((start) => start > 0);
-    for (const cut of [283, 376, 551]) expect(cutsFound.some((start) => Math.abs(start - cut) <= 1), `a scene starts at ${cut}: ${cutsFound}`).toBe(true);
+    // Besides its three hard cuts, the clip's brightness jumps by more than the default threshold at the
+    // end of its fade-in (45) and at 499, so the value-mean metric starts scenes there too.
+    near(starts(sheet), [0, 45, 283, 376, 499, 551]);
+    expect(storedState()!.present.settings.defaultSceneDetectionThreshold).toBe(6);
     await loadedSceneTiles(sheet.sceneArray!.length);
     await page.screenshot({ path: join(OUTPUT, 'shot-detection-real-clip.png') });
   });

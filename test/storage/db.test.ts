@@ -18,6 +18,9 @@ import {
   openDatabase,
   updateReduxState,
   createTableFrameScanList,
+  deleteFrameIndex,
+  getFrameIndex,
+  putFrameIndex,
 } from '../../app/storage/db.ts';
 import { setLogLevel, setLogSink, type LogLevel } from '../../app/utils/log.ts';
 import { faceOf as face, faceRecordOf as faceRecord } from './faceRecords.ts';
@@ -291,5 +294,62 @@ describe('stored state', () => {
     updateReduxState({ stateId: '1', timeStamp: 't', state: 's' });
     expect(inspect().journal).toBe('wal');
     expect(readValue('SELECT state FROM reduxstate')).toBe('s');
+  });
+});
+
+describe('frame indexes', () => {
+  beforeEach(() => {
+    migrateDatabase(dbPath);
+    openDatabase(dbPath);
+  });
+
+  const movie = { filePath: '/movies/a.mp4', size: 1000, modifiedMs: 1767000000123.456 };
+  const other = { filePath: '/movies/b.mkv', size: 2000, modifiedMs: 1767000000000 };
+  const index = { timeBase: 1 / 12800, startPts: 0, pts: Buffer.from(Float64Array.of(0, 512, 1024).buffer), keyFrames: Buffer.from(Uint32Array.of(0, 2).buffer) };
+
+  it('gives an index only for the version of the file it was stored for, one row a path', () => {
+    putFrameIndex(movie, index);
+    expect(getFrameIndex(movie)).toEqual(index);
+    for (const changed of [{ size: 1001 }, { modifiedMs: movie.modifiedMs + 0.001 }, { filePath: '/movies/A.mp4' }]) {
+      expect(getFrameIndex({ ...movie, ...changed })).toBeUndefined();
+    }
+    // the file replaced: its new version takes the row, and the old one is found no more
+    putFrameIndex({ ...movie, size: 1001 }, null);
+    expect(getFrameIndex({ ...movie, size: 1001 })).toBeNull();
+    expect(getFrameIndex(movie)).toBeUndefined();
+    expect(readValue('SELECT count(*) FROM frameIndex')).toBe(1);
+  });
+
+  it("is not stored while another window writes, without waiting for it; other writes still wait", () => {
+    const connection = openDatabase(dbPath);
+    const writer = new Database(dbPath);
+    writer.exec('BEGIN IMMEDIATE');
+    const began = Date.now();
+    expect(() => putFrameIndex(movie, index)).toThrow(/locked|busy/i);
+    expect(Date.now() - began).toBeLessThan(1000);
+    expect(connection.pragma('busy_timeout', { simple: true })).toBe(10_000);
+    writer.exec('ROLLBACK');
+    writer.close();
+    putFrameIndex(movie, index);
+    expect(getFrameIndex(movie)).toEqual(index);
+  });
+
+  it('goes with its movie, and with all scan tables, while the stored state stays', () => {
+    expect(getFrameIndex(movie)).toBeUndefined();
+    deleteFrameIndex(movie.filePath);
+    putFrameIndex(movie, index);
+    putFrameIndex(other, null);
+    insertFrameScanArray(MOVIE_A, [{ frameNumber: 0, differenceValue: 1, meanColor: '[0,0,0]' }]);
+    createTableReduxState();
+
+    deleteTableFrameScanList(MOVIE_A);
+    expect(getFrameIndex(movie)).toEqual(index);
+    deleteFrameIndex(movie.filePath);
+    expect([getFrameIndex(movie), getFrameIndex(other)]).toEqual([undefined, null]);
+
+    putFrameIndex(movie, index);
+    deleteTableFrameScanList();
+    expect([getFrameIndex(movie), getFrameIndex(other)]).toEqual([undefined, undefined]);
+    expect(inspect().tables).toEqual(['reduxstate']);
   });
 });

@@ -4,7 +4,7 @@ import * as actions from '../../app/actions/index.ts';
 import { configureStore, type AppStore } from '../../app/store/configureStore.ts';
 import { TO_ANALYSIS_WINDOW, TO_MAIN_WINDOW_ITSELF, type StoreHost } from '../../app/store/storeHost.ts';
 import { TRANSFORMOBJECT_INIT } from '../../app/utils/constants.ts';
-import { createTableFrameScanList, doesTableExist } from '../../app/storage/db.ts';
+import { createTableFrameScanList, doesTableExist, getFrameIndex, putFrameIndex, type MovieFileIdentity } from '../../app/storage/db.ts';
 import { setLogSink, type LogLevel } from '../../app/utils/log.ts';
 import type { FileRecord } from '../../app/utils/types.ts';
 import { getFrameScanTableName } from '../../app/utils/utils.ts';
@@ -177,34 +177,50 @@ describe('cutting and merging scenes', () => {
 
 describe('taking movies out of the list', () => {
   const scanTable = (fileId: string) => getFrameScanTableName(fileId) as string;
+  // the frame index stored for a movie's file
+  const fileOf = (id: string): MovieFileIdentity => ({ filePath: movie(id).path, size: 1, modifiedMs: 0 });
+  const storedIndex = (id: string) => getFrameIndex(fileOf(id));
 
   beforeEach(() => {
     for (const id of [MOVIE, OTHER]) {
       cache(id, 1);
       cache(id, 2);
       createTableFrameScanList(id);
+      putFrameIndex(fileOf(id), null);
       store.dispatch({ type: 'UPDATE_SHEET_NAME', payload: { fileId: id, sheetId: SHEET, name: 'n' } });
     }
   });
 
-  it('deletes the movie with its sheets, cached frames and scan table; the other movie keeps its own', async () => {
+  it('deletes the movie with its sheets, cached frames, scan table and frame index; the other movie keeps its own', async () => {
     dispatch(actions.removeMovieListItem(MOVIE));
     expect(store.getState().undoGroup.present.files.map((f) => f.id)).toEqual([OTHER]);
     expect(sheetOf(MOVIE)).toBeUndefined();
     await vi.waitFor(() => expect(real.frames.lookup(MOVIE, [1, 2])).toEqual([]));
     await vi.waitFor(() => expect(doesTableExist(scanTable(MOVIE))).toBe(false));
+    await vi.waitFor(() => expect(storedIndex(MOVIE)).toBeUndefined());
     expect(real.frames.lookup(OTHER, [1, 2])).toHaveLength(2);
     expect(doesTableExist(scanTable(OTHER))).toBe(true);
+    expect(storedIndex(OTHER)).toBeNull();
     expect(sheetOf(OTHER)).toBeDefined();
   });
 
-  it('clears the list, every sheet, the frame store and every scan table', async () => {
+  it('keeps the frame index of a file that another movie of the list still is', async () => {
+    const twin = '3f2b8c1d-9e4a-4b7c-8d6e-5a4b3c2d1e0f';
+    store.dispatch({ type: 'ADD_MOVIE_LIST_ITEMS', payload: [movie(twin, { path: movie(MOVIE).path })] });
+    dispatch(actions.removeMovieListItem(MOVIE));
+    await vi.waitFor(() => expect(doesTableExist(scanTable(MOVIE))).toBe(false));
+    expect(real.calls).not.toContain('deleteFrameIndex');
+    expect(storedIndex(MOVIE)).toBeNull();
+  });
+
+  it('clears the list, every sheet, the frame store, every scan table and every frame index', async () => {
     store.dispatch(actions.setCurrentFileId(OTHER));
     dispatch(actions.clearMovieList());
     const present = store.getState().undoGroup.present;
     expect([present.files, present.sheetsByFileId, present.settings.currentFileId]).toEqual([[], {}, undefined]);
     await vi.waitFor(() => expect(real.frames.listVersions()).toEqual([]));
     await vi.waitFor(() => expect([MOVIE, OTHER].map((id) => doesTableExist(scanTable(id)))).toEqual([false, false]));
+    expect([storedIndex(MOVIE), storedIndex(OTHER)]).toEqual([undefined, undefined]);
   });
 });
 
