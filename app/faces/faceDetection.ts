@@ -1,4 +1,5 @@
-// The face-analysis runtime: face-api on TensorFlow.js with the WebAssembly backend (Node only).
+// The face-analysis runtime: face-api on TensorFlow.js with the WebAssembly backend, in its
+// threaded build (Node only).
 // It runs inside the face detection thread, so it never holds up a window's message loop.
 import { randomUUID } from 'node:crypto';
 import { fileURLToPath } from 'node:url';

@@ -47,16 +47,17 @@ interface DetectionThread {
 }
 
 // Detection uses the cores but two, which stay with decoding and the windows. Each detection thread
-// holds its own models and runtime heap, about 330 MB while detecting with a runtime thread or
-// two, and the analysis window stays within 2.5 GB at its peak (or half the machine's memory, when
+// holds its own models and runtime heap, about 330 MB while detecting with its runtime threads,
+// and the analysis window stays within 2.5 GB at its peak (or half the machine's memory, when
 // that is less); the cores beyond what the threads take run their layers on runtime threads, which
 // share their detection thread's models and heap.
 const THREAD_MEMORY = 330 * 2 ** 20;
 const WINDOW_BASE_MEMORY = 300 * 2 ** 20;
 const WINDOW_MEMORY_BUDGET = 2.5 * 2 ** 30;
 const CORES_LEFT = 2;
-// Layers hardly run faster on more threads than these.
-const MAX_RUNTIME_THREADS = 4;
+// A second runtime thread makes a frame's detection some 30 to 70 % faster for 15 % more CPU time
+// and about 20 MB; more of them spend ever more CPU time waiting on one another.
+const MAX_RUNTIME_THREADS = 2;
 
 /** Detection threads for a machine of these cores and this much memory (bytes). */
 export function defaultThreadCount(cores = availableParallelism(), memory = totalmem()): number {

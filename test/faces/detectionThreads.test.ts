@@ -27,8 +27,8 @@ describe('runtime threads', () => {
     [2, 4, 1],
     [1, 3, 1],
     [5, 8, 1],
-    [2, 8, 3],
-    [6, 64, 4],
+    [2, 8, 2],
+    [6, 64, 2],
     [1, 1, 1],
   ])('%i detection threads on %i cores run their layers on %i threads each', (threads, cores, runtimeThreads) => {
     expect(defaultRuntimeThreads(threads, cores)).toBe(runtimeThreads);
