@@ -13,7 +13,7 @@ import { createIpcRenderer } from '../app/shell/listeners.ts';
 import { closeDatabase, getFaceScanByFileId, openDatabase } from '../app/storage/db.ts';
 import { readFileSync } from 'node:fs';
 
-import { defaultRuntimeThreads, defaultThreadCount, FaceDetector } from '../app/faces/faceDetector.ts';
+import { defaultThreadCount, FaceDetector } from '../app/faces/faceDetector.ts';
 import { TRANSFORMOBJECT_INIT } from '../app/utils/constants.ts';
 import { AnalysisWindow, isNotice } from '../test/analysis/analysisWindow.ts';
 import { scanFaces, type FaceScanHost } from '../app/faces/faceScan.ts';
@@ -114,7 +114,7 @@ export default async function bench(): Promise<void> {
     // a scan asked for as the window starts waits for the models first
     const detector = new FaceDetector();
     const cold = await timedScan(detector, photos.path, [0]);
-    console.log(`detection threads: ${detector.threadCount} of ${detector.runtimeThreads} runtime threads each; a scan started with the models: first record after ${cold.firstRecordMs.toFixed(0)} ms`);
+    console.log(`detection threads: ${detector.threadCount}; a scan started with the models: first record after ${cold.firstRecordMs.toFixed(0)} ms`);
     // the first detection starts the other threads, each loading its models
     await timedScan(detector, photos.path, movies[0].frames.slice(0, 12));
     for (const movie of movies) {
@@ -127,7 +127,7 @@ export default async function bench(): Promise<void> {
     }
     await detector.close();
 
-    const former = new FaceDetector({ threads: FORMER_THREADS, runtimeThreads: 1 });
+    const former = new FaceDetector({ threads: FORMER_THREADS });
     await timedScan(former, photos.path, movies[0].frames.slice(0, 12));
     const before = await timedScan(former, photos.path, movies[0].frames);
     await former.close();
@@ -140,10 +140,8 @@ export default async function bench(): Promise<void> {
 
   const frames = spread(FRAMES_PER_SCAN * 2, photos.frameCount);
   const { fps, peak } = await windowScan(photos.path, frames);
-  const threads = defaultThreadCount();
   console.log(
-    `analysis window, ${threads} detection threads of ${defaultRuntimeThreads(threads)} runtime threads each, sized to the machine: ` +
-      `${fps.toFixed(2)} frames/s over ${frames.length} frames ` +
+    `analysis window, ${defaultThreadCount()} detection threads sized to the machine: ${fps.toFixed(2)} frames/s over ${frames.length} frames ` +
       `of the sample photographs; peak resident memory ${peak === undefined ? 'unknown' : `${(peak / GB).toFixed(2)} GB`} (limit 2.5 GB)`,
   );
 }

@@ -1,13 +1,16 @@
-// The face-analysis runtime: face-api on TensorFlow.js with the WebAssembly backend, in its
-// threaded build (Node only).
+// The face-analysis runtime: face-api on TensorFlow.js with the WebAssembly backend (Node only).
 // It runs inside the face detection thread, so it never holds up a window's message loop.
 import { randomUUID } from 'node:crypto';
+import { dirname } from 'node:path';
+import { createRequire } from 'node:module';
 import { fileURLToPath } from 'node:url';
 
 import * as faceapi from '@vladmandic/face-api/dist/face-api.node-wasm.js';
+import * as tf from '@tensorflow/tfjs';
+import { setWasmPaths } from '@tensorflow/tfjs-backend-wasm';
 
 import { useLayerByLayerSsd } from './ssdForward.ts';
-import { startThreadedBackend } from './threadedBackend.ts';
+
 import { FACE_CONFIDENCE_THRESHOLD, FACE_SIZE_THRESHOLD } from '../utils/constants.ts';
 import type { DetectedFace, FaceScanRecord } from '../utils/types.ts';
 import { roundNumber } from '../utils/utils.ts';
@@ -36,16 +39,22 @@ export interface RuntimeFace {
   descriptor: Float32Array;
 }
 
-let backendReady: Promise<void> | undefined;
+let backendReady: Promise<unknown> | undefined;
 
-/**
- * Starts the runtime with its layers on `runtimeThreads` threads, then loads the four models one
- * after the other: detector, landmarks, age and gender, recognition.
- */
-export async function loadNet(weightsPath?: string | null, runtimeThreads = 1): Promise<void> {
+// The wasm binaries ship inside the backend package; nothing is fetched.
+function startBackend(): Promise<unknown> {
+  if (!backendReady) {
+    const wasmFile = createRequire(import.meta.url).resolve('@tensorflow/tfjs-backend-wasm/dist/tfjs-backend-wasm.wasm');
+    setWasmPaths(`${dirname(wasmFile)}/`);
+    backendReady = tf.setBackend('wasm').then(() => tf.ready());
+  }
+  return backendReady;
+}
+
+/** Loads the four models one after the other: detector, landmarks, age and gender, recognition. */
+export async function loadNet(weightsPath?: string | null): Promise<void> {
   const folder = weightsPath ?? WEIGHTS_PATH;
-  backendReady ??= startThreadedBackend(runtimeThreads);
-  await backendReady;
+  await startBackend();
   await faceapi.nets.ssdMobilenetv1.loadFromDisk(folder);
   useLayerByLayerSsd(faceapi.nets.ssdMobilenetv1);
   await faceapi.nets.faceLandmark68Net.loadFromDisk(folder);

@@ -19,8 +19,7 @@ port.on('message', async (request: FaceDetectionRequest) => {
   }
 });
 
-const { weightsPath, runtimeThreads } = workerData as FaceDetectionWorkerData;
-loadNet(weightsPath, runtimeThreads).then(
+loadNet((workerData as FaceDetectionWorkerData).weightsPath).then(
   () => reply({ kind: 'loaded' }),
   (error: unknown) => reply({ kind: 'load-failed', message: messageOf(error) }),
 );

@@ -9,7 +9,6 @@ import type { FaceScanRecord } from '../utils/types.ts';
 
 export interface FaceDetectionWorkerData {
   weightsPath: string | null;
-  runtimeThreads: number;
 }
 
 export interface FaceDetectionRequest {
@@ -29,8 +28,6 @@ export type FaceDetectionReply =
 export interface FaceDetectorOptions {
   /** Detection threads; each holds its own copy of the models and the runtime's heap. */
   threads?: number | null;
-  /** Threads on which each detection thread's runtime runs the models' layers (its own included). */
-  runtimeThreads?: number | null;
   weightsPath?: string | null;
 }
 
@@ -46,29 +43,18 @@ interface DetectionThread {
   job?: Job;
 }
 
-// Detection uses the cores but two, which stay with decoding and the windows. Each detection thread
-// holds its own models and runtime heap, about 330 MB while detecting with its runtime threads,
-// and the analysis window stays within 2.5 GB at its peak (or half the machine's memory, when
-// that is less); the cores beyond what the threads take run their layers on runtime threads, which
-// share their detection thread's models and heap.
-const THREAD_MEMORY = 330 * 2 ** 20;
+// Detection uses one core per thread; two cores stay with decoding and the windows. Each thread
+// holds its own models and runtime heap, about 300 MB while detecting, and the analysis window stays
+// within 2.5 GB at its peak (or half the machine's memory, when that is less).
+const THREAD_MEMORY = 300 * 2 ** 20;
 const WINDOW_BASE_MEMORY = 300 * 2 ** 20;
 const WINDOW_MEMORY_BUDGET = 2.5 * 2 ** 30;
-const CORES_LEFT = 2;
-// A second runtime thread makes a frame's detection some 30 to 70 % faster for 15 % more CPU time
-// and about 20 MB; more of them spend ever more CPU time waiting on one another.
-const MAX_RUNTIME_THREADS = 2;
 
 /** Detection threads for a machine of these cores and this much memory (bytes). */
 export function defaultThreadCount(cores = availableParallelism(), memory = totalmem()): number {
-  const byCores = cores - CORES_LEFT;
+  const byCores = cores - 2;
   const byMemory = Math.floor((Math.min(WINDOW_MEMORY_BUDGET, memory / 2) - WINDOW_BASE_MEMORY) / THREAD_MEMORY);
   return Math.max(1, Math.min(byCores, byMemory));
-}
-
-/** Runtime threads of each of `threads` detection threads, so that together they take the detection cores. */
-export function defaultRuntimeThreads(threads: number, cores = availableParallelism()): number {
-  return Math.max(1, Math.min(MAX_RUNTIME_THREADS, Math.round((cores - CORES_LEFT) / threads)));
 }
 
 // Each frame leaves short-lived garbage only; a small young generation, collected more often,
@@ -81,7 +67,6 @@ export class FaceDetector {
   /** Settles when the first thread has loaded the models; rejects when that fails. */
   readonly ready: Promise<void>;
   readonly threadCount: number;
-  readonly runtimeThreads: number;
   private readonly weightsPath: string | null;
   private threads: DetectionThread[] = [];
   private waiting: Job[] = [];
@@ -93,7 +78,6 @@ export class FaceDetector {
   // one copy of the models only.
   constructor(options?: FaceDetectorOptions | null) {
     this.threadCount = Math.max(1, options?.threads ?? defaultThreadCount());
-    this.runtimeThreads = Math.max(1, options?.runtimeThreads ?? defaultRuntimeThreads(this.threadCount));
     this.weightsPath = options?.weightsPath ?? null;
     this.ready = this.startThread();
     this.ready.catch(() => this.close());
@@ -133,7 +117,7 @@ export class FaceDetector {
   }
 
   private startThread(): Promise<void> {
-    const workerData: FaceDetectionWorkerData = { weightsPath: this.weightsPath, runtimeThreads: this.runtimeThreads };
+    const workerData: FaceDetectionWorkerData = { weightsPath: this.weightsPath };
     const thread: DetectionThread = {
       worker: startModuleWorker(workerUrl, { workerData, resourceLimits: THREAD_HEAP_LIMITS }),
       loaded: false,

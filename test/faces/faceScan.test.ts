@@ -51,8 +51,7 @@ beforeAll(async () => {
   openDatabase(join(folder, 'reelQuilt_frames.db'));
   movie = await faceMovie();
   const { ipc, sent } = recordingIpc();
-  // more than one runtime thread, whatever the machine's cores: their layers must find what one finds
-  detector = startFaceDetection(ipc, { threads: 2, runtimeThreads: 2 });
+  detector = startFaceDetection(ipc, { threads: 2 });
   await detector.ready;
   loadNotices = sent;
 });
@@ -98,7 +97,7 @@ async function scan(
 }
 
 /**
- * What the runtime's own forward pass on its one-threaded build found on every frame of the face
+ * What the runtime's own forward pass found on every frame of the face
  * movie, with the thresholds absent and at 0: per frame its count and largest size, and per face
  * score, size, box, gender, age and a hash of the descriptor's exact values.
  */
