@@ -275,7 +275,8 @@ describe('the course of a face scan', () => {
     const { sent, request, finished } = await scan(allFrames(movie), {}, { cancelAfterReads: 3 });
     expect(finished).toBeUndefined();
     expect(sent.filter((s) => s.name === 'progress')).toHaveLength(3);
-    expect(sent.at(-1)!.args).toEqual(['error', 'opencvWorkerWindow | File scanning cancelled at frame 2', 6000]);
+    // several readers read at once: the cancel notice names the frame whose read saw the cancel
+    expect(sent.at(-1)!.args).toEqual(['error', expect.stringMatching(/^opencvWorkerWindow \| File scanning cancelled at frame \d+$/), 6000]);
     expect(getFaceScanByFileId(request.fileId)).toEqual([]);
   });
 
