@@ -50,8 +50,14 @@ interface ScrubRecord {
 /** Opens the scrub overlay on the tile, moves across its frame area and back, and cancels. */
 async function scrubPass(page: Page, tileIndex: number, step: number): Promise<{ latencies: number[]; longTasks: number[] }> {
   const tile = (await page.locator('#ThumbGrid [data-thumb-id]').nth(tileIndex).boundingBox())!;
-  await page.mouse.move(tile.x + tile.width / 2, tile.y + tile.height / 2);
-  const button = (await page.locator('[data-overlay-button="bottomCenter"]').boundingBox())!;
+  const overlayButton = page.locator('[data-overlay-button="bottomCenter"]');
+  // a layout change right after the last overlay closed can take the hover down: move on the tile again
+  for (let shift = 0; !(await overlayButton.isVisible()); shift += 1) {
+    if (shift === 10) throw new Error(`No hover overlay on tile ${tileIndex}`);
+    await page.mouse.move(tile.x + tile.width / 2 + shift, tile.y + tile.height / 2);
+    await overlayButton.waitFor({ timeout: 1000 }).catch(() => undefined);
+  }
+  const button = (await overlayButton.boundingBox())!;
   await page.mouse.move(button.x + button.width / 2, button.y + button.height / 2);
   await page.mouse.down();
   await page.mouse.up();

@@ -25,12 +25,16 @@ export interface FrameStreamOptions {
   maxFrames?: number;
   /** decoding threads; none lets ffmpeg take one a core */
   threads?: number;
+  /** threads of the filters (a scale); none runs them on one thread */
+  filterThreads?: number;
   /** every frame's pixels in one buffer, valid until the next frame is asked for (a reader that copies them at once) */
   reuseBuffer?: boolean;
+  /** frames decoded ahead of the reader, beyond which ffmpeg waits */
+  framesAhead?: number;
 }
 
 const SHOWINFO = /\[Parsed_showinfo_\d+ @ [^\]]+\] n:\s*\d+ pts:\s*(-?\d+) .*? s:(\d+)x(\d+)/;
-// Frames decoded ahead of the reader, beyond which ffmpeg waits.
+// Frames decoded ahead of the reader unless a stream asks for more, beyond which ffmpeg waits.
 const FRAMES_AHEAD = 4;
 
 /** One ffmpeg process handing out frames in presentation order. */
@@ -44,27 +48,30 @@ export class FrameStream {
   private errorLines: string[] = [];
   private stderrRest = '';
   private readonly reuseBuffer: boolean;
+  private readonly framesAhead: number;
   private frameBuffer: Buffer | undefined;
   /** ffmpeg's exit code once it has ended; null when it was stopped */
   exitCode: number | null | undefined;
 
   constructor(options: FrameStreamOptions) {
     const seek = options.seekSeconds !== undefined && options.seekSeconds > 0 ? ['-noaccurate_seek', '-ss', options.seekSeconds.toFixed(6)] : [];
-    const filters = [...(options.filters ?? []), 'showinfo'].join(',');
+    const filters = [...(options.filters ?? []), 'showinfo=checksum=0'].join(',');
     const args = [
       '-hide_banner', '-nostats', '-nostdin', '-loglevel', 'info', '-copyts',
+      ...(options.filterThreads !== undefined ? ['-filter_threads', String(options.filterThreads)] : []),
       '-threads', String(options.threads ?? 0), ...seek, '-i', options.filePath,
       '-map', '0:v:0', '-an', '-sn', '-dn', '-vf', filters, '-fps_mode', 'passthrough',
       ...(options.maxFrames !== undefined ? ['-frames:v', String(options.maxFrames)] : []),
       '-f', 'rawvideo', '-pix_fmt', 'bgr24', 'pipe:1',
     ];
     this.reuseBuffer = options.reuseBuffer ?? false;
+    this.framesAhead = options.framesAhead ?? FRAMES_AHEAD;
     this.child = spawn('ffmpeg', args, { stdio: ['ignore', 'pipe', 'pipe'] });
     this.child.stdout.on('data', (chunk: Buffer) => {
       this.chunks.push(chunk);
       this.buffered += chunk.length;
       const frameSize = this.headers[0] ? this.headers[0].width * this.headers[0].height * 3 : 0;
-      if (frameSize > 0 && this.buffered > FRAMES_AHEAD * frameSize) this.child.stdout.pause();
+      if (frameSize > 0 && this.buffered > this.framesAhead * frameSize) this.child.stdout.pause();
       this.wake();
     });
     this.child.stderr.setEncoding('utf8');
@@ -131,7 +138,7 @@ export class FrameStream {
       if (header && this.buffered >= size) {
         this.headers.shift();
         const data = this.take(size);
-        if (this.buffered < FRAMES_AHEAD * size) this.child.stdout.resume();
+        if (this.buffered < this.framesAhead * size) this.child.stdout.resume();
         return { ...header, data };
       }
       if (this.ended) return undefined;

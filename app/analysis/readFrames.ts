@@ -11,6 +11,7 @@ import {
   frameEncodingOf,
   FrameReader,
   getCropRect,
+  getVideoWidthAndHeightDependingOnRotation,
   openFrameReader,
   openVideoCapture,
   releaseMat,
@@ -22,6 +23,7 @@ import {
   type Transform,
 } from './utilsForOpencv.ts';
 import { readersForCapture } from './readerBudget.ts';
+import { ScaledFrames, type DrawnShape } from './scaledFrames.ts';
 
 /** Readers for the movie at `filePath`, by its frame size; a movie that does not open fails in its reads. */
 function readersForMovie(filePath: string, wanted: number): number {
@@ -122,18 +124,31 @@ export async function getBase64Object(
 const READ_ON_LIMIT = 60;
 // A step back seeks this much further back, so that the next steps back find their frames read.
 const READ_BACK_AHEAD = 40;
-// Scaled frames kept per movie: a strip and a few steps either side.
+// Scaled frames kept per movie: a strip and a few steps either side, and more small frames up to
+// this many bytes.
 const KEPT_FRAMES = 120;
+const KEPT_BYTES = 128 * 1024 * 1024;
+// Pictures kept per movie, in bytes of their text: a scrub back over the places it passed shows
+// them again without reading.
+const KEPT_PICTURE_BYTES = 16 * 1024 * 1024;
 
 /**
  * One open movie with the scaled frames read last. Steps through the movie read only the frames
  * that came into view, in sequence, instead of seeking and reading every frame of the strip again.
+ * A movie with a frame index is read at the scaled size by ffmpeg itself.
  */
 export class MovieFrames {
   private reader: FrameReader | undefined;
+  private scaled: ScaledFrames | undefined;
+  /** the lowest frame of the last request read at the drawn size, and whether it lay before the one before */
+  private lastLow: number | undefined;
+  private movingBack = false;
   private next: number | undefined;
   private preparedFor = '';
   private readonly kept = new Map<number, Mat | null>();
+  /** the pictures composed last, by their request, the newest at the end */
+  private readonly pictures = new Map<string, ComposedFrames>();
+  private pictureBytes = 0;
   private queue: Promise<unknown> = Promise.resolve();
 
   constructor(
@@ -143,9 +158,31 @@ export class MovieFrames {
 
   /** Runs one composition after the other: a capture reads one frame at a time. */
   compose(request: ComposeFramesRequest): Promise<ComposedFrames> {
+    const key = JSON.stringify(request);
+    const known = this.pictures.get(key);
+    if (known) {
+      this.pictures.delete(key);
+      this.pictures.set(key, known);
+      return Promise.resolve(known);
+    }
     const run = this.queue.then(() => this.composeNow(request));
     this.queue = run.catch(() => undefined);
-    return run;
+    return run.then((answer) => {
+      this.keepPicture(key, answer);
+      return answer;
+    });
+  }
+
+  /** Keeps a picture of frames that were all read (a failed read may succeed next time), the oldest going first. */
+  private keepPicture(key: string, answer: ComposedFrames): void {
+    if (answer.emptyFrames.length > 0 || this.pictures.has(key)) return;
+    this.pictures.set(key, answer);
+    this.pictureBytes += answer.image.length;
+    for (const [oldKey, old] of this.pictures) {
+      if (this.pictureBytes <= KEPT_PICTURE_BYTES) break;
+      this.pictures.delete(oldKey);
+      this.pictureBytes -= old.image.length;
+    }
   }
 
   private async composeNow(request: ComposeFramesRequest): Promise<ComposedFrames> {
@@ -157,8 +194,7 @@ export class MovieFrames {
       this.preparedFor = preparedFor;
     }
     const wanted = request.slices.map((slice) => slice.frameNumber).filter((frame) => frame >= 0 && frame < this.reader!.frameCount);
-    // a strip keeps every frame it reads on the way, as the next steps show them; a single frame (the scrub) only that one
-    await this.readFrames(wanted, transform, request.scale, wanted.length > 1);
+    await this.readFrames(wanted, transform, request.scale);
     const [red, green, blue] = request.background ?? [0, 0, 0];
     // the binding's filling constructor sets every pixel from script: a hundred times slower than setTo
     const out = new cv.Mat(request.height, request.width, cv.CV_8UC3);
@@ -185,10 +221,54 @@ export class MovieFrames {
     return { image: jpeg.toString('base64'), width: request.width, height: request.height, emptyFrames };
   }
 
-  /** Reads the frames not kept yet: on from the capture's position when they are close ahead, else after a seek. */
-  private async readFrames(frames: readonly number[], transform: Transform, scale: number, keepOnTheWay: boolean): Promise<void> {
+  /** Reads the frames not kept yet. */
+  private async readFrames(frames: readonly number[], transform: Transform, scale: number): Promise<void> {
     const missing = frames.filter((frame) => !this.kept.has(frame));
-    if (missing.length === 0) return;
+    // a strip keeps every frame it reads on the way, as the next steps show them; a single frame (the scrub) only that one
+    if (!this.reader!.index) {
+      if (missing.length > 0) await this.readCaptured(missing, transform, scale, frames.length > 1);
+      return;
+    }
+    // at the drawn size every frame read on the way is kept: small frames cost little
+    this.scaled ??= new ScaledFrames(
+      this.path,
+      this.reader!.index,
+      this.shapeOf(transform, scale),
+      (frameNumber, frame) => {
+        if (!this.kept.has(frameNumber)) this.kept.set(frameNumber, new cv.Mat(frame.data, frame.height, frame.width, cv.CV_8UC3));
+      },
+      (frameNumber) => this.kept.has(frameNumber),
+    );
+    if (missing.length > 0) {
+      await this.scaled.read(missing);
+      for (const frame of missing) if (!this.kept.has(frame)) this.kept.set(frame, null);
+    }
+    if (frames.length === 0) return;
+    // a move back reads on back meanwhile
+    const low = Math.min(...frames);
+    this.movingBack = this.lastLow !== undefined && low < this.lastLow;
+    if (this.movingBack) this.scaled.fillBehind(low);
+    this.lastLow = low;
+  }
+
+  /** The size and transform at which `prepareFrame` draws this movie's frames. */
+  private shapeOf(transform: Transform, scale: number): DrawnShape {
+    const capture = this.reader!.capture;
+    const rotationFlag = transform?.rotationFlag ?? TRANSFORMOBJECT_INIT.rotationFlag;
+    const crop = getCropRect(capture, transform);
+    const turned = getVideoWidthAndHeightDependingOnRotation(capture, rotationFlag);
+    const width = crop?.width ?? turned.videoWidth;
+    const height = crop?.height ?? turned.videoHeight;
+    return {
+      rotationFlag,
+      crop: crop && { x: crop.x, y: crop.y, width: crop.width, height: crop.height },
+      width: Math.max(1, Math.round(width * scale)),
+      height: Math.max(1, Math.round(height * scale)),
+    };
+  }
+
+  /** Reads through the capture: on from its position when the frames are close ahead, else after a seek. */
+  private async readCaptured(missing: readonly number[], transform: Transform, scale: number, keepOnTheWay: boolean): Promise<void> {
     const wanted = new Set(missing);
     const reader = this.reader!;
     const low = Math.min(...missing);
@@ -220,12 +300,15 @@ export class MovieFrames {
     releaseMat(read.frame);
   }
 
-  /** Keeps the frames nearest to those just shown. */
+  /** Keeps the frames nearest to those just shown, more of those before them while moving back. */
   private keepAround(frames: readonly number[]): void {
-    if (this.kept.size <= KEPT_FRAMES || frames.length === 0) return;
-    const centre = (Math.min(...frames) + Math.max(...frames)) / 2;
+    if (frames.length === 0) return;
+    const kept = [...this.kept.values()].find((frame) => frame);
+    const limit = Math.max(KEPT_FRAMES, kept ? Math.floor(KEPT_BYTES / (kept.rows * kept.cols * kept.channels)) : 0);
+    if (this.kept.size <= limit) return;
+    const centre = (Math.min(...frames) + Math.max(...frames)) / 2 - (this.movingBack ? limit / 4 : 0);
     const byDistance = [...this.kept.keys()].sort((a, b) => Math.abs(b - centre) - Math.abs(a - centre));
-    for (const frame of byDistance.slice(0, this.kept.size - KEPT_FRAMES)) {
+    for (const frame of byDistance.slice(0, this.kept.size - limit)) {
       this.kept.get(frame)?.release();
       this.kept.delete(frame);
     }
@@ -234,12 +317,18 @@ export class MovieFrames {
   private forget(): void {
     for (const frame of this.kept.values()) frame?.release();
     this.kept.clear();
+    this.scaled?.release();
+    this.scaled = undefined;
+    this.lastLow = undefined;
+    this.movingBack = false;
   }
 
   /** Closes the movie once the compositions asked for so far are done. */
   release(): Promise<void> {
     return this.queue.then(() => {
       this.forget();
+      this.pictures.clear();
+      this.pictureBytes = 0;
       this.reader?.release();
       this.reader = undefined;
       this.next = undefined;

@@ -40,6 +40,8 @@ export interface FaceRectProps extends FaceFilterFlags {
 // The export window's rasteriser ignores style sheets on vector marks, so every mark carries
 // its own stroke.
 const MARK_STROKE = 'rgba(255, 80, 6, 1)';
+const BOX_FILL = 'rgb(255, 80, 6)';
+const RESTING_BOX_OPACITY = 0.05;
 
 type Point = [number, number];
 
@@ -89,7 +91,7 @@ function FaceRectView({
       <div
         className={styles.box}
         title={hint}
-        style={{ left: l, top: t, width: w, height: h, opacity: thumbHover ? 0.3 : 0.05 }}
+        style={{ left: l, top: t, width: w, height: h, opacity: thumbHover ? 0.3 : RESTING_BOX_OPACITY }}
       />
       <svg className={styles.marks} width={W} height={H} viewBox={`0 0 ${W} ${H}`}>
         <title>{hint}</title>
@@ -129,14 +131,52 @@ export interface AllFacesProps extends FaceFilterFlags {
   thumbHover?: boolean;
 }
 
-/** One box per face that no enabled filter hides, in list order. */
-export function AllFaces({ facesArray, ...rest }: AllFacesProps) {
+/** The corner marks of these faces as one path: a sub-path per mark. */
+export function cornerMarksPath(facesArray: readonly DetectedFace[], W: number, H: number): string {
+  return facesArray
+    .flatMap((face) => getCornerMarks(face, W, H))
+    .map((points) => `M${points.map(([x, y]) => `${x},${y}`).join('L')}`)
+    .join('');
+}
+
+/** The boxes of these faces as one path: a closed rectangle per face. */
+export function boxesPath(facesArray: readonly DetectedFace[], W: number, H: number): string {
+  return facesArray.map(({ box }) => `M${box.x * W},${box.y * H}h${box.width * W}v${box.height * H}h${-box.width * W}Z`).join('');
+}
+
+interface TileFacesProps {
+  facesArray: DetectedFace[];
+  thumbWidth: number;
+  thumbHeight: number;
+}
+
+/**
+ * The boxes of a tile at rest, in one vector layer of two paths: a face sheet shows hundreds of
+ * tiles, and a sort moves every one of them, so a tile stays three elements however many faces it
+ * has. (Where two boxes overlap, the tint is laid once.) The hover hints live on the hovered form,
+ * the only one under the pointer.
+ */
+const TileFaces = memo(function TileFaces({ facesArray, thumbWidth: W, thumbHeight: H }: TileFacesProps) {
+  const shown = facesArray.filter((face) => !face.faceIsHidden);
+  if (shown.length === 0) return null;
+  return (
+    // no view box: its user space is the tile's pixels already, and a view box costs a transform per tile
+    <svg className={styles.marks} width={W} height={H}>
+      <path d={boxesPath(shown, W, H)} fill={BOX_FILL} fillOpacity={RESTING_BOX_OPACITY} />
+      <path d={cornerMarksPath(shown, W, H)} fill="none" stroke={MARK_STROKE} strokeWidth={1} />
+    </svg>
+  );
+});
+
+/** One box per face that no enabled filter hides, in list order: at rest in one layer, hovered with hints and tags. */
+export function AllFaces({ facesArray, thumbHover = false, ...rest }: AllFacesProps) {
+  if (!thumbHover) return <TileFaces facesArray={facesArray} thumbWidth={rest.thumbWidth} thumbHeight={rest.thumbHeight} />;
   return (
     <>
       {facesArray
         .filter((face) => !face.faceIsHidden)
         .map((face) => (
-          <FaceRect key={face.faceId} face={face} {...rest} />
+          <FaceRect key={face.faceId} face={face} thumbHover {...rest} />
         ))}
     </>
   );

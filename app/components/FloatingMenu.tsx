@@ -1,7 +1,7 @@
 // The floating toolbar over the sheet: new sheets of the current movie, sort and filter, duplicate,
 // view switch, player, zoom and what the sheet shows. It holds no state: it reads its inputs and calls
 // the controller's callbacks. A callback that is not handed in leaves its control disabled.
-import { useState, type ReactNode } from 'react';
+import { memo, useState, type ReactNode } from 'react';
 import { ActionIcon, Box, Checkbox, Divider, Group, Menu, Popover, Radio, RangeSlider, Slider, Stack, Tooltip } from '@mantine/core';
 import {
   IconArrowsMaximize,
@@ -177,7 +177,7 @@ function ToolButton({ label, name, testId, visible = true, disabled = false, act
 /** The callback's tooltip: its own text, or with a note when the command is not there yet. */
 const labelFor = (text: ReactNode, callback: unknown): ReactNode => (callback ? text : <>{text}{NOT_AVAILABLE}</>);
 
-export default function FloatingMenu(props: FloatingMenuProps) {
+function FloatingMenu(props: FloatingMenuProps) {
   const { currentSheetFilter: filter, sheetType, sheetView, hasParent, fileMissingStatus, settings, visibilitySettings } = props;
   const isFaceSheet = sheetType === SHEET_TYPE.FACES;
   const isShotSheet = sheetType === SHEET_TYPE.SCENES;
@@ -509,3 +509,6 @@ export default function FloatingMenu(props: FloatingMenuProps) {
     </Group>
   );
 }
+
+// drawn again only when its inputs change: a sort or a filter of the sheet below leaves it as it is
+export default memo(FloatingMenu);

@@ -217,6 +217,9 @@ export function getFrameinfoLook(
   }
 }
 
+const sameKeys = (ids: readonly string[], tiles: readonly TileRecord[]): boolean =>
+  ids.length === tiles.length && tiles.every((tile, i) => tile.key === ids[i]);
+
 interface HoverPos {
   left: number;
   top: number;
@@ -353,6 +356,11 @@ function ThumbGridView({ parts, ...props }: ThumbGridProps & { parts: TileParts 
   // the pointer handler is shared by all tiles and finds its record by position
   const tilesRef = useRef(tiles);
   tilesRef.current = tiles;
+  // The sortable list redraws every tile's slot when its identifiers change: a render for the hover
+  // or the selection keeps the same list.
+  const idsRef = useRef<string[]>([]);
+  const ids = sameKeys(idsRef.current, tiles) ? idsRef.current : tiles.map((tile) => tile.key);
+  idsRef.current = ids;
 
   const clearHover = useCallback(() => {
     setHover({});
@@ -472,7 +480,7 @@ function ThumbGridView({ parts, ...props }: ThumbGridProps & { parts: TileParts 
         />
       )}
       <div ref={tileContainer} className={styles.tiles}>
-        <List ids={tiles.map((tile) => tile.key)}>
+        <List ids={ids}>
           {tiles.map((record, position) => {
             const hovered = record.thumbId !== undefined && record.thumbId === controllersVisible;
             const entry = record.frameId !== undefined ? objectUrlObjects?.[record.frameId] : undefined;

@@ -169,14 +169,14 @@ function MainWindow({ controller, snapshot, mediaPath }: { controller: MainContr
             <FloatingMenu
               key={currentSheetId}
               currentSheetFilter={view.currentSheetFilter}
-              readCurrentSheetFilter={() => controller.ctx.view().currentSheetFilter}
+              readCurrentSheetFilter={controller.readCurrentSheetFilter}
               sheetType={view.currentSheetType}
               sheetView={view.currentSheetView}
               hasParent={view.currentHasParent}
               fileMissingStatus={file.fileMissingStatus ?? false}
               settings={settings}
               visibilitySettings={visibilitySettings}
-              onScanMovieListItemClick={() => controller.onScanMovieListItemClick()}
+              onScanMovieListItemClick={controller.onScanMovieListItemClick}
               onAddIntervalSheetClick={controller.onAddIntervalSheetClick}
               onAddFaceSheetClick={controller.onAddFaceSheetClick}
               onSortSheet={controller.onSortSheet}
@@ -193,7 +193,7 @@ function MainWindow({ controller, snapshot, mediaPath }: { controller: MainContr
               onToggleImagesClick={controller.setters.onToggleImagesClick}
               optimiseGridLayout={controller.optimiseGridLayout}
               onBackToParentClick={controller.onBackToParentClick}
-              onDuplicateSheetClick={() => controller.onDuplicateSheetClick()}
+              onDuplicateSheetClick={controller.onDuplicateSheetClick}
             />
           )}
           <SideHandle

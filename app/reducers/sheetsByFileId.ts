@@ -1,7 +1,7 @@
 // The sheets of every movie: movie identifier → sheet identifier → sheet, both in order of first write.
 // Records are never changed in place: the undo history shares them with the present.
 import type { AppAction, Payloads } from '../actions/actionTypes.ts';
-import type { Scene, Sheet, SheetsByFileId, Thumb } from '../utils/types.ts';
+import type { DetectedFace, FaceScanRecord, Scene, Sheet, SheetsByFileId, Thumb } from '../utils/types.ts';
 import { withFields } from './withFields.ts';
 
 type Action = { type: string };
@@ -107,6 +107,37 @@ function firstBy<T, K>(items: readonly T[] | null | undefined, keyOf: (item: T) 
   return map;
 }
 
+const sameBox = (a: DetectedFace['box'], b: DetectedFace['box']): boolean =>
+  a === b || (!!a && !!b && a.x === b.x && a.y === b.y && a.width === b.width && a.height === b.height);
+
+function sameFace(a: DetectedFace, b: DetectedFace): boolean {
+  if (a === b) return true;
+  for (const key of new Set([...Object.keys(a), ...Object.keys(b)]) as Set<keyof DetectedFace>) {
+    if (key === 'box' ? !sameBox(a.box, b.box) : a[key] !== b[key]) return false;
+  }
+  return true;
+}
+
+const sameFaces = (a: DetectedFace[] | undefined, b: DetectedFace[] | undefined): boolean =>
+  a === b || (!!a && !!b && a.length === b.length && a.every((face, i) => sameFace(face, b[i])));
+
+/**
+ * A thumb with the face fields of its frame merged in. Face data arrives as fresh copies on every
+ * sort and filter: a thumb whose fields come out the same stays the same record, and so do faces
+ * that did not change, so the views redraw only the tiles whose faces did.
+ */
+function withFaceFields(thumb: Thumb, item: Partial<FaceScanRecord>): Thumb {
+  let changed = false;
+  const merged: Record<string, unknown> = { ...thumb };
+  for (const [key, value] of Object.entries(item)) {
+    const current = merged[key];
+    if (key === 'facesArray' ? sameFaces(current as DetectedFace[] | undefined, value as DetectedFace[] | undefined) : current === value) continue;
+    merged[key] = value;
+    changed = true;
+  }
+  return changed ? (merged as unknown as Thumb) : thumb;
+}
+
 function deleteSheets(state: SheetsByFileId, { fileId, sheetId }: Payloads['DELETE_SHEETS']): SheetsByFileId {
   if (fileId == null) return EMPTY;
   const movie = state[fileId];
@@ -210,7 +241,7 @@ export default function sheetsByFileId(state: SheetsByFileId = EMPTY, action: Ac
       const byFrame = firstBy(a.payload.dataToUpdateArray, (item) => item.frameNumber);
       return updateItems(state, a.payload.fileId, a.payload.sheetId, 'thumbsArray', (thumb) => {
         const item = byFrame.get(thumb.frameNumber);
-        return item ? { ...thumb, ...item } : thumb;
+        return item ? withFaceFields(thumb, item) : thumb;
       });
     }
     case 'UPDATE_FRAMENUMBER_AND_COLORARRAY_OF_THUMB': {

@@ -72,8 +72,11 @@ export function getSheetName(sheetsByFileId: Maybe<SheetsByFileId>, fileId: Mayb
   return getSheet(sheetsByFileId, fileId, sheetId)?.name ?? 'ReelQuilt';
 }
 
+// the filter of a sheet without one: always the same record, so that views comparing inputs stay put
+const NO_FILTER: SheetFilter = Object.freeze({});
+
 export function getSheetFilter(sheetsByFileId: Maybe<SheetsByFileId>, fileId: Maybe<string>, sheetId: Maybe<string>): SheetFilter {
-  return getSheet(sheetsByFileId, fileId, sheetId)?.filter ?? {};
+  return getSheet(sheetsByFileId, fileId, sheetId)?.filter ?? NO_FILTER;
 }
 
 export function getSheetView(sheetsByFileId: Maybe<SheetsByFileId>, fileId: Maybe<string>, sheetId: Maybe<string>): SheetViewType {

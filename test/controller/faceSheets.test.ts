@@ -13,7 +13,7 @@ import { optimiseGridLayout } from '../../app/containers/controller/sheets.ts';
 import { mapStateToProps } from '../../app/containers/controller/storeView.ts';
 import { createIpcRenderer } from '../../app/shell/listeners.ts';
 import { closeDatabase, getFaceScanByFileId, insertFaceScanArray, openDatabase } from '../../app/storage/db.ts';
-import { configureStore } from '../../app/store/configureStore.ts';
+import { configureStore, type AppStore } from '../../app/store/configureStore.ts';
 import { TRANSFORMOBJECT_INIT } from '../../app/utils/constants.ts';
 import type { FaceScanRecord, FileRecord, Sheet } from '../../app/utils/types.ts';
 import { faceOf, faceRecordOf } from '../storage/faceRecords.ts';
@@ -22,6 +22,7 @@ type Sent = [string, string, ...unknown[]];
 
 interface Rig {
   ctx: ControllerContext;
+  store: AppStore;
   faces: FaceSheets;
   sent: Sent[];
   fileId: string;
@@ -78,6 +79,7 @@ async function rig(frameCount = 10_000): Promise<Rig> {
   ctx.dispatch(setCurrentFileId(movie.id));
   return {
     ctx,
+    store,
     faces: new FaceSheets(ctx),
     sent,
     fileId: movie.id,
@@ -311,6 +313,18 @@ describe('filtering', () => {
     expect(sheetOf(r, 'f').columnCount).toBe(2);
   });
 
+  it('applies a filter in the turn of the change once the movie\'s records are kept', async () => {
+    const r = await rig(100);
+    insertFaceScanArray(r.fileId, [faceRecordOf(1, [faceOf('a1', 60, personA(0))]), faceRecordOf(2, [faceOf('b2', 20, personB(0))])]);
+    await sheetWith(r, 'f', [1, 2], 'faces');
+    r.ctx.dispatch(setVisibilityFilter('allThumbs'));
+    await r.faces.onFilterSheet({});
+    // no await: the grid is drawn once, with the filter's result
+    const applied = r.faces.onFilterSheet({ size: { enabled: true, lower: 50, upper: 100 } });
+    expect(shownOf(sheetOf(r, 'f'))).toEqual([1]);
+    await applied;
+  });
+
   it('stores a filter whole, or entry by entry over the stored one', async () => {
     const r = await rig(100);
     await sheetWith(r, 'f', [1], 'faces');
@@ -319,5 +333,44 @@ describe('filtering', () => {
     expect(Object.keys(sheetOf(r, 'f').filter!)).toEqual(['faceId', 'age']);
     r.faces.onUpdateSheetFilter({ size: { enabled: false, lower: 50, upper: 100 } });
     expect(Object.keys(sheetOf(r, 'f').filter!)).toEqual(['size']);
+  });
+});
+
+describe('one face-sheet command, one undo step', () => {
+  const found = (): FaceScanRecord[] => [
+    { ...faceRecordOf(8, [faceOf('p8', 50, personA(1))]), facesArray: [{ ...faceOf('p8', 50, personA(1)), distToOrigin: 0.1 }] },
+    { ...faceRecordOf(7, [faceOf('p7', 40, personA(0))]), facesArray: [{ ...faceOf('p7', 40, personA(0)), distToOrigin: 0 }] },
+  ];
+  const toolbarFilter = (r: Rig) => {
+    const filter = { faceCount: { enabled: true, lower: 2, upper: 3 } };
+    void r.faces.onFilterSheet(filter);
+    r.faces.onUpdateSheetFilter(filter);
+  };
+  const nothing = async () => undefined;
+  it.each([
+    ['a face scan whose frames are all stored', nothing, (r: Rig) => r.faces.onAddFaceSheetClick('scanFramesOfSheet')],
+    ['a sort by size', nothing, (r: Rig) => r.faces.onSortSheet('size')],
+    ['a filter change from the toolbar, records not yet read', nothing, toolbarFilter],
+    ['a filter change from the toolbar, records kept', (r: Rig) => r.faces.onFilterSheet({}), toolbarFilter],
+    ['an expanded face', nothing, (r: Rig) => r.faces.onReceiveFindFace(r.fileId, 'found', 'faces', 7, 'p7', found())],
+  ])('%s', async (_, prepare, command) => {
+    const r = await rig(100);
+    insertFaceScanArray(r.fileId, [
+      faceRecordOf(7, [faceOf('p7', 40, personA(0))]),
+      faceRecordOf(8, [faceOf('p8', 50, personA(1)), faceOf('q8', 30, personB(0))]),
+      faceRecordOf(9, [faceOf('q9', 60, personB(1))]),
+    ]);
+    await sheetWith(r, 'faces', [7, 8, 9], 'faces');
+    r.ctx.dispatch(setVisibilityFilter('allThumbs'));
+    await prepare(r);
+    r.store.dispatch({ type: '@@redux-undo/CLEAR_HISTORY' });
+    const before = r.store.getState().undoGroup.present;
+    await command(r);
+    for (let k = 0; k < 5; k += 1) await settle();
+    const after = r.store.getState().undoGroup;
+    expect(after.present).not.toEqual(before);
+    expect(after.past.length).toBe(1);
+    r.store.dispatch({ type: '@@redux-undo/UNDO' });
+    expect(r.store.getState().undoGroup.present).toEqual(before);
   });
 });

@@ -177,7 +177,7 @@ describe('face sheets', () => {
 
     await page.getByTestId('menu-face-rect').click();
     await storedWhen((p) => p.settings.defaultShowFaceRect === false, 'face boxes off');
-    await page.waitForFunction(() => document.querySelectorAll('#ThumbGrid svg polyline').length === 0);
+    await page.waitForFunction(() => document.querySelectorAll('#ThumbGrid svg polyline, #ThumbGrid svg path').length === 0);
     await page.getByTestId('menu-face-rect').click();
     await storedWhen((p) => p.settings.defaultShowFaceRect === true, 'face boxes on');
 

@@ -199,6 +199,22 @@ describe('merged and copied sheets', () => {
     ]);
   });
 
+  it('keeps thumbs and faces whose merged face data comes out the same, as the same records', () => {
+    const face = (faceId: string, faceIsHidden: boolean) => ({ faceId, faceIsHidden, size: 40, score: 90, age: 30, gender: 'male', box: { x: 0.1, y: 0.2, width: 0.3, height: 0.4 } });
+    const faces = { a: [face('a0', false)], b: [face('b0', false), face('b1', false)] };
+    const start = reduce(
+      withThumbs([thumb('a', 100, 0), thumb('b', 120, 1)]),
+      changeThumbArray(M, S, [{ frameNumber: 100, faceCount: 1, facesArray: faces.a }, { frameNumber: 120, faceCount: 2, facesArray: faces.b }]),
+    );
+    // fresh copies, as a filter sends them: only b's second face changes
+    const copies = (list: ReturnType<typeof face>[], hiddenAt = -1) => list.map((f, i) => ({ ...f, box: { ...f.box }, faceIsHidden: i === hiddenAt }));
+    const state = reduce(start, changeThumbArray(M, S, [{ frameNumber: 100, faceCount: 1, facesArray: copies(faces.a) }, { frameNumber: 120, faceCount: 2, facesArray: copies(faces.b, 1) }]));
+    expect(listOf(state)[0]).toBe(listOf(start)[0]);
+    expect(listOf(state)[1]).not.toBe(listOf(start)[1]);
+    expect(listOf(state)[1].facesArray?.map((f) => f.faceIsHidden)).toEqual([false, true]);
+    expect(reduce(state, changeThumbArray(M, S, [{ frameNumber: 100, faceCount: 1, facesArray: copies(faces.a) }]))).toBe(state);
+  });
+
   it('leaves the source sheet as it is when its copy changes', () => {
     const copied = reduce(withThumbs([thumb('a', 10, 0)]), duplicateSheet(M, S, 'copy'));
     expect(copied[M].copy.thumbsArray).toBe(copied[M][S].thumbsArray);

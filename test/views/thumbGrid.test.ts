@@ -389,17 +389,23 @@ describe('face boxes', () => {
       width: el.getBoundingClientRect().width,
       height: el.getBoundingClientRect().height,
       opacity: getComputedStyle(el.querySelector('img')!).opacity,
-      marks: [...el.querySelectorAll('polyline')].map((p) => [p.getAttribute('stroke'), p.getAttribute('points')]),
+      paths: [...el.querySelectorAll('path')].map((p) => [p.getAttribute('stroke'), p.getAttribute('fill'), p.getAttribute('fill-opacity'), p.getAttribute('d')]),
       layers: el.querySelectorAll('svg').length,
     }));
     expect(tile.opacity).toBe('0.7');
     expect(tile.layers).toBe(1);
-    expect(tile.marks).toHaveLength(4);
-    expect(tile.marks.every(([stroke]) => stroke === 'rgba(255, 80, 6, 1)')).toBe(true);
-    const [, topRight] = tile.marks[1];
-    expect(Number(topRight!.split(' ')[1].split(',')[0])).toBeCloseTo(tile.width - 1, 1);
-    const [, bottomLeft] = tile.marks[2];
-    expect(Number(bottomLeft!.split(' ')[1].split(',')[1])).toBeCloseTo(tile.height - 1, 1);
+    // the hidden face draws nothing: a path of one tinted box, and a path of its four marks
+    expect(tile.paths).toHaveLength(2);
+    const [[boxStroke, boxFill, boxOpacity, boxes], [stroke, fill, , d]] = tile.paths;
+    expect([boxStroke, boxFill, boxOpacity]).toEqual([null, 'rgb(255, 80, 6)', '0.05']);
+    expect(boxes!.split('M').filter(Boolean)).toHaveLength(1);
+    expect(Number(boxes!.slice(1).split(',')[0])).toBeCloseTo(0.8 * tile.width, 1);
+    expect([stroke, fill]).toEqual(['rgba(255, 80, 6, 1)', 'none']);
+    const marks = d!.split('M').filter(Boolean).map((mark) => mark.split('L').map((point) => point.split(',').map(Number)));
+    expect(marks).toHaveLength(4);
+    // the corner points of the top-right and bottom-left marks, clamped at the tile's edge
+    expect(marks[1][1][0]).toBeCloseTo(tile.width - 1, 1);
+    expect(marks[2][1][1]).toBeCloseTo(tile.height - 1, 1);
 
     await page.hover('[data-thumb-id="thumb-1"]');
     const tag = await page.$eval('[data-testid="hover-overlay"]', (overlay) => overlay.textContent);

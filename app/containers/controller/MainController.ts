@@ -409,6 +409,8 @@ export class MainController {
   onAddFaceSheetClick = (scanRange: FaceScanRange, scanResolution?: number | null): void => {
     this.faces.onAddFaceSheetClick(scanRange, scanResolution).catch((error: unknown) => log.error(error));
   };
+  /** The current sheet's filter as stored now, not as last drawn. */
+  readCurrentSheetFilter = (): SheetFilter => this.ctx.view().currentSheetFilter;
   onSortSheet = (sortMethod: string): void => this.faces.onSortSheet(sortMethod);
   onFilterSheet = (filters: SheetFilter, fileId?: string | null, sheetId?: string | null, faceUniquenessThreshold?: number | null): void => {
     this.faces.onFilterSheet(filters, fileId, sheetId, faceUniquenessThreshold).catch((error: unknown) => log.error(error));

@@ -47,7 +47,7 @@ import {
 } from '../../utils/utilsForState.ts';
 import { TO_ANALYSIS, type ControllerContext } from './context.ts';
 import { hideMessage, showMessage, showScanNotice } from './notices.tsx';
-import { onSetSheetClick, optimiseGridLayout } from './sheets.ts';
+import { oneUndoStep, onSetSheetClick, optimiseGridLayout } from './sheets.ts';
 
 /** Which frames a face scan looks at: spread between the sheet's lowest and highest thumb, or the thumbs themselves. */
 export type FaceScanRange = 'scanBetweenInAndOut' | 'scanFramesOfSheet';
@@ -113,8 +113,28 @@ export class FaceSheets {
   private readonly scanning = new Set<string>();
   private readonly recordsOfMovie = new Map<string, FaceScanRecord[]>();
   private grouped: { records: FaceScanRecord[]; threshold: number; grouped: FaceScanRecord[] } | undefined;
+  /** the undo step of the commands given in this turn */
+  private turnStep: ControllerContext | undefined;
+  /** the undo step that queued face data belongs to */
+  private readonly stepOfItem = new WeakMap<FaceDataItem, ControllerContext>();
+  /** the undo step of the sheet a face scan is made for */
+  private readonly stepOfScan = new Map<string, ControllerContext>();
 
   constructor(private readonly ctx: ControllerContext) {}
+
+  /**
+   * One undo step for everything a face-sheet command changes, its later parts included: the toolbar's
+   * filter change arrives as a filter and its stored record, in one turn, and they share the step.
+   */
+  private stepOfTurn(): ControllerContext {
+    if (!this.turnStep) {
+      this.turnStep = oneUndoStep(this.ctx);
+      queueMicrotask(() => {
+        this.turnStep = undefined;
+      });
+    }
+    return this.turnStep;
+  }
 
   /**
    * The movie's stored face records (all, or those of these frames), asked of the host. For a sheet,
@@ -151,23 +171,25 @@ export class FaceSheets {
   /**
    * Every stored face record of the movie, read once and kept until a face scan of the movie stores
    * more, with descriptors as compact arrays; undefined when a later request for the sheet was made.
+   * Kept records come at once, not as a promise, so that a change can be drawn in the turn of its click;
+   * taking them voids an answer still pending for the sheet.
    */
-  private async movieFaceRecords(fileId: string, sheetId: string): Promise<FaceScanRecord[] | undefined> {
-    const cached = this.recordsOfMovie.get(fileId);
-    if (cached) {
-      const ticket = this.ticket(sheetId);
-      await Promise.resolve();
-      return this.isLatest(sheetId, ticket) ? cached : undefined;
+  private movieFaceRecords(fileId: string, sheetId: string): FaceScanRecord[] | Promise<FaceScanRecord[] | undefined> {
+    const kept = this.recordsOfMovie.get(fileId);
+    if (kept) {
+      this.ticket(sheetId);
+      return kept;
     }
-    const records = await this.readFaceRecords(fileId, sheetId, null);
-    if (!records) return undefined;
-    for (const record of records) {
-      record.facesArray?.forEach((face) => {
-        if (face.faceDescriptor && !ArrayBuffer.isView(face.faceDescriptor)) face.faceDescriptor = Float32Array.from(Object.values(face.faceDescriptor));
-      });
-    }
-    this.recordsOfMovie.set(fileId, records);
-    return records;
+    return this.readFaceRecords(fileId, sheetId, null).then((records) => {
+      if (!records) return undefined;
+      for (const record of records) {
+        record.facesArray?.forEach((face) => {
+          if (face.faceDescriptor && !ArrayBuffer.isView(face.faceDescriptor)) face.faceDescriptor = Float32Array.from(Object.values(face.faceDescriptor));
+        });
+      }
+      this.recordsOfMovie.set(fileId, records);
+      return records;
+    });
   }
 
   /** The movie's faces grouped into persons at this threshold, with occurrences; kept for the last threshold. */
@@ -216,17 +238,20 @@ export class FaceSheets {
     if (!movie) return;
 
     const sheetId = crypto.randomUUID();
-    ctx.dispatch(updateSheetName(movie.id, sheetId, getNewSheetName(getSheetCount(ctx.view().files, movie.id))));
-    ctx.dispatch(updateSheetCounter(movie.id));
-    ctx.dispatch(updateSheetType(movie.id, sheetId, SHEET_TYPE.FACES));
-    ctx.dispatch(updateSheetView(movie.id, sheetId, SHEET_VIEW.GRIDVIEW));
-    onSetSheetClick(ctx, movie.id, sheetId, SHEET_VIEW.GRIDVIEW);
+    // the new sheet and the scan's result in it are one undo step
+    const step = this.stepOfTurn();
+    this.stepOfScan.set(sheetId, step);
+    step.dispatch(updateSheetName(movie.id, sheetId, getNewSheetName(getSheetCount(ctx.view().files, movie.id))));
+    step.dispatch(updateSheetCounter(movie.id));
+    step.dispatch(updateSheetType(movie.id, sheetId, SHEET_TYPE.FACES));
+    step.dispatch(updateSheetView(movie.id, sheetId, SHEET_VIEW.GRIDVIEW));
+    onSetSheetClick(step, movie.id, sheetId, SHEET_VIEW.GRIDVIEW);
     if (toScan.length > 0) {
       ctx.cell.set({ faceScanRunning: true });
       this.scanning.add(sheetId);
       showScanNotice(movie.id, 'Face detection in progress', () => this.cancelFaceScan(movie.id, sheetId));
     }
-    if (withFaces.length > 0) await ctx.dispatch<Promise<void>>(addThumbs(movie, sheetId, withFaces, 0));
+    if (withFaces.length > 0) await step.dispatch<Promise<void>>(addThumbs(movie, sheetId, withFaces, 0));
     if (toScan.length === 0) {
       await this.onFinishedGettingFaces(movie.id, sheetId, [], SORT_METHOD.FACESIZE, false);
       return;
@@ -254,6 +279,7 @@ export class FaceSheets {
     const { ctx } = this;
     log.error(`Cancel file scan for: ${fileId}`);
     ctx.ipc.send(TO_ANALYSIS, 'cancelFileScan', fileId, sheetId);
+    this.stepOfScan.delete(sheetId);
     this.endScan(sheetId);
     hideMessage(fileId);
     if (doesSheetExist(ctx.view().sheetsByFileId, fileId, sheetId)) ctx.dispatch(deleteSheets(fileId, sheetId));
@@ -272,7 +298,8 @@ export class FaceSheets {
     faceSortMethod: Maybe<string>,
     updateSheet?: Maybe<boolean>,
   ): Promise<void> {
-    const { ctx } = this;
+    const ctx = this.stepOfScan.get(sheetId) ?? this.stepOfTurn();
+    this.stepOfScan.delete(sheetId);
     this.endScan(sheetId);
     this.forgetFaceRecords(fileId);
     // a result for a sheet deleted meanwhile (cancelled, or deleted by hand) makes nothing
@@ -293,8 +320,8 @@ export class FaceSheets {
       count += found.length;
     }
     const faceData = await this.getFaceData(fileId, sheetId);
-    if (faceData) this.queueFaceData({ fileId, sheetId, status: 'addFaceData', payload: { faceScanArray: faceData, sortMethod: faceSortMethod } });
-    optimiseGridLayout(this.ctx, fileId, sheetId, count);
+    if (faceData) this.queueFaceData({ fileId, sheetId, status: 'addFaceData', payload: { faceScanArray: faceData, sortMethod: faceSortMethod } }, ctx);
+    optimiseGridLayout(ctx, fileId, sheetId, count);
   }
 
   /** The sheet's frames' face records, grouped into persons, with occurrences and without descriptors. */
@@ -309,7 +336,8 @@ export class FaceSheets {
   }
 
   /** Queues face data for a sheet; it is merged as soon as the sheet has thumbs. */
-  queueFaceData(item: FaceDataItem): void {
+  queueFaceData(item: FaceDataItem, step: ControllerContext = this.stepOfTurn()): void {
+    this.stepOfItem.set(item, step);
     this.sheetsToUpdate.push(item);
     this.drain();
   }
@@ -335,14 +363,14 @@ export class FaceSheets {
         waiting.push(item);
         continue;
       }
-      this.addFaceData(item.fileId, item.sheetId, item.payload);
+      this.addFaceData(item.fileId, item.sheetId, item.payload, this.stepOfItem.get(item));
     }
     this.sheetsToUpdate = [...waiting, ...this.sheetsToUpdate];
   }
 
   /** Merges the records into the thumbs of the same frames and, with a sort method, orders the thumbs by it. */
-  addFaceData(fileId: string, sheetId: string, payload: FaceDataPayload): void {
-    this.ctx.dispatch(changeAndSortThumbArray(fileId, sheetId, payload.faceScanArray, payload.sortMethod, payload.optionalSortProperties));
+  addFaceData(fileId: string, sheetId: string, payload: FaceDataPayload, step: ControllerContext = this.stepOfTurn()): void {
+    step.dispatch(changeAndSortThumbArray(fileId, sheetId, payload.faceScanArray, payload.sortMethod, payload.optionalSortProperties));
   }
 
   /** The frame store's answer to a face search: the expanded face's sheet. */
@@ -354,7 +382,7 @@ export class FaceSheets {
     faceIdOfOrigin: Maybe<string>,
     foundFrames: Maybe<FaceScanRecord[]>,
   ): void {
-    const { ctx } = this;
+    const ctx = this.stepOfTurn();
     const { files, sheetsByFileId, settings } = ctx.view();
     const movie = getFile(files, fileId);
     if (!movie) return;
@@ -370,7 +398,7 @@ export class FaceSheets {
       fileId,
       sheetId,
     );
-    optimiseGridLayout(this.ctx, fileId, sheetId, found.length);
+    optimiseGridLayout(ctx, fileId, sheetId, found.length);
     ctx.dispatch(updateSheetParent(fileId, sheetId, parentSheetId));
     ctx.dispatch(updateSheetView(fileId, sheetId, SHEET_VIEW.GRIDVIEW));
     ctx.dispatch(setCurrentSheetId(sheetId));
@@ -388,7 +416,7 @@ export class FaceSheets {
 
   /** Orders the sheet's thumbs by a sort method; on face sheets every thumb keeps its visibility. */
   onSortSheet(sortMethod: string, filterRange?: Maybe<string>, fileId?: Maybe<string>, sheetId?: Maybe<string>): void {
-    const { ctx } = this;
+    const ctx = this.stepOfTurn();
     const target = this.ids(fileId, sheetId);
     if (!target) return;
     const { sheetsByFileId, settings, visibilitySettings } = ctx.view();
@@ -398,7 +426,7 @@ export class FaceSheets {
       ctx.dispatch(updateOrder(target.fileId, target.sheetId, [...all].reverse()));
       if (range === THUMB_SELECTION.ALL_THUMBS) {
         ctx.dispatch(showAllThumbs(target.fileId, target.sheetId));
-        optimiseGridLayout(this.ctx, target.fileId, target.sheetId, all.length);
+        optimiseGridLayout(ctx, target.fileId, target.sheetId, all.length);
       }
       return;
     }
@@ -407,7 +435,7 @@ export class FaceSheets {
     const order = sortArray(base as FaceScanRecord[], sortMethod);
     ctx.dispatch(updateOrder(target.fileId, target.sheetId, sortThumbsArray(all, order)));
     ctx.dispatch(showThumbsByFrameNumberArray(target.fileId, target.sheetId, order.map((record) => record.frameNumber)));
-    optimiseGridLayout(this.ctx, target.fileId, target.sheetId, order.length);
+    optimiseGridLayout(ctx, target.fileId, target.sheetId, order.length);
     if (getSheetType(sheetsByFileId, target.fileId, target.sheetId, settings) !== SHEET_TYPE.FACES) return;
     // the face fields and visibility of each thumb as they were, merged back by frame number
     const before = base.map(faceFieldsOf);
@@ -419,13 +447,15 @@ export class FaceSheets {
    * decide which thumbs show. Other sheet kinds are left as they are. The latest request per sheet wins.
    */
   async onFilterSheet(filters: Maybe<SheetFilter>, fileId?: Maybe<string>, sheetId?: Maybe<string>, faceUniquenessThreshold?: Maybe<number>): Promise<void> {
-    const { ctx } = this;
+    const ctx = this.stepOfTurn();
     const target = this.ids(fileId, sheetId);
     if (!target) return;
     const { sheetsByFileId, settings } = ctx.view();
     if (getSheetType(sheetsByFileId, target.fileId, target.sheetId, settings) !== SHEET_TYPE.FACES) return;
     const threshold = faceUniquenessThreshold || settings.defaultFaceUniquenessThreshold;
-    const records = await this.movieFaceRecords(target.fileId, target.sheetId);
+    // with the records kept the filter applies in the turn of the click, so the grid is drawn once
+    const kept = this.movieFaceRecords(target.fileId, target.sheetId);
+    const records = Array.isArray(kept) ? kept : await kept;
     if (!records) return;
     let prepared: FaceScanRecord[];
     if (filters?.faceId !== undefined) {
@@ -442,12 +472,12 @@ export class FaceSheets {
     if (!all) return;
     ctx.dispatch(updateOrder(target.fileId, target.sheetId, sortThumbsArray(all, result)));
     ctx.dispatch(changeThumbArray(target.fileId, target.sheetId, result));
-    optimiseGridLayout(this.ctx, target.fileId, target.sheetId, getThumbsCountOfArray(result, now.visibilitySettings.visibilityFilter));
+    optimiseGridLayout(ctx, target.fileId, target.sheetId, getThumbsCountOfArray(result, now.visibilitySettings.visibilityFilter));
   }
 
   /** Stores the sheet's filter: in place of the stored one, or (without `overwrite`) entry by entry over it. */
   onUpdateSheetFilter(filter: SheetFilter, fileId?: Maybe<string>, sheetId?: Maybe<string>, overwrite?: Maybe<boolean>): void {
-    const { ctx } = this;
+    const ctx = this.stepOfTurn();
     const target = this.ids(fileId, sheetId);
     if (!target) return;
     const view = ctx.view();

@@ -43,7 +43,10 @@ export function updateScaleValue(ctx: ControllerContext, aspectRatioInv?: number
     currentSecondsPerRow,
     aspectRatioInv,
   );
-  ctx.cell.set({ scaleValueObject });
+  // an equal layout stays the same record: a new one would draw the whole sheet again for nothing
+  const previous = state.scaleValueObject as Record<string, unknown> | undefined;
+  const same = previous && Object.entries(scaleValueObject).every(([key, value]) => previous[key] === value);
+  if (!same) ctx.cell.set({ scaleValueObject });
 }
 
 /** The size of the content area between header and footer, in whole pixels. */

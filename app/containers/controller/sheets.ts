@@ -17,10 +17,12 @@ import type { SheetViewType } from '../../utils/types.ts';
 import { getNewSheetName } from '../../utils/utilsForScenes.ts';
 import { getFile, getSheet, getSheetCount, getSheetId, getSheetView, getThumbsCount } from '../../utils/utilsForState.ts';
 import type { ControllerContext } from './context.ts';
+import { updateScaleValue } from './layout.ts';
 import { onReCaptureClick } from './pendingGrid.ts';
 
 /** The context for one user command: what it dispatches is one undo step. */
-const oneUndoStep = (ctx: ControllerContext): ControllerContext => ({ ...ctx, dispatch: dispatchAsOneUndoStep(ctx.dispatch) });
+/** The context of one user command: whatever it dispatches, also later, is one undo step. */
+export const oneUndoStep = (ctx: ControllerContext): ControllerContext => ({ ...ctx, dispatch: dispatchAsOneUndoStep(ctx.dispatch) });
 
 /** Fills a sheet without thumbs with `thumbCount` thumbs between the movie's in and out points. */
 export function getThumbsForFile(ctx: ControllerContext, fileId: string, sheetId?: string | null, thumbCount?: number | null): void {
@@ -73,8 +75,12 @@ export function optimiseGridLayout(ctx: ControllerContext, fileId?: string | nul
   const count = thumbCountOverride || getThumbsCount(sheetsByFileId, movieId, sheet, settings, visibilitySettings.visibilityFilter, true);
   const columnCount = Math.ceil(Math.sqrt(Math.max(1, count)));
   ctx.dispatch(updateSheetColumnCount(movieId, sheet, columnCount));
-  // the pending count belongs to the sheet shown
-  if (movieId === currentFileId && sheet === currentSheetId) ctx.cell.set({ columnCountTemp: columnCount });
+  // the pending count belongs to the sheet shown; its layout follows in the same turn, so the sheet
+  // is drawn once at its new size
+  if (movieId === currentFileId && sheet === currentSheetId) {
+    ctx.cell.set({ columnCountTemp: columnCount });
+    updateScaleValue(ctx);
+  }
 }
 
 /** Adds an interval sheet to the movie (the current one when none is given) and shows it. */

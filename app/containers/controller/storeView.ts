@@ -50,6 +50,10 @@ export interface StoreView {
   defaultColumnCount: number;
 }
 
+// One empty list for every absent one: the views are memoised, and a new empty list each time would
+// draw them again after every change of the sheets.
+const NONE: never[] = [];
+
 function deriveView(
   visibilitySettings: VisibilitySettings,
   settings: Settings,
@@ -69,13 +73,13 @@ function deriveView(
     currentFileId,
     currentSheetId,
     file: getFile(files, currentFileId),
-    sheetsArray: getSheetIdArray(sheetsByFileId, currentFileId) ?? [],
+    sheetsArray: getSheetIdArray(sheetsByFileId, currentFileId) ?? NONE,
     currentSheet,
     allThumbs,
-    thumbs: getVisibleThumbs(allThumbs, filter) ?? [],
+    thumbs: getVisibleThumbs(allThumbs, filter) ?? NONE,
     allScenes,
-    scenes: getVisibleThumbs(allScenes, filter) ?? [],
-    arrayOfCuts: (allScenes ?? []).map((scene) => scene.start),
+    scenes: getVisibleThumbs(allScenes, filter) ?? NONE,
+    arrayOfCuts: allScenes ? allScenes.map((scene) => scene.start) : NONE,
     currentSecondsPerRow: getSecondsPerRow(sheetsByFileId, currentFileId, currentSheetId, settings),
     currentSheetFilter: getSheetFilter(sheetsByFileId, currentFileId, currentSheetId),
     currentSheetName: getSheetName(sheetsByFileId, currentFileId, currentSheetId),
