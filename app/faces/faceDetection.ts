@@ -9,7 +9,6 @@ import * as faceapi from '@vladmandic/face-api/dist/face-api.node-wasm.js';
 import * as tf from '@tensorflow/tfjs';
 import { setWasmPaths } from '@tensorflow/tfjs-backend-wasm';
 
-import { useLayerByLayerSsd } from './ssdForward.ts';
 
 import { FACE_CONFIDENCE_THRESHOLD, FACE_SIZE_THRESHOLD } from '../utils/constants.ts';
 import type { DetectedFace, FaceScanRecord } from '../utils/types.ts';
@@ -56,7 +55,6 @@ export async function loadNet(weightsPath?: string | null): Promise<void> {
   const folder = weightsPath ?? WEIGHTS_PATH;
   await startBackend();
   await faceapi.nets.ssdMobilenetv1.loadFromDisk(folder);
-  useLayerByLayerSsd(faceapi.nets.ssdMobilenetv1);
   await faceapi.nets.faceLandmark68Net.loadFromDisk(folder);
   await faceapi.nets.ageGenderNet.loadFromDisk(folder);
   await faceapi.nets.faceRecognitionNet.loadFromDisk(folder);

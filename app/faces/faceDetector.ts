@@ -44,9 +44,9 @@ interface DetectionThread {
 }
 
 // Detection uses one core per thread; two cores stay with decoding and the windows. Each thread
-// holds its own models and runtime heap, about 300 MB while detecting, and the analysis window stays
+// holds its own models and runtime heap, about 350 MB while detecting, and the analysis window stays
 // within 2.5 GB at its peak (or half the machine's memory, when that is less).
-const THREAD_MEMORY = 300 * 2 ** 20;
+const THREAD_MEMORY = 350 * 2 ** 20;
 const WINDOW_BASE_MEMORY = 300 * 2 ** 20;
 const WINDOW_MEMORY_BUDGET = 2.5 * 2 ** 30;
 
