@@ -20,7 +20,8 @@ import { findInAndOutPoint } from './analysis/inOutPoint.ts';
 import log from './utils/log.ts';
 import { Queue } from './utils/queue.ts';
 import { cancelScans, endScan, startScan } from './analysis/scanRegistry.ts';
-import { readersForCapture } from './analysis/readerBudget.ts';
+import { planIndexedCapture, readersForCapture, type CaptureRun } from './analysis/readerBudget.ts';
+import { keyFrameBefore } from './analysis/frameIndex.ts';
 import type {
   FileRecord,
   FrameNumberAndColorItem,
@@ -33,6 +34,7 @@ import type {
 import { durationText, fourccToString, limitRange } from './utils/utils.ts';
 import {
   CannotOpenMovieError,
+  FORWARD_READ_LIMIT,
   FrameReader,
   getCropRect,
   openFrameReader,
@@ -227,10 +229,10 @@ interface CaptureRequest {
   transformObject: Partial<TransformObject>;
 }
 
-/** The encoded frame and its colour, measured at the metric size. */
-async function encodeThumb(read: ReadFrame, request: CaptureRequest, cropRect: ReturnType<typeof getCropRect>) {
-  const transformed = await transformMatAsync(read.frame, request.transformObject, cropRect);
-  const resized = await resizeMatToMaxAsync(transformed, request.frameSize);
+/** The encoded frame and its colour, measured at the metric size; a prepared frame comes transformed and at its size. */
+async function encodeThumb(read: ReadFrame, request: CaptureRequest, cropRect: ReturnType<typeof getCropRect>, prepared: boolean) {
+  const transformed = prepared ? read.frame : await transformMatAsync(read.frame, request.transformObject, cropRect);
+  const resized = prepared ? transformed : await resizeMatToMaxAsync(transformed, request.frameSize);
   const jpeg = await cv.imencodeAsync('.jpg', resized);
   const scaled = await resizeMatToMaxAsync(resized, METRIC_FRAME_SIZE);
   const colorArray = meanColorOfScaled(scaled);
@@ -239,7 +241,13 @@ async function encodeThumb(read: ReadFrame, request: CaptureRequest, cropRect: R
 }
 
 /** Captures thumb i; an unreadable frame is replaced by the nearest readable one within the search limit. */
-async function captureThumb(reader: FrameReader, request: CaptureRequest, i: number, cropRect: ReturnType<typeof getCropRect>): Promise<FrameNumberAndColorItem> {
+async function captureThumb(
+  reader: FrameReader,
+  request: CaptureRequest,
+  i: number,
+  cropRect: ReturnType<typeof getCropRect>,
+  prepared: boolean,
+): Promise<FrameNumberAndColorItem> {
   const { fileId, sheetId } = request;
   const lastFrame = reader.frameCount - 1;
   const requested = request.frameNumberArray[i];
@@ -249,7 +257,7 @@ async function captureThumb(reader: FrameReader, request: CaptureRequest, i: num
     const item = { frameId: request.frameIdArray[i], fileId, frameNumber: read.frameNumber };
     const result = { fileId, sheetId, thumbId: request.thumbIdArray[i], frameId: request.frameIdArray[i], frameNumber: read.frameNumber };
     if (!read.frame.empty) {
-      const { outBase64, colorArray } = await encodeThumb(read, request, cropRect);
+      const { outBase64, colorArray } = await encodeThumb(read, request, cropRect, prepared);
       queueImage({ ...item, outBase64 });
       return { ...result, colorArray };
     }
@@ -260,6 +268,18 @@ async function captureThumb(reader: FrameReader, request: CaptureRequest, i: num
       return { ...result, frameNumber, colorArray: [0, 0, 0], unreadable: true };
     }
   }
+}
+
+/**
+ * The thumbs each reader takes in turn: on an indexed movie runs of neighbours, the longest decode
+ * first, each with its share of the cores; else one thumb at a time, in the request's order.
+ */
+function captureRuns(first: FrameReader, frameNumbers: readonly number[], readers: number): CaptureRun[] {
+  const { index } = first;
+  const cores = availableParallelism();
+  if (!index) return frameNumbers.map((_, i) => ({ thumbs: [i], threads: Math.max(1, Math.round(cores / readers)) }));
+  const lastFrame = first.frameCount - 1;
+  return planIndexedCapture(frameNumbers.map((frame) => limitRange(frame ?? 0, 0, lastFrame)), (frame) => keyFrameBefore(index, frame), readers, cores, FORWARD_READ_LIMIT);
 }
 
 handle(
@@ -297,7 +317,6 @@ handle(
       } catch (error) {
         log.error(`${WINDOW} | further capture of ${filePath} not opened:`, error);
       }
-      let next = 0;
       let cropRect: ReturnType<typeof getCropRect>;
       try {
         cropRect = getCropRect(first.capture, request.transformObject);
@@ -305,18 +324,21 @@ handle(
         for (const reader of readers) reader.release();
         throw error;
       }
-      for (const reader of readers) reader.decodeThreads = Math.max(1, Math.round(availableParallelism() / readers.length));
+      const runs = captureRuns(first, request.frameNumberArray, readers.length);
+      let next = 0;
       await Promise.all(
         readers.map(async (reader) => {
           try {
+            const prepared = reader.prepareFrames(request.transformObject, cropRect, request.frameSize);
             await reader.warmUp();
-            while (next < count) {
-              const i = next++;
-              results[i] = await captureThumb(reader, request, i, cropRect);
+            while (next < runs.length) {
+              const run = runs[next++];
+              reader.decodeThreads = run.threads;
+              for (const i of run.thumbs) results[i] = await captureThumb(reader, request, i, cropRect, prepared);
             }
           } catch (error) {
             // the request fails as a whole: the other captures take no further thumbs
-            next = count;
+            next = runs.length;
             throw error;
           } finally {
             reader.release();

@@ -13,12 +13,32 @@ sudo_if_needed() {
   if [ "$(id -u)" -eq 0 ]; then "$@"; else sudo "$@"; fi
 }
 
+# one query for all packages; an unknown one is left out of its answer
+installed=" $(dpkg-query -W -f='${Package} ${Status}\n' "${DEBIAN_PACKAGES[@]}" 2>/dev/null | awk '/ install ok installed$/ { printf "%s ", $1 }' || true)"
 missing=()
 for pkg in "${DEBIAN_PACKAGES[@]}"; do
-  if ! dpkg-query -W -f='${Status}' "$pkg" 2>/dev/null | grep -q 'install ok installed'; then
+  if [[ "$installed" != *" $pkg "* ]]; then
     missing+=("$pkg")
   fi
 done
+
+# What the npm packages and native bindings were last set up from and with. When none of it has
+# changed since the set-up last finished, their checks (a Node start each) are skipped.
+checked=node_modules/.reelquilt-setup-checked
+setup_facts() {
+  sha256sum package-lock.json
+  local node_path
+  node_path=$(command -v node || true)
+  echo "$node_path"
+  stat -L -c '%n %s %Y' "$node_path" node_modules/.reelquilt-setup \
+    node_modules/better-sqlite3/build/Release/better_sqlite3.node \
+    node_modules/@u4/opencv4nodejs/build/Release/opencv4nodejs.node 2>&1 || true
+}
+if [ "${#missing[@]}" -eq 0 ] && [ -f "$checked" ] && [ "$(setup_facts)" = "$(cat "$checked")" ]; then
+  bash scripts/buildPages.sh
+  log "ready"
+  exit 0
+fi
 if [ "${#missing[@]}" -gt 0 ]; then
   log "installing Debian packages: ${missing[*]}"
   sudo_if_needed apt-get update -qq
@@ -57,6 +77,7 @@ if [ ! -f node_modules/@u4/opencv4nodejs/build/Release/opencv4nodejs.node ]; the
 fi
 
 echo "$lock_hash" > "$stamp"
+setup_facts > "$checked"
 
 bash scripts/buildPages.sh
 log "ready"

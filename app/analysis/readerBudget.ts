@@ -20,3 +20,51 @@ export function readersForFrameSize(width: number, height: number, wanted: numbe
 /** Readers for the movie an open capture reads. */
 export const readersForCapture = (capture: VideoCapture, wanted: number): number =>
   readersForFrameSize(capture.get(cv.CAP_PROP_FRAME_WIDTH), capture.get(cv.CAP_PROP_FRAME_HEIGHT), wanted);
+
+/** Thumbs that one reader takes in turn, and ffmpeg's decoding threads for it. */
+export interface CaptureRun {
+  /** positions in the request, by ascending frame number */
+  thumbs: number[];
+  threads: number;
+}
+
+// What starting ffmpeg costs, in frames decoded: about 90 ms, 50 full-HD frames on one thread.
+const START_COST_FRAMES = 50;
+
+/**
+ * Splits the thumbs of an indexed movie into runs that one reader reads on through (each frame at
+ * most `readOnLimit` after the one before it), longest decode first, so that the reader with the
+ * most frames to decode starts at once. The runs that start together get cores in proportion to
+ * the frames they decode.
+ */
+export function planIndexedCapture(
+  frameNumbers: readonly number[],
+  keyFrameBefore: (frameNumber: number) => number,
+  readers: number,
+  cores: number,
+  readOnLimit: number,
+): CaptureRun[] {
+  const order = frameNumbers.map((_, i) => i).sort((a, b) => frameNumbers[a] - frameNumbers[b]);
+  const runs: { thumbs: number[]; cost: number }[] = [];
+  let last: number | undefined;
+  for (const i of order) {
+    const frame = frameNumbers[i];
+    const run = runs[runs.length - 1];
+    if (run && last !== undefined && frame - last <= readOnLimit) {
+      run.thumbs.push(i);
+      run.cost += frame - last;
+    } else {
+      runs.push({ thumbs: [i], cost: START_COST_FRAMES + frame - keyFrameBefore(frame) + 1 });
+    }
+    last = frame;
+  }
+  runs.sort((a, b) => b.cost - a.cost);
+  // The first runs start together and share the cores; a later one takes a reader's share. A decoder's
+  // further threads pay only on idle cores: readers that fill the cores decode on one thread each.
+  const together = runs.slice(0, readers).reduce((sum, run) => sum + run.cost, 0);
+  const shared = Math.max(1, Math.floor(cores / Math.max(1, readers)));
+  return runs.map(({ thumbs, cost }, k) => ({
+    thumbs,
+    threads: k < readers ? Math.max(1, Math.floor((cores * cost) / together)) : shared,
+  }));
+}

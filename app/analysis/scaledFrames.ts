@@ -21,14 +21,14 @@ const TURNS: Record<number, string[]> = {
   [RotateFlags.ROTATE_90_COUNTERCLOCKWISE]: ['transpose=cclock'],
 };
 
-/** ffmpeg's filters for a shape; the crop keeps odd offsets on subsampled pictures. */
+/** ffmpeg's filters that turn a frame, then cut it to `crop`; the crop keeps odd offsets on subsampled pictures. */
+export function turnAndCropFilters(rotationFlag: number, crop: DrawnShape['crop']): string[] {
+  return [...(TURNS[rotationFlag] ?? []), ...(crop ? [`crop=${crop.width}:${crop.height}:${crop.x}:${crop.y}:exact=1`] : [])];
+}
+
+/** ffmpeg's filters for a shape. */
 export function drawnFrameFilters(shape: DrawnShape): string[] {
-  const { crop } = shape;
-  return [
-    ...(TURNS[shape.rotationFlag] ?? []),
-    ...(crop ? [`crop=${crop.width}:${crop.height}:${crop.x}:${crop.y}:exact=1`] : []),
-    `scale=${shape.width}:${shape.height}:flags=bilinear`,
-  ];
+  return [...turnAndCropFilters(shape.rotationFlag, shape.crop), `scale=${shape.width}:${shape.height}:flags=bilinear`];
 }
 
 // How far a read runs on from the stream's position instead of opening a new stream: a new process

@@ -16,9 +16,14 @@ import type { Maybe, OutputFormat, RGB, ShotDetectionMethod, TransformObject } f
 import { getCropWidthAndHeight, limitCropToFrame } from '../utils/utilsForScenes.ts';
 import { setPosition, type SeekableCapture } from './utilsForVideo.ts';
 import { openStreamAt, type FrameStream, type StreamFrame } from './ffmpegFrames.ts';
+import { turnAndCropFilters } from './scaledFrames.ts';
 import { frameAtPts, frameCountOf, frameIndexOf, secondsOf, type FrameIndex } from './frameIndex.ts';
 
 export type Transform = Maybe<Partial<TransformObject>>;
+
+// ffmpeg's scaling of frames to the frame-cache size: averaging over each pixel's area, which stays
+// within two levels on average of OpenCV's linear resize of the full-size frame.
+const SCALE_FLAGS = 'area+full_chroma_int+accurate_rnd';
 
 /** The longer side of the frames that the cut metric and the thumb colours are measured on. */
 export const METRIC_FRAME_SIZE = 240;
@@ -149,6 +154,19 @@ export function resizeMatToMax(...args: unknown[]): Mat {
   const [mat, frameSize] = withoutCapture<[number]>(args);
   const size = sizeToMax(mat, frameSize);
   return size ? mat.resize(size.rows, size.cols) : mat;
+}
+
+/**
+ * ffmpeg filters that do what `transformMatAsync` then `resizeMatToMaxAsync` do, on the decoded
+ * frame before its colour conversion, so that a frame leaves ffmpeg at its final size. The crop
+ * is the one `getCropRect` gives for the rotated frame.
+ */
+export function transformAndResizeFilters(transformObject: Transform, cropRect: Maybe<Rect>, frameSize: number): string[] {
+  // the longer side becomes frameSize, the shorter one is rounded as sizeToMax rounds it
+  const scale = frameSize
+    ? [`scale=w='if(gte(iw,ih),${frameSize},max(1,round(iw*${frameSize}/ih)))':h='if(gte(iw,ih),max(1,round(ih*${frameSize}/iw)),${frameSize})':flags=${SCALE_FLAGS}`]
+    : [];
+  return [...turnAndCropFilters(transformObject?.rotationFlag ?? RotateFlags.NO_ROTATION, cropRect ?? undefined), ...scale];
 }
 
 export async function resizeMatToMaxAsync(mat: Mat, frameSize: number): Promise<Mat> {
@@ -311,8 +329,9 @@ export interface ReadFrame {
 // Movies whose seeking is inexact may land far from the frame asked for; frames this close to the
 // start are then read from the start of the movie instead.
 const INEXACT_SEEK_READ_LIMIT = 500;
-// An indexed reader reads on to a frame this close after the last one instead of seeking again.
-const FORWARD_READ_LIMIT = 30;
+// An indexed reader reads on to a frame this close after the last one instead of seeking again:
+// frames read on are converted and handed out, those before a seek's target only decoded.
+export const FORWARD_READ_LIMIT = 30;
 
 /**
  * One open movie, read off the calling thread. With a frame index, frames are read through ffmpeg
@@ -330,8 +349,10 @@ export class FrameReader {
   private stream: FrameStream | undefined;
   /** the frame that the stream hands out next */
   private streamNext = 0;
-  /** ffmpeg's decoding threads for this reader; none takes one a core (several readers at once share the cores) */
+  /** ffmpeg's decoding and filter threads for this reader; none takes one a core (several readers at once share the cores) */
   decodeThreads: number | undefined;
+  /** ffmpeg filters applied to every frame an indexed reader reads (see `prepareFrames`) */
+  private filters: string[] = [];
 
   constructor(
     readonly filePath: string,
@@ -364,6 +385,23 @@ export class FrameReader {
     if (!afterSeek && this.lastRead !== undefined) this.lastRead += 1;
     else this.lastRead = msec > 0 ? Math.round((msec * fps) / 1000) : this.position() - 1;
     return this.lastRead;
+  }
+
+  /**
+   * Asks for frames already transformed and scaled to `frameSize` (0 keeps the size), which an
+   * indexed reader has ffmpeg do before the colour conversion; true when the frames it reads from
+   * now on come so, false when the caller transforms and scales them itself.
+   */
+  prepareFrames(transformObject: Transform, cropRect: Maybe<Rect>, frameSize: number): boolean {
+    // a size OpenCV's resize refuses stays with it, which reports it
+    if (!this.index || !(Number.isInteger(frameSize) && frameSize >= 0)) return false;
+    const filters = transformAndResizeFilters(transformObject, cropRect, frameSize);
+    if (filters.join() !== this.filters.join()) {
+      this.stream?.close();
+      this.stream = undefined;
+      this.filters = filters;
+    }
+    return true;
   }
 
   /** Readies a fresh reader for seeking: OpenCV's capture seeks right only after a first read. */
@@ -404,7 +442,11 @@ export class FrameReader {
       releaseMat(read.frame);
     }
     this.stream?.close();
-    const { stream, first } = await openStreamAt(this.filePath, this.index!, target, { threads: this.decodeThreads });
+    const { stream, first } = await openStreamAt(this.filePath, this.index!, target, {
+      threads: this.decodeThreads,
+      filterThreads: this.decodeThreads,
+      filters: this.filters,
+    });
     this.stream = stream;
     this.streamNext = target;
     return this.fromStream(first);
@@ -472,6 +514,7 @@ export async function recaptureThumbs(
     reader = await openFrameReader(filePath, useRatio);
     const transform = transformObject ?? TRANSFORMOBJECT_INIT;
     const cropRect = getCropRect(reader.capture, transform);
+    const prepared = reader.prepareFrames(transform, cropRect, frameSize);
     for (let i = 0; i < frameNumberArray.length; i += 1) {
       const { frame } = await reader.readAt(frameNumberArray[i]);
       if (frame.empty) {
@@ -479,8 +522,8 @@ export async function recaptureThumbs(
         sendBase64Frame(frameIdArray[i], fileId, frameNumberArray[i], '', onlyReplace);
         continue;
       }
-      const transformed = await transformMatAsync(frame, transform, cropRect);
-      const resized = await resizeMatToMaxAsync(transformed, frameSize);
+      const transformed = prepared ? frame : await transformMatAsync(frame, transform, cropRect);
+      const resized = prepared ? transformed : await resizeMatToMaxAsync(transformed, frameSize);
       const jpeg = await cv.imencodeAsync('.jpg', resized);
       releaseMat(frame, transformed, resized);
       sendBase64Frame(frameIdArray[i], fileId, frameNumberArray[i], jpeg.toString('base64'), onlyReplace);

@@ -9,6 +9,7 @@ import * as faceapi from '@vladmandic/face-api/dist/face-api.node-wasm.js';
 import * as tf from '@tensorflow/tfjs';
 import { setWasmPaths } from '@tensorflow/tfjs-backend-wasm';
 
+
 import { FACE_CONFIDENCE_THRESHOLD, FACE_SIZE_THRESHOLD } from '../utils/constants.ts';
 import type { DetectedFace, FaceScanRecord } from '../utils/types.ts';
 import { roundNumber } from '../utils/utils.ts';

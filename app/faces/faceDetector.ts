@@ -26,7 +26,7 @@ export type FaceDetectionReply =
   | { kind: 'detect-failed'; id: number; message: string };
 
 export interface FaceDetectorOptions {
-  /** Detection threads; each holds its own copy of the models (about 200 MB, 400 MB while detecting). */
+  /** Detection threads; each holds its own copy of the models and the runtime's heap. */
   threads?: number | null;
   weightsPath?: string | null;
 }
@@ -44,9 +44,9 @@ interface DetectionThread {
 }
 
 // Detection uses one core per thread; two cores stay with decoding and the windows. Each thread
-// holds its own models and runtime heap, about 430 MB while detecting, and the analysis window stays
+// holds its own models and runtime heap, about 350 MB while detecting, and the analysis window stays
 // within 2.5 GB at its peak (or half the machine's memory, when that is less).
-const THREAD_MEMORY = 430 * 2 ** 20;
+const THREAD_MEMORY = 350 * 2 ** 20;
 const WINDOW_BASE_MEMORY = 300 * 2 ** 20;
 const WINDOW_MEMORY_BUDGET = 2.5 * 2 ** 30;
 
@@ -56,6 +56,10 @@ export function defaultThreadCount(cores = availableParallelism(), memory = tota
   const byMemory = Math.floor((Math.min(WINDOW_MEMORY_BUDGET, memory / 2) - WINDOW_BASE_MEMORY) / THREAD_MEMORY);
   return Math.max(1, Math.min(byCores, byMemory));
 }
+
+// Each frame leaves short-lived garbage only; a small young generation, collected more often,
+// keeps every thread some 30 MB smaller at no cost in speed.
+const THREAD_HEAP_LIMITS = { maxYoungGenerationSizeMb: 8 };
 
 const workerUrl = new URL(`./faceDetectionWorker${import.meta.url.endsWith('.ts') ? '.ts' : '.js'}`, import.meta.url);
 
@@ -114,7 +118,10 @@ export class FaceDetector {
 
   private startThread(): Promise<void> {
     const workerData: FaceDetectionWorkerData = { weightsPath: this.weightsPath };
-    const thread: DetectionThread = { worker: startModuleWorker(workerUrl, { workerData }), loaded: false };
+    const thread: DetectionThread = {
+      worker: startModuleWorker(workerUrl, { workerData, resourceLimits: THREAD_HEAP_LIMITS }),
+      loaded: false,
+    };
     this.threads.push(thread);
     return new Promise((resolve, reject) => {
       thread.worker.on('message', (reply: FaceDetectionReply) => {

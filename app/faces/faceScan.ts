@@ -84,10 +84,42 @@ async function detectorImage(read: ReadFrame, transformObject: Maybe<TransformOb
   return image;
 }
 
+// Frames are read by several readers at once, each through its own block of the frames in order:
+// a read that seeks (an ffmpeg started, or a decode from the key frame before) takes longer than a
+// detection thread's share of a frame. Movies larger than full HD get one reader, as each reader
+// holds a decoder and frames of the movie's size.
+const READERS = 3;
+const MANY_READERS_MAX_PIXELS = 1920 * 1080;
+
+/** The frames of each reader: `readers` blocks of consecutive requests, so that dense scans read on. */
+function readerBlocks(count: number, readers: number): number[][] {
+  const blocks: number[][] = [];
+  for (let k = 0; k < readers; k += 1) {
+    const from = Math.floor((k * count) / readers);
+    const to = Math.floor(((k + 1) * count) / readers);
+    if (to > from) blocks.push(Array.from({ length: to - from }, (_, i) => from + i));
+  }
+  return blocks;
+}
+
+async function openReaders(filePath: string, useRatio: Maybe<boolean>, frames: number): Promise<FrameReader[]> {
+  const first = await openFrameReader(filePath, useRatio);
+  const pixels = first.capture.get(cv.CAP_PROP_FRAME_WIDTH) * first.capture.get(cv.CAP_PROP_FRAME_HEIGHT);
+  const count = Math.max(1, Math.min(frames, pixels <= MANY_READERS_MAX_PIXELS ? READERS : 1));
+  const readers = [first];
+  try {
+    while (readers.length < count) readers.push(await openFrameReader(filePath, useRatio));
+  } catch (error) {
+    for (const reader of readers) reader.release();
+    throw error;
+  }
+  return readers;
+}
+
 /**
- * The face scan of `send-get-faces`. It waits for the models, then reads the frames one at a time;
- * detections run in the detection threads while later frames are read, with at most one frame more
- * in flight than there are threads. A cancel stops it after the frame being read.
+ * The face scan of `send-get-faces`. It waits for the models, then reads the frames, a few readers
+ * at once; detections run in the detection threads while later frames are read, with at most one
+ * frame more in flight than there are threads. A cancel stops it after the frame being read.
  */
 export async function scanFaces(host: FaceScanHost, request: FaceScanRequest): Promise<void> {
   const { ipc, detector } = host;
@@ -104,9 +136,9 @@ export async function scanFaces(host: FaceScanHost, request: FaceScanRequest): P
       return;
     }
     const startTime = Date.now();
-    let reader: FrameReader;
+    let readers: FrameReader[];
     try {
-      reader = await openFrameReader(filePath, request.useRatio);
+      readers = await openReaders(filePath, request.useRatio, n);
     } catch (error) {
       if (!(error instanceof CannotOpenMovieError)) throw error;
       log.error(`opencvWorkerWindow | face scan of ${filePath}:`, error);
@@ -114,19 +146,41 @@ export async function scanFaces(host: FaceScanHost, request: FaceScanRequest): P
       return;
     }
     try {
-      const cropRect = getCropRect(reader.capture, request.transformObject);
+      const cropRect = getCropRect(readers[0].capture, request.transformObject);
       const detectionArray: FaceScanRecord[] = [];
       const inFlight = new Set<Promise<void>>();
       const maxInFlight = detector.threadCount + 1;
-      await reader.warmUp();
-      for (let i = 0; i < n; i += 1) {
-        const frameNumber = limitRange(frameNumberArray[i], 0, reader.frameCount - 1);
-        const read = await reader.readAt(frameNumber);
-        ipc.send(TO_MAIN, 'progress', fileId, (i / n) * 100);
-        if (read.frame.empty) {
-          log.debug('opencvWorkerWindow | frame is empty');
-        } else {
+      let framesRead = 0;
+      let stopped = false;
+      let cancelled = false;
+      const readBlock = async (reader: FrameReader, block: readonly number[]): Promise<void> => {
+        await reader.warmUp();
+        for (const i of block) {
+          if (stopped) return;
+          const frameNumber = limitRange(frameNumberArray[i], 0, reader.frameCount - 1);
+          const read = await reader.readAt(frameNumber);
+          if (stopped) {
+            releaseMat(read.frame);
+            return;
+          }
+          framesRead += 1;
+          ipc.send(TO_MAIN, 'progress', fileId, ((framesRead - 1) / n) * 100);
+          if (scan.cancelled) {
+            stopped = cancelled = true;
+            releaseMat(read.frame);
+            const text = `opencvWorkerWindow | File scanning cancelled at frame ${frameNumber}`;
+            log.error(text);
+            ipc.send(TO_MAIN, 'progressMessage', 'error', text, 6000);
+            return;
+          }
+          if (read.frame.empty) {
+            log.debug('opencvWorkerWindow | frame is empty');
+            continue;
+          }
           const image = await detectorImage(read, request.transformObject, cropRect);
+          // reading waits only while the detection threads are behind
+          while (inFlight.size >= maxInFlight) await Promise.race(inFlight);
+          if (stopped) return;
           const detection: Promise<void> = detector
             .detect(frameNumber, image, request.defaultFaceConfidenceThreshold, request.defaultFaceSizeThreshold)
             .then(
@@ -136,15 +190,19 @@ export async function scanFaces(host: FaceScanHost, request: FaceScanRequest): P
             .finally(() => inFlight.delete(detection));
           inFlight.add(detection);
         }
-        if (scan.cancelled) {
-          const text = `opencvWorkerWindow | File scanning cancelled at frame ${frameNumber}`;
-          log.error(text);
-          ipc.send(TO_MAIN, 'progressMessage', 'error', text, 6000);
-          return;
-        }
-        // reading waits only while the detection threads are behind
-        while (inFlight.size >= maxInFlight) await Promise.race(inFlight);
-      }
+      };
+      // every reader has stopped before the readers are released, also when one of them fails
+      const outcomes = await Promise.allSettled(
+        readerBlocks(n, readers.length).map((block, k) =>
+          readBlock(readers[k], block).catch((error: unknown) => {
+            stopped = true;
+            throw error;
+          }),
+        ),
+      );
+      const failure = outcomes.find((outcome) => outcome.status === 'rejected');
+      if (failure) throw failure.reason;
+      if (cancelled) return;
       await Promise.all(inFlight);
       try {
         insertFaceScanArray(fileId, detectionArray);
@@ -158,7 +216,7 @@ export async function scanFaces(host: FaceScanHost, request: FaceScanRequest): P
       ipc.send(TO_MAIN, 'progress', fileId, 100);
       ipc.send(TO_MAIN, 'progressMessage', 'info', summary, 10000);
     } finally {
-      reader.release();
+      for (const reader of readers) reader.release();
     }
   } finally {
     endScan(scan);

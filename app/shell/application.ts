@@ -22,8 +22,6 @@ import { findChromium, launchExportWindow, launchMainWindow } from './chromium.t
 import { DevTools, freePort, type InspectTarget } from './devtools.ts';
 import { handleDirectRequest, type DirectRequestShell } from './directRequests.ts';
 import { getBootData } from './hostBoot.ts';
-import { releaseMovieFrames } from './hostFrames.ts';
-import './hostModules.ts';
 import { useStoragePaths } from './hostStorage.ts';
 import { StartupCrashGuard } from './startupCrashes.ts';
 import { openExternal, revealPath } from './hostOpen.ts';
@@ -167,6 +165,11 @@ export async function startApplication(options: StartOptions = {}): Promise<Appl
   const env = options.env ?? process.env;
   const platform = options.platform ?? process.platform;
   const debug = argv.includes('--debug') || env.DEBUG_PROD === 'true';
+  // The host services (the OpenCV binding among them) load while the main window's browser starts
+  // and its page loads; a request for one waits for them.
+  const hostModules = import('./hostModules.ts');
+  // a start that ends before it waits for them (a second start) leaves a failure to the one awaited below
+  hostModules.catch(() => undefined);
   const userData = getUserDataPath(env, platform);
   mkdirSync(userData, { recursive: true });
   // before anything in the data folder is opened; a second start ends here
@@ -297,7 +300,7 @@ export async function startApplication(options: StartOptions = {}): Promise<Appl
     const window = windows[sender];
     const pageWindow = window instanceof PageWindow ? window : undefined;
     const context: HostContext = { sender, paths, appName: APP_NAME, version, platform, env, sendTo, cdp: pageWindow?.cdp, page: pageWindow?.page };
-    return invokeHostService(request, context, args);
+    return hostModules.then(() => invokeHostService(request, context, args));
   };
 
   const bootBase = (windowName: WindowName): BootData => ({
@@ -401,7 +404,7 @@ export async function startApplication(options: StartOptions = {}): Promise<Appl
       for (const window of Object.values(windows)) if (window instanceof PageWindow) window.stop();
       await Promise.all(Object.values(windows).map((w) => (w instanceof ChildWindow ? w.stop() : undefined)));
       await Promise.allSettled([mainContext.close(), exportBrowser?.close()]);
-      await Promise.all([server.close(), releaseMovieFrames()]);
+      await Promise.all([server.close(), import('./hostFrames.ts').then(({ releaseMovieFrames }) => releaseMovieFrames())]);
       startupCrashes.dispose();
       instanceLock.release();
       if (restartAfterQuit) {
@@ -561,6 +564,7 @@ export async function startApplication(options: StartOptions = {}): Promise<Appl
         : Promise.resolve();
     }),
   ]);
+  await hostModules;
   log.debug('mainThread | all windows are ready');
 
   return {

@@ -3,10 +3,21 @@ import '../../app/analysis/opencvMemory.ts';
 import { copyFileSync, mkdtempSync, readdirSync, rmSync, statSync, utimesSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import type { Mat } from '@u4/opencv4nodejs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { buildFrameIndex, frameCountOf, keyFrameBefore, secondsOf } from '../../app/analysis/frameIndex.ts';
-import { openFrameReader, releaseMat } from '../../app/analysis/utilsForOpencv.ts';
+import { planIndexedCapture } from '../../app/analysis/readerBudget.ts';
+import { RotateFlags } from '../../app/utils/constants.ts';
+import {
+  getCropRect,
+  openFrameReader,
+  releaseMat,
+  resizeMatToMaxAsync,
+  transformMatAsync,
+  type Transform,
+} from '../../app/analysis/utilsForOpencv.ts';
+import { REAL_CLIP } from '../fixtures/realClip.ts';
 import { decodeFrameNumber } from '../fixtures/frameCode.ts';
 import {
   droppedFramesMovie,
@@ -76,6 +87,73 @@ describe('an indexed frame reader', () => {
     } finally {
       reader.release();
     }
+  });
+});
+
+/** Mean absolute difference of two frames of one size, over the three channels, in levels of 255. */
+function meanDifference(a: Mat, b: Mat): number {
+  const { x, y, z } = a.absdiff(b).mean();
+  return (x + y + z) / 3;
+}
+
+describe('frames prepared by ffmpeg', () => {
+  const rotatedAndCropped: Transform = { rotationFlag: RotateFlags.ROTATE_90_CLOCKWISE, cropTop: 11, cropLeft: 33, cropBottom: 100, cropRight: 7 };
+  it.each([
+    // an upscale of the fixture's textures differs most from OpenCV's linear resize
+    ['the frame-number movie', () => frameNumberMovie().then((movie) => movie.path), 640, {}, 2],
+    ['the frame-number movie, rotated half a turn', () => frameNumberMovie().then((movie) => movie.path), 640, { rotationFlag: RotateFlags.ROTATE_180 }, 2],
+    ['the real clip', async () => REAL_CLIP, 640, {}, 1.5],
+    ['the real clip, turned and cropped', async () => REAL_CLIP, 640, rotatedAndCropped, 1.5],
+    ['the real clip, kept at its size', async () => REAL_CLIP, 0, {}, 0.5],
+  ] as const)('match the capture of full frames transformed and resized by OpenCV on %s', async (_, moviePath, frameSize, transform, tolerance) => {
+    const path = await moviePath();
+    const full = await openFrameReader(path, false);
+    const prepared = await openFrameReader(path, false);
+    try {
+      const cropRect = getCropRect(full.capture, transform);
+      expect(prepared.prepareFrames(transform, cropRect, frameSize)).toBe(true);
+      for (const frameNumber of [0, 151, 37, prepared.frameCount - 1]) {
+        const read = await full.readAt(frameNumber);
+        const transformed = await transformMatAsync(read.frame, transform, cropRect);
+        const expected = await resizeMatToMaxAsync(transformed, frameSize);
+        const got = await prepared.readAt(frameNumber);
+        expect(got.frameNumber).toBe(frameNumber);
+        expect([got.frame.cols, got.frame.rows]).toEqual([expected.cols, expected.rows]);
+        expect(meanDifference(got.frame, expected)).toBeLessThan(tolerance);
+        releaseMat(read.frame, transformed, expected, got.frame);
+      }
+    } finally {
+      full.release();
+      prepared.release();
+    }
+  });
+
+  it('leave a movie without an index to the caller', async () => {
+    const reader = await openFrameReader((await cutShortMovie(240)).path, false);
+    try {
+      expect(reader.index).toBeUndefined();
+      expect(reader.prepareFrames({}, undefined, 640)).toBe(false);
+    } finally {
+      reader.release();
+    }
+  });
+});
+
+describe('planIndexedCapture', () => {
+  // key frames every 100 frames
+  const keyFrameBefore = (frame: number) => frame - (frame % 100);
+
+  it('puts frames a reader can read on to in one run, and starts with the longest decode', () => {
+    const runs = planIndexedCapture([990, 5, 120, 10, 199, 40, 600], keyFrameBefore, 8, 16, 30);
+    expect(runs.map((run) => run.thumbs)).toEqual([[4], [0], [1, 3, 5], [2], [6]]);
+    // each run's share of the cores follows the frames it decodes; none goes without a thread
+    expect(runs.map((run) => run.threads)).toEqual([4, 4, 2, 2, 1]);
+  });
+
+  it('gives the runs after the first readers a reader\'s share of the cores', () => {
+    const runs = planIndexedCapture([0, 1099, 2050, 3000, 4000], keyFrameBefore, 2, 8, 30);
+    expect(runs.map((run) => run.thumbs)).toEqual([[1], [2], [0], [3], [4]]);
+    expect(runs.map((run) => run.threads)).toEqual([4, 3, 4, 4, 4]);
   });
 });
 

@@ -8,14 +8,16 @@ const GB = 2 ** 30;
 
 describe('detection threads', () => {
   it.each([
-    [15, 23 * GB, 5],
-    [64, 256 * GB, 5],
+    [15, 23 * GB, 6],
+    [64, 256 * GB, 6],
     [4, 16 * GB, 2],
     [8, 4 * GB, 4],
-    [8, 2 * GB, 1],
+    [8, 2 * GB, 2],
+    [8, 1 * GB, 1],
     [2, 8 * GB, 1],
     [1, 1 * GB, 1],
   ])('%i cores and %d bytes give %i threads', (cores, memory, threads) => {
     expect(defaultThreadCount(cores, memory)).toBe(threads);
   });
 });
+

@@ -1,7 +1,7 @@
 import '../../app/analysis/opencvMemory.ts';
 
-import { randomUUID } from 'node:crypto';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { createHash, randomUUID } from 'node:crypto';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -96,6 +96,27 @@ async function scan(
   return { request, frameNumberArray, sent, finished, records, byFrame };
 }
 
+/**
+ * What the runtime's own forward pass found on every frame of the face
+ * movie, with the thresholds absent and at 0: per frame its count and largest size, and per face
+ * score, size, box, gender, age and a hash of the descriptor's exact values.
+ */
+const REFERENCE = JSON.parse(readFileSync(new URL('../fixtures/faceScanReference.json', import.meta.url), 'utf8'));
+
+const digestOf = (records: FaceScanRecord[]) =>
+  [...records]
+    .sort((a, b) => a.frameNumber - b.frameNumber)
+    .map((r) => ({
+      frameNumber: r.frameNumber,
+      faceCount: r.faceCount,
+      largestSize: r.largestSize,
+      faces: (r.facesArray ?? []).map((f) => {
+        const descriptor = f.faceDescriptor as Float32Array;
+        const hash = createHash('sha256').update(Buffer.from(descriptor.buffer, descriptor.byteOffset, descriptor.byteLength));
+        return [f.score, f.size, f.box.x, f.box.y, f.box.width, f.box.height, f.gender, f.age, hash.digest('hex').slice(0, 16)];
+      }),
+    }));
+
 const allFrames = (m: FaceMovie) => Array.from({ length: m.frameCount }, (_, k) => k);
 const facesOf = (records: FaceScanRecord[]): DetectedFace[] => records.flatMap((r) => r.facesArray ?? []);
 const leftToRight = (record: FaceScanRecord) => [...record.facesArray!].sort((a, b) => a.box.x - b.box.x);
@@ -131,6 +152,10 @@ describe('a face scan of the sample photographs', () => {
   beforeAll(async () => {
     result = await scan([...allFrames(movie).slice(0, -1), movie.frameCount + 500]);
   }, 120_000);
+
+  it('finds exactly the faces, boxes, scores, ages, genders and descriptors of the reference', () => {
+    expect(digestOf(result.records)).toEqual(REFERENCE.defaultThresholds);
+  });
 
   it('gives every frame one record, under its number clamped to the movie', () => {
     expect([...result.byFrame.keys()].sort((a, b) => a - b)).toEqual(allFrames(movie));
@@ -219,7 +244,9 @@ describe('the thresholds of a face scan', () => {
     all = (await scan(frames(), { defaultFaceConfidenceThreshold: 0, defaultFaceSizeThreshold: 0 })).records;
   }, 60_000);
 
-  it('finds faces scored below 50 % and keeps them at a threshold of 0', () => {
+  it('finds faces scored below 50 % and keeps them at a threshold of 0, exactly those of the reference', () => {
+    const reference = (REFERENCE.zeroThresholds as { frameNumber: number }[]).filter((r) => frames().includes(r.frameNumber));
+    expect(digestOf(all)).toEqual(reference);
     const scores = facesOf(all).map((f) => f.score);
     expect(scores.some((s) => s >= 30 && s < 50)).toBe(true);
     expect(scores.some((s) => s < 30)).toBe(true);
@@ -248,7 +275,8 @@ describe('the course of a face scan', () => {
     const { sent, request, finished } = await scan(allFrames(movie), {}, { cancelAfterReads: 3 });
     expect(finished).toBeUndefined();
     expect(sent.filter((s) => s.name === 'progress')).toHaveLength(3);
-    expect(sent.at(-1)!.args).toEqual(['error', 'opencvWorkerWindow | File scanning cancelled at frame 2', 6000]);
+    // several readers read at once: the cancel notice names the frame whose read saw the cancel
+    expect(sent.at(-1)!.args).toEqual(['error', expect.stringMatching(/^opencvWorkerWindow \| File scanning cancelled at frame \d+$/), 6000]);
     expect(getFaceScanByFileId(request.fileId)).toEqual([]);
   });
 
