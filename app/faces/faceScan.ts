@@ -1,6 +1,6 @@
 // The analysis window's face scan: reads the requested frames, has the detection threads find
 // their faces, stores one record per frame and reports to the main window (Node only).
-import cv, { type Mat, type Rect } from '@u4/opencv4nodejs';
+import cv, { type Rect } from '@u4/opencv4nodejs';
 
 import { relayChannel, type IpcRendererLike } from '../utils/messaging.ts';
 import { insertFaceScanArray } from '../storage/db.ts';
@@ -71,16 +71,19 @@ export interface FaceScanRequest {
   updateSheet: Maybe<boolean>;
 }
 
-const colorToRgb = (mat: Mat): number =>
-  mat.channels === 1 ? cv.COLOR_GRAY2RGB : mat.channels === 4 ? cv.COLOR_BGRA2RGB : cv.COLOR_BGR2RGB;
+// The detector sees each frame as it would see a stored JPEG of it, so faces found in a scan and
+// in a saved frame agree.
+const DETECTOR_JPEG_QUALITY = 95;
 
-/** The frame scaled for the detector, as RGB bytes; the frames made on the way are released. */
+/** The frame scaled for the detector and passed through a JPEG, as RGB bytes; the frames made on the way are released. */
 async function detectorImage(read: ReadFrame, transformObject: Maybe<TransformObject>, cropRect: Maybe<Rect>): Promise<RgbImage> {
   const transformed = await transformMatAsync(read.frame, transformObject, cropRect);
   const resized = await resizeMatToMaxAsync(transformed, FACE_DETECTION_SIZE);
-  const rgb = await resized.cvtColorAsync(colorToRgb(resized));
+  const jpeg = await cv.imencodeAsync('.jpg', resized, [cv.IMWRITE_JPEG_QUALITY, DETECTOR_JPEG_QUALITY]);
+  const decoded = await cv.imdecodeAsync(jpeg, cv.IMREAD_COLOR);
+  const rgb = await decoded.cvtColorAsync(cv.COLOR_BGR2RGB);
   const image = { data: new Uint8Array(rgb.getData()), width: rgb.cols, height: rgb.rows };
-  releaseMat(read.frame, transformed, resized, rgb);
+  releaseMat(read.frame, transformed, resized, decoded, rgb);
   return image;
 }
 
