@@ -29,6 +29,7 @@ import { invokeHostService, type HostContext } from './hostServices.ts';
 import { BEFORE_QUIT_FLUSH, BEFORE_QUIT_FLUSH_DONE, FILE_PATHS_OF_INPUT, type WindowName } from '../utils/messaging.ts';
 import { getPathOfLogFileAndFolder, resolveLogLevel, setUpMainLogging } from './logging.ts';
 import { addMediaRoute, startMediaServer, type MediaServer } from './mediaServer.ts';
+import './movieRoute.ts';
 import { PageWindow } from './pageWindow.ts';
 import { PAGE_OF_WINDOW, pagesRoute } from './pagesRoute.ts';
 import { PendingSaves, sheetOfSaveRequest } from './pendingSaves.ts';
@@ -165,11 +166,11 @@ export async function startApplication(options: StartOptions = {}): Promise<Appl
   const env = options.env ?? process.env;
   const platform = options.platform ?? process.platform;
   const debug = argv.includes('--debug') || env.DEBUG_PROD === 'true';
-  // The host services (the OpenCV binding among them) load while the main window's browser starts
-  // and its page loads; a request for one waits for them.
-  const hostModules = import('./hostModules.ts');
-  // a start that ends before it waits for them (a second start) leaves a failure to the one awaited below
-  hostModules.catch(() => undefined);
+  // The host services (the OpenCV binding among them) load once the start screen is painted, or at
+  // the first request for one: loading the binding holds up this process for a quarter of a second,
+  // which would otherwise fall between the browser's start and the page's load.
+  let hostModules: Promise<unknown> | undefined;
+  const loadHostModules = (): Promise<unknown> => (hostModules ??= import('./hostModules.ts'));
   const userData = getUserDataPath(env, platform);
   mkdirSync(userData, { recursive: true });
   // before anything in the data folder is opened; a second start ends here
@@ -300,7 +301,7 @@ export async function startApplication(options: StartOptions = {}): Promise<Appl
     const window = windows[sender];
     const pageWindow = window instanceof PageWindow ? window : undefined;
     const context: HostContext = { sender, paths, appName: APP_NAME, version, platform, env, sendTo, cdp: pageWindow?.cdp, page: pageWindow?.page };
-    return hostModules.then(() => invokeHostService(request, context, args));
+    return loadHostModules().then(() => invokeHostService(request, context, args));
   };
 
   const bootBase = (windowName: WindowName): BootData => ({
@@ -478,6 +479,7 @@ export async function startApplication(options: StartOptions = {}): Promise<Appl
     (async () => {
       await mainWindow.painted();
       log.info('mainThread | start screen painted');
+      void loadHostModules().catch(() => undefined); // a failure reaches the start below
       if (!headless) await mainWindow.show();
       if (argv.includes('--reset')) {
         resetTimer = setTimeout(() => {
@@ -564,7 +566,7 @@ export async function startApplication(options: StartOptions = {}): Promise<Appl
         : Promise.resolve();
     }),
   ]);
-  await hostModules;
+  await loadHostModules();
   log.debug('mainThread | all windows are ready');
 
   return {

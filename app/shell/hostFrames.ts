@@ -1,20 +1,10 @@
-// Frames of movies for the page windows: pictures composed of frames (`compose-frames`), and the movie
-// files themselves for the video element (`/<secret>/movie/<path>`, with Range). Both take only
-// existing regular local files, at absolute paths.
-import { COMPOSE_DROPPED, COMPOSE_FRAMES, MOVIE_ROUTE } from '../utils/messaging.ts';
+// Frames of movies for the page windows: pictures composed of frames (`compose-frames`) of existing
+// regular local files, at absolute paths.
+import { COMPOSE_DROPPED, COMPOSE_FRAMES } from '../utils/messaging.ts';
 import { MovieFrames } from '../analysis/readFrames.ts';
 import type { ComposedFrames, ComposeFramesRequest } from '../utils/types.ts';
-import { checkedPath, fileStats } from './hostFiles.ts';
 import { registerHostService, type HostContext } from './hostServices.ts';
-import { addMediaRoute, sendFile, sendStatus } from './mediaServer.ts';
-
-/** A regular file at an absolute path, with what tells one version of it from the next. */
-async function regularFile(path: unknown): Promise<{ path: string; version: string }> {
-  const checked = checkedPath(path);
-  const stats = await fileStats(checked);
-  if (!stats?.isFile) throw new Error(`Not an existing movie file: ${checked}`);
-  return { path: checked, version: `${stats.size}:${stats.mtimeMs}` };
-}
+import { regularFile } from './movieRoute.ts';
 
 // Open movies, the one used last at the end; a file changed on disk is opened anew.
 const OPEN_MOVIES = 2;
@@ -118,13 +108,3 @@ export function composeFrames(
 }
 
 registerHostService(COMPOSE_FRAMES, (context, request: ComposeFramesRequest, channel?: string | null) => composeFrames(context, request, channel));
-
-addMediaRoute(MOVIE_ROUTE, async (request, response, rest) => {
-  let path: string;
-  try {
-    ({ path } = await regularFile(rest));
-  } catch {
-    return sendStatus(response, 404);
-  }
-  await sendFile(request, response, path, { 'Cache-Control': 'no-store' });
-});

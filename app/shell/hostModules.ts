@@ -1,5 +1,6 @@
 // Every module that registers host services or media routes, loaded once by the main process.
-// Add a line here for a new one.
+// Add a line here for a new one; a route the main window's page may ask for at once is mounted at
+// start instead (see movieRoute.ts).
 import './hostFiles.ts';
 import './hostOpen.ts';
 import './hostDialogs.ts';
