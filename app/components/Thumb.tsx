@@ -214,7 +214,6 @@ function ThumbView({
         style={{
           width: thumbWidth,
           height: thumbHeight,
-          borderRadius: squareCorners ? 0 : borderRadius,
           opacity: dim ? 0.2 : baseOpacity(hidden, !!facesArray, defaultShowFaceRect),
           transition: dim ? 'opacity 0.3s ease 0.1s' : 'none',
           filter: controllersAreVisible ? 'brightness(80%)' : undefined,
