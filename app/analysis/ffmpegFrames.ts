@@ -5,6 +5,7 @@
 import { spawn, type ChildProcessByStdio } from 'node:child_process';
 import type { Readable } from 'node:stream';
 
+import { RotateFlags } from '../utils/constants.ts';
 import { frameAtPts, keyFrameBefore, secondsOf, type FrameIndex } from './frameIndex.ts';
 
 export interface StreamFrame {
@@ -31,6 +32,25 @@ export interface FrameStreamOptions {
   reuseBuffer?: boolean;
   /** frames decoded ahead of the reader, beyond which ffmpeg waits */
   framesAhead?: number;
+}
+
+/** A rectangle of a turned frame, in pixels. */
+export interface CropBox {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}
+
+const TURNS: Record<number, string[]> = {
+  [RotateFlags.ROTATE_90_CLOCKWISE]: ['transpose=clock'],
+  [RotateFlags.ROTATE_180]: ['hflip', 'vflip'],
+  [RotateFlags.ROTATE_90_COUNTERCLOCKWISE]: ['transpose=cclock'],
+};
+
+/** ffmpeg's filters that turn a frame, then cut it to `crop`; the crop keeps odd offsets on subsampled pictures. */
+export function turnAndCropFilters(rotationFlag: number, crop: CropBox | undefined): string[] {
+  return [...(TURNS[rotationFlag] ?? []), ...(crop ? [`crop=${crop.width}:${crop.height}:${crop.x}:${crop.y}:exact=1`] : [])];
 }
 
 const SHOWINFO = /\[Parsed_showinfo_\d+ @ [^\]]+\] n:\s*\d+ pts:\s*(-?\d+) .*? s:(\d+)x(\d+)/;

@@ -17,7 +17,7 @@ import type { ScanHandle } from './scanRegistry.ts';
 import type { FrameScanRow, Maybe, RGB, ScenePreviewItem, ShotDetectionMethod } from '../utils/types.ts';
 import { RotateFlags } from '../utils/constants.ts';
 import { frameAtPts, frameCountOf, frameIndexOf } from './frameIndex.ts';
-import { FrameStream, openStreamAt, type StreamFrame } from './ffmpegFrames.ts';
+import { FrameStream, openStreamAt, turnAndCropFilters, type StreamFrame } from './ffmpegFrames.ts';
 import {
   detectCut,
   getCropRect,
@@ -170,12 +170,6 @@ class FrameOrder {
   }
 }
 
-const ROTATION_FILTERS: Record<number, string[]> = {
-  [RotateFlags.ROTATE_90_CLOCKWISE]: ['transpose=clock'],
-  [RotateFlags.ROTATE_180]: ['hflip', 'vflip'],
-  [RotateFlags.ROTATE_90_COUNTERCLOCKWISE]: ['transpose=cclock'],
-};
-
 /** How the frame reaches the metric: turned, cropped and scaled to its size by ffmpeg, in BGR. */
 function metricFilters(filePath: string, transformObject: Transform): { filters: string[]; frameCount: number; width: number; height: number } {
   const vid = openVideoCapture(filePath);
@@ -188,8 +182,7 @@ function metricFilters(filePath: string, transformObject: Transform): { filters:
     const scale = METRIC_FRAME_SIZE / Math.max(width, height);
     const [cols, rows] = width >= height ? [METRIC_FRAME_SIZE, Math.max(1, Math.round(height * scale))] : [Math.max(1, Math.round(width * scale)), METRIC_FRAME_SIZE];
     const filters = [
-      ...(ROTATION_FILTERS[rotationFlag] ?? []),
-      ...(cropRect ? [`crop=${cropRect.width}:${cropRect.height}:${cropRect.x}:${cropRect.y}:exact=1`] : []),
+      ...turnAndCropFilters(rotationFlag, cropRect),
       `scale=${cols}:${rows}:flags=${scaleFlags(scale)}`,
       'format=bgr24',
     ];

@@ -2,28 +2,16 @@
 // crops and scales each frame in its own pipeline, so only small frames cross the pipe, and the
 // process stays open for the reads that follow further on. While a scrub moves back, a second
 // process reads the frames before it in the background.
-import { RotateFlags } from '../utils/constants.ts';
-import { frameNumberOf, openStreamAt, type FrameStream, type StreamFrame } from './ffmpegFrames.ts';
+import { frameNumberOf, openStreamAt, turnAndCropFilters, type CropBox, type FrameStream, type StreamFrame } from './ffmpegFrames.ts';
 import { keyFrameBefore, type FrameIndex } from './frameIndex.ts';
 
 /** How a frame is drawn: turned as the movie's transform says, then cut to `crop`, then scaled to `width` × `height`. */
 export interface DrawnShape {
   rotationFlag: number;
   /** in the turned frame */
-  crop?: { x: number; y: number; width: number; height: number };
+  crop?: CropBox;
   width: number;
   height: number;
-}
-
-const TURNS: Record<number, string[]> = {
-  [RotateFlags.ROTATE_90_CLOCKWISE]: ['transpose=clock'],
-  [RotateFlags.ROTATE_180]: ['hflip', 'vflip'],
-  [RotateFlags.ROTATE_90_COUNTERCLOCKWISE]: ['transpose=cclock'],
-};
-
-/** ffmpeg's filters that turn a frame, then cut it to `crop`; the crop keeps odd offsets on subsampled pictures. */
-export function turnAndCropFilters(rotationFlag: number, crop: DrawnShape['crop']): string[] {
-  return [...(TURNS[rotationFlag] ?? []), ...(crop ? [`crop=${crop.width}:${crop.height}:${crop.x}:${crop.y}:exact=1`] : [])];
 }
 
 /** ffmpeg's filters for a shape. */

@@ -15,8 +15,7 @@ import log from '../utils/log.ts';
 import type { Maybe, OutputFormat, RGB, ShotDetectionMethod, TransformObject } from '../utils/types.ts';
 import { getCropWidthAndHeight, limitCropToFrame } from '../utils/utilsForScenes.ts';
 import { setPosition, type SeekableCapture } from './utilsForVideo.ts';
-import { openStreamAt, type FrameStream, type StreamFrame } from './ffmpegFrames.ts';
-import { turnAndCropFilters } from './scaledFrames.ts';
+import { openStreamAt, turnAndCropFilters, type FrameStream, type StreamFrame } from './ffmpegFrames.ts';
 import { frameAtPts, frameCountOf, frameIndexOf, secondsOf, type FrameIndex } from './frameIndex.ts';
 
 export type Transform = Maybe<Partial<TransformObject>>;
