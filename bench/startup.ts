@@ -1,5 +1,5 @@
-// Start-up on a machine already set up: the check whether the pages need building, then the
-// application from its start to the start screen painted (headless), as `npm start` runs them.
+// Start-up on a machine already set up: the README's start command (its set-up check, the build check,
+// then the built main process) from its start to the start screen painted (headless).
 import { execFile, spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -18,7 +18,7 @@ const seconds = (ms: number): string => `${(ms / 1000).toFixed(2)} s`;
 async function startToPainted(): Promise<number> {
   const dataFolder = mkdtempSync(join(tmpdir(), 'reelquilt-bench-start-'));
   const start = performance.now();
-  const child = spawn(process.execPath, ['--import', 'tsx', 'app/main.dev.ts'], {
+  const child = spawn('bash', ['scripts/start.sh'], {
     cwd: root,
     env: { ...process.env, REELQUILT_USER_DATA: dataFolder, REELQUILT_HEADLESS: '1', OPENCV4NODEJS_DISABLE_AUTOBUILD: '1', LOG_LEVEL: 'debug' },
     stdio: ['ignore', 'pipe', 'pipe'],
@@ -51,13 +51,13 @@ async function startToPainted(): Promise<number> {
 }
 
 export default async function startupBench(): Promise<void> {
-  // the pages are built once here if their sources changed, so the runs below find them up to date
-  await run('bash', ['scripts/buildPages.sh'], { cwd: root });
+  // the set-up builds once here if the sources changed, so the runs below find everything up to date
+  await run('bash', ['scripts/setup.sh'], { cwd: root });
   for (let i = 1; i <= 3; i += 1) {
     const checkStart = performance.now();
-    await run('bash', ['scripts/buildPages.sh'], { cwd: root });
+    await run('bash', ['scripts/setup.sh'], { cwd: root });
     const checkMs = performance.now() - checkStart;
     const startMs = await startToPainted();
-    console.log(`start-up ${i}: ${seconds(checkMs + startMs)} (page build check ${seconds(checkMs)}, start to start screen painted ${seconds(startMs)}; target ≤ 2 s)`);
+    console.log(`start-up ${i}: ${seconds(startMs)} from the start command to the start screen painted (of which its set-up check alone takes ${seconds(checkMs)}; target ≤ 2 s)`);
   }
 }

@@ -35,7 +35,7 @@ setup_facts() {
     node_modules/@u4/opencv4nodejs/build/Release/opencv4nodejs.node 2>&1 || true
 }
 if [ "${#missing[@]}" -eq 0 ] && [ -f "$checked" ] && [ "$(setup_facts)" = "$(cat "$checked")" ]; then
-  bash scripts/buildPages.sh
+  bash scripts/buildWhenChanged.sh
   log "ready"
   exit 0
 fi
@@ -79,5 +79,5 @@ fi
 echo "$lock_hash" > "$stamp"
 setup_facts > "$checked"
 
-bash scripts/buildPages.sh
+bash scripts/buildWhenChanged.sh
 log "ready"

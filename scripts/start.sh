@@ -4,4 +4,4 @@ set -euo pipefail
 cd "$(dirname "$0")/.."
 bash scripts/setup.sh
 export OPENCV4NODEJS_DISABLE_AUTOBUILD=1
-exec node --import tsx app/main.dev.ts "$@"
+exec node dist/main/main.mjs "$@"

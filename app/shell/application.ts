@@ -3,22 +3,22 @@
 // First: the export's frame reads use the binding's asynchronous calls (see the module).
 import '../analysis/opencvMemory.ts';
 import { spawn } from 'node:child_process';
-import { existsSync, mkdirSync, readFileSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import { homedir, release, tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { ANALYSIS_WINDOW_ENV } from '../analysis/analysisWindowEnv.ts';
 import { migrateDatabase } from '../storage/db.ts';
-import { takeInstanceLock } from '../storage/instanceLock.ts';
 import { MEDIA_BASE_ENV } from '../storage/frameStore.ts';
 import MenuBuilder, { type BuiltMenu, type MenuShell } from '../menu.ts';
 import log, { type LogLevel } from '../utils/log.ts';
-import { APP_NAME, getBrowserProfilePath, getDesktopPath, getFrameStorePath, getFramesDbPath, getUserDataPath } from '../storage/paths.ts';
+import { APP_NAME, getBrowserProfilePath, getDesktopPath, getFrameStorePath, getFramesDbPath } from '../storage/paths.ts';
 import type { AppPaths, BootData } from './bootData.ts';
 import { ChildWindow } from './childWindow.ts';
 import type { ToChild } from './ipc.ts';
-import { findChromium, launchExportWindow, launchMainWindow } from './chromium.ts';
+import { attachMainWindow, launchExportWindow } from './chromium.ts';
+import { startEarly, type EarlyStart } from './earlyStart.ts';
 import { DevTools, freePort, type InspectTarget } from './devtools.ts';
 import { handleDirectRequest, type DirectRequestShell } from './directRequests.ts';
 import { getBootData } from './hostBoot.ts';
@@ -37,6 +37,7 @@ import { failUndeliverable, relay, type MessageTarget } from './relay.ts';
 import { websiteOf } from './website.ts';
 import { folderSize, reloadApplication, resetApplication, softResetApplication, type ResetShell } from './resets.ts';
 
+// from app/shell, and from dist/main for the built main process (scripts/build.mjs)
 export const ROOT_FOLDER = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
 
 export type ChildWindowName = 'opencvWorkerWindow' | 'databaseWorkerWindow';
@@ -64,6 +65,8 @@ export interface StartOptions {
   ownProcess?: boolean;
   /** The platform whose rules apply (default: this one; tests of another platform's rules). */
   platform?: NodeJS.Platform;
+  /** The lock and the main window's browser, when the start command took them before loading this module. */
+  early?: EarlyStart;
 }
 
 /** A child-process window whose module is not there: messages to it are dropped. */
@@ -165,17 +168,13 @@ export async function startApplication(options: StartOptions = {}): Promise<Appl
   const argv = options.argv ?? process.argv.slice(2);
   const env = options.env ?? process.env;
   const platform = options.platform ?? process.platform;
-  const debug = argv.includes('--debug') || env.DEBUG_PROD === 'true';
+  const early = options.early ?? (await startEarly(argv, env, platform));
+  const { userData, instanceLock, debug, headless, executablePath, mainDebugPort } = early;
   // The host services (the OpenCV binding among them) load once the start screen is painted, or at
   // the first request for one: loading the binding holds up this process for a quarter of a second,
   // which would otherwise fall between the browser's start and the page's load.
   let hostModules: Promise<unknown> | undefined;
   const loadHostModules = (): Promise<unknown> => (hostModules ??= import('./hostModules.ts'));
-  const userData = getUserDataPath(env, platform);
-  mkdirSync(userData, { recursive: true });
-  // before anything in the data folder is opened; a second start ends here
-  let onSecondStart = (): void => undefined;
-  const instanceLock = takeInstanceLock(userData, () => onSecondStart());
   const logLocation = getPathOfLogFileAndFolder(platform, APP_NAME, env);
 
   // 1.–3. versions, developer aids, log levels
@@ -232,9 +231,6 @@ export async function startApplication(options: StartOptions = {}): Promise<Appl
   const startupCrashes = new StartupCrashGuard(userData, options.startupSettleMs);
   const server = await startMediaServer((text) => log.error(text));
   const distFolder = options.distFolder ?? join(ROOT_FOLDER, 'dist');
-  const executablePath = findChromium(env);
-  const headless = env.REELQUILT_HEADLESS === '1';
-  const mainDebugPort = debug ? await freePort() : null;
   const exportDebugPort = debug ? await freePort() : null;
 
   // The windows, filled in as they are created; the relay and the menu reach them through this table.
@@ -364,12 +360,8 @@ export async function startApplication(options: StartOptions = {}): Promise<Appl
   });
 
   // 7. the main window
-  const mainLaunch = await launchMainWindow(getBrowserProfilePath(userData), {
-    executablePath,
-    headless,
-    remoteDebuggingPort: mainDebugPort,
-  });
-  const mainContext: BrowserContext = mainLaunch.context;
+  const mainLaunch = await attachMainWindow(early.mainBrowser);
+  const mainContext = mainLaunch.context;
   const mainWindow = await PageWindow.attach('mainWindow', mainLaunch.page, pageOptions('mainWindow'));
   windows.mainWindow = mainWindow;
   watch(mainWindow);
@@ -404,7 +396,7 @@ export async function startApplication(options: StartOptions = {}): Promise<Appl
       clearTimeout(resetTimer);
       for (const window of Object.values(windows)) if (window instanceof PageWindow) window.stop();
       await Promise.all(Object.values(windows).map((w) => (w instanceof ChildWindow ? w.stop() : undefined)));
-      await Promise.allSettled([mainContext.close(), exportBrowser?.close()]);
+      await Promise.allSettled([mainLaunch.close(), exportBrowser?.close()]);
       await Promise.all([server.close(), import('./hostFrames.ts').then(({ releaseMovieFrames }) => releaseMovieFrames())]);
       startupCrashes.dispose();
       instanceLock.release();
@@ -420,10 +412,10 @@ export async function startApplication(options: StartOptions = {}): Promise<Appl
     return quitPromise;
   };
 
-  onSecondStart = () => {
+  early.onSecondStart(() => {
     log.info('mainThread | a second start found this one running');
     mainWindow.show().catch((error: unknown) => log.warn(`mainThread | show: ${String(error)}`));
-  };
+  });
 
   mainWindow.on('close', () => {
     if (appAboutToQuit) return;

@@ -5,7 +5,8 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { findChromium, launchMainWindow, MAIN_WINDOW_SIZE } from '../../app/shell/chromium.ts';
+import { attachMainWindow } from '../../app/shell/chromium.ts';
+import { findChromium, MAIN_WINDOW_SIZE, spawnMainBrowser } from '../../app/shell/chromiumProcess.ts';
 
 // A display of its own, so the window is a real headed one.
 const DISPLAY = ':93';
@@ -27,16 +28,20 @@ describe('the headed app window', () => {
   it('gives the page its whole window, with no warning bar above it', async () => {
     const display = process.env.DISPLAY;
     process.env.DISPLAY = DISPLAY;
-    const { context, page } = await launchMainWindow(profile, { executablePath: findChromium(), headless: false, remoteDebuggingPort: null }).finally(() => {
+    let browser: ReturnType<typeof spawnMainBrowser>;
+    try {
+      browser = spawnMainBrowser(profile, { executablePath: findChromium(), headless: false, remoteDebuggingPort: null });
+    } finally {
       process.env.DISPLAY = display;
-    });
+    }
+    const { page, close } = await attachMainWindow(browser);
     try {
       // the bar comes a moment after the window
       await new Promise((resolve) => setTimeout(resolve, 1000));
       const size = await page.evaluate(() => ({ width: window.innerWidth, height: window.innerHeight }));
       expect(size).toEqual(MAIN_WINDOW_SIZE);
     } finally {
-      await context.close();
+      await close();
     }
   });
 });
