@@ -69,6 +69,7 @@ import {
 import { AllFaces, faceFilterFlagsOf, type FaceFilterFlags } from './FaceRect.tsx';
 import { DragHandleContext, Thumb, type DragHandleBinding, type ThumbProps } from './Thumb.tsx';
 import { colorArrayToHex, colorObjectToRgba } from './sheetColors.ts';
+import { columnsIn, placeOf, stableOrder } from './tilePlaces.ts';
 import ThumbGridHeader from './ThumbGridHeader.tsx';
 import styles from './ThumbGrid.module.css';
 
@@ -148,7 +149,8 @@ export interface ThumbGridProps extends ThumbGridCallbacks, FaceFilterFlags {
 /** How the tiles are wrapped: plain, or as elements of a sortable list. */
 interface TileParts {
   List: ComponentType<{ ids: string[]; children: ReactNode }>;
-  Slot: ComponentType<{ id: string; index: number; children: ReactNode }>;
+  /** `place`: the CSS `translate` that puts the tile where it stands */
+  Slot: ComponentType<{ id: string; index: number; place: string; children: ReactNode }>;
 }
 
 // A placeholder holds nothing of its own: its place is its identity, so a change of the counts
@@ -311,22 +313,27 @@ interface TileProps extends ThumbProps {
   Slot: TileParts['Slot'];
   slotId: string;
   slotIndex: number;
+  place: string;
 }
 
 /**
  * A tile in its slot. A sort or a filter redraws the grid, but a tile whose inputs stay the same is
  * left as it is, its slot's sortable hook included: only its element moves.
  */
-const Tile = memo(function Tile({ Slot, slotId, slotIndex, ...thumbProps }: TileProps) {
+const Tile = memo(function Tile({ Slot, slotId, slotIndex, place, ...thumbProps }: TileProps) {
   return (
-    <Slot id={slotId} index={slotIndex}>
+    <Slot id={slotId} index={slotIndex} place={place}>
       <Thumb {...thumbProps} />
     </Slot>
   );
 });
 
 const PlainList: TileParts['List'] = ({ children }) => <>{children}</>;
-const PlainSlot: TileParts['Slot'] = ({ children }) => <div className={styles.slot}>{children}</div>;
+const PlainSlot: TileParts['Slot'] = ({ place, children }) => (
+  <div className={styles.slot} style={{ translate: place }}>
+    {children}
+  </div>
+);
 const PLAIN_PARTS: TileParts = { List: PlainList, Slot: PlainSlot };
 
 function ThumbGridView({ parts, ...props }: ThumbGridProps & { parts: TileParts }) {
@@ -382,6 +389,11 @@ function ThumbGridView({ parts, ...props }: ThumbGridProps & { parts: TileParts 
   const idsRef = useRef<string[]>([]);
   const ids = sameKeys(idsRef.current, tiles) ? idsRef.current : tiles.map((tile) => tile.key);
   idsRef.current = ids;
+  const elementOrder = useRef<readonly string[]>([]);
+  elementOrder.current = stableOrder(elementOrder.current, ids);
+  const tileWidth = w + 2 * M;
+  const tileHeight = h + 2 * M;
+  const columns = columnsIn(reelQuiltWidth, tileWidth);
 
   const clearHover = useCallback(() => {
     setHover({});
@@ -434,10 +446,12 @@ function ThumbGridView({ parts, ...props }: ThumbGridProps & { parts: TileParts 
       const x = previous.hoverPos.left - 10;
       const y = previous.hoverPos.top - 10;
       const container = tileContainer.current;
-      const elements = container ? Array.from(container.querySelectorAll<HTMLElement>('[data-thumb-id]')) : [];
-      for (const element of elements) {
-        const box = relativeBox(element, container);
-        if (box.top > y && box.left > x) return { controllersVisible: element.dataset.thumbId, hoverPos: box };
+      // the tiles in the order they are seen, row by row
+      const boxes = (container ? Array.from(container.querySelectorAll<HTMLElement>('[data-thumb-id]')) : [])
+        .map((element) => ({ thumbId: element.dataset.thumbId, box: relativeBox(element, container) }))
+        .sort((a, b) => a.box.top - b.box.top || a.box.left - b.box.left);
+      for (const { thumbId, box } of boxes) {
+        if (box.top > y && box.left > x) return { controllersVisible: thumbId, hoverPos: box };
       }
       return {};
     });
@@ -474,6 +488,7 @@ function ThumbGridView({ parts, ...props }: ThumbGridProps & { parts: TileParts 
     | (TileRecord & ThumbRecord)
     | undefined;
 
+  const placeByKey = new Map(tiles.map((tile, place) => [tile.key, place]));
   const showHeader = isStandardView && !!defaultShowHeader && sheetView === SHEET_VIEW.GRIDVIEW;
   const { List, Slot } = parts;
 
@@ -501,9 +516,11 @@ function ThumbGridView({ parts, ...props }: ThumbGridProps & { parts: TileParts 
           {...headerTimeline(thumbs, file?.frameCount)}
         />
       )}
-      <div ref={tileContainer} className={styles.tiles}>
+      <div ref={tileContainer} className={styles.tiles} style={{ height: Math.ceil(tiles.length / columns) * tileHeight }}>
         <List ids={ids}>
-          {tiles.map((record) => {
+          {elementOrder.current.map((key) => {
+            const place = placeByKey.get(key)!;
+            const record = tiles[place];
             const hovered = record.thumbId !== undefined && record.thumbId === controllersVisible;
             const entry = record.frameId !== undefined ? objectUrlObjects?.[record.frameId] : undefined;
             return (
@@ -512,6 +529,7 @@ function ThumbGridView({ parts, ...props }: ThumbGridProps & { parts: TileParts 
                   Slot={Slot}
                   slotId={record.key}
                   slotIndex={record.index}
+                  place={placeOf(place, columns, tileWidth, tileHeight)}
                   thumbId={record.thumbId}
                   index={record.index}
                   sheetType={sheetType}
@@ -783,7 +801,7 @@ const SortableList: TileParts['List'] = ({ ids, children }) => {
 };
 
 /** A tile as an element of the sortable list; its sort index is the thumb's place in the full list. */
-const SortableSlot: TileParts['Slot'] = ({ id, index, children }) => {
+const SortableSlot: TileParts['Slot'] = ({ id, index, place, children }) => {
   const { setNodeRef, setActivatorNodeRef, listeners, attributes, transform, transition, isDragging } = useSortable({
     id,
     data: { index },
@@ -796,7 +814,8 @@ const SortableSlot: TileParts['Slot'] = ({ id, index, children }) => {
     <div
       ref={setNodeRef}
       className={isDragging ? `${styles.slot} ${styles.dragging}` : styles.slot}
-      style={{ transform: transform ? `translate3d(${transform.x}px, ${transform.y}px, 0)` : undefined, transition }}
+      // the place is a `translate`: the sortable list measures a tile without its `transform`, which is the drag's
+      style={{ translate: place, transform: transform ? `translate3d(${transform.x}px, ${transform.y}px, 0)` : undefined, transition }}
     >
       <DragHandleContext.Provider value={binding}>{children}</DragHandleContext.Provider>
     </div>
