@@ -26,3 +26,25 @@ export function columnsIn(rowWidth: number, tileWidth: number): number {
 /** The CSS `translate` of the tile in this place of a grid of these columns and tile sizes, on whole pixels as a wrapped row's tiles are drawn. */
 export const placeOf = (place: number, columns: number, tileWidth: number, tileHeight: number): string =>
   `${Math.round((place % columns) * tileWidth)}px ${Math.round(Math.floor(place / columns) * tileHeight)}px`;
+
+/**
+ * Brings the tiles that left the grid up to date, by key, with the inputs they had when last shown:
+ * the tiles shown before and not now join (those that `keeps` takes), the tiles shown now leave, and
+ * beyond `limit` the longest gone are dropped.
+ */
+export function updateDeparted<T>(
+  departed: Map<string, T>,
+  lastShown: ReadonlyMap<string, T>,
+  shown: ReadonlyMap<string, T>,
+  limit: number,
+  keeps: (tile: T) => boolean,
+): void {
+  for (const [key, tile] of lastShown) {
+    if (!shown.has(key) && keeps(tile)) departed.set(key, tile);
+  }
+  for (const key of shown.keys()) departed.delete(key);
+  for (const key of departed.keys()) {
+    if (departed.size <= limit) break;
+    departed.delete(key);
+  }
+}

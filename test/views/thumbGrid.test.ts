@@ -260,6 +260,30 @@ describe('hover overlay', () => {
     expect((await overlay!.boundingBox())!.x).toBeCloseTo(left, 0);
   });
 
+  it('a thumb hidden and shown again keeps its tile element, which meanwhile is no tile of the grid and takes no pointer', async () => {
+    await mount(scenario());
+    // each tile element marked with its thumb, to tell a tile kept from one made anew
+    await page.$$eval('#ThumbGrid [data-tile]', (tiles) =>
+      tiles.forEach((tile) => Object.assign(tile, { mark: (tile as HTMLElement).dataset.thumbId })),
+    );
+    const marks = () =>
+      page.$$eval('#ThumbGrid [data-tile]', (tiles) => tiles.map((tile) => [(tile as HTMLElement).dataset.thumbId, (tile as HTMLElement & { mark?: string }).mark]));
+    const place = (await page.locator('[data-thumb-id="thumb-4"]').boundingBox())!;
+    await page.hover('[data-thumb-id="thumb-4"]');
+    await page.click('[data-overlay-button="topCenter"]');
+    await expect.poll(tileIds).toEqual(ids([0, 1, 3, 7, 8, 9, 10, 11]));
+    const atPlace = await page.evaluate(
+      ({ x, y }) => (document.elementFromPoint(x, y)?.closest('[data-tile]') as HTMLElement | null)?.dataset.thumbId,
+      { x: place.x + place.width / 2, y: place.y + place.height / 2 },
+    );
+    expect(atPlace).toBe('thumb-7');
+    await page.mouse.move(0, 0);
+    await page.evaluate(() => window.gridHarness.undo());
+    await expect.poll(tileIds).toEqual(ids(SHOWN));
+    for (const [thumbId, mark] of await marks()) expect(mark).toBe(thumbId);
+    expect((await page.locator('[data-thumb-id="thumb-4"]').boundingBox())!).toEqual(place);
+  });
+
   it('the tile button saves its frame with the real saver, into an output folder it creates, and says where', async () => {
     const movie = await frameNumberMovie();
     const folder = join(mkdtempSync(join(tmpdir(), 'reelquilt-frame-save-')), 'not', 'there yet');
