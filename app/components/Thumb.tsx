@@ -191,7 +191,7 @@ function ThumbView({
       className={styles.tile}
       data-thumb-id={departed ? undefined : thumbId}
       data-tile={departed ? undefined : true}
-      tabIndex={index}
+      tabIndex={departed ? -1 : index}
       style={{
         width: thumbWidth,
         height: thumbHeight,

@@ -332,8 +332,12 @@ const Tile = memo(function Tile({ Slot, slotId, slotIndex, place, ...thumbProps 
 });
 
 const PlainList: TileParts['List'] = ({ children }) => <>{children}</>;
+// A tile kept unseen stands just left of the grid, which clips it: moved there, and back, it is
+// neither styled nor laid out anew, as it would be when hidden.
+const OUT_OF_SIGHT = '-100% 0px';
+
 const PlainSlot: TileParts['Slot'] = ({ place, departed, children }) => (
-  <div className={styles.slot} style={{ translate: place, contentVisibility: departed ? 'hidden' : undefined }}>
+  <div className={styles.slot} style={{ translate: departed ? OUT_OF_SIGHT : place }} aria-hidden={departed || undefined}>
     {children}
   </div>
 );
@@ -833,12 +837,11 @@ const SortableSlot: TileParts['Slot'] = ({ id, index, place, departed, children 
       className={isDragging ? `${styles.slot} ${styles.dragging}` : styles.slot}
       // the place is a `translate`: the sortable list measures a tile without its `transform`, which is the drag's
       style={{
-        translate: place,
+        translate: departed ? OUT_OF_SIGHT : place,
         transform: transform ? `translate3d(${transform.x}px, ${transform.y}px, 0)` : undefined,
         transition,
-        // an unseen tile keeps its drawing, so showing it again is cheap
-        contentVisibility: departed ? 'hidden' : undefined,
       }}
+      aria-hidden={departed || undefined}
     >
       <DragHandleContext.Provider value={binding}>{children}</DragHandleContext.Provider>
     </div>
