@@ -543,14 +543,15 @@ function ThumbGridView({ parts, ...props }: ThumbGridProps & { parts: TileParts 
   const { List, Slot } = parts;
   const shownTiles = new Map(tiles.map((record, place) => [record.key, tileOf(record, place)]));
   // Tiles that a filter (or another change) took away stay in the grid unseen, as they were last
-  // shown: taking the filter off again shows them without making them anew. A new sheet starts afresh.
+  // shown: taking the filter off again shows them without making them anew. A new sheet starts
+  // afresh; the settings preview keeps none (its places stand for a sheet not made yet).
   const scope = `${file?.id}/${currentSheetId}/${!!showSettings}`;
   if (departedScope.current !== scope) {
     departedScope.current = scope;
     departed.current.clear();
     lastShown.current = new Map();
   }
-  updateDeparted(departed.current, lastShown.current, shownTiles, DEPARTED_TILES_KEPT, (tile) => tile.thumbId !== undefined && tile.thumbId === tile.slotId);
+  updateDeparted(departed.current, lastShown.current, shownTiles, showSettings ? 0 : DEPARTED_TILES_KEPT, (tile) => tile.thumbId !== undefined);
   lastShown.current = shownTiles;
   const elementOrder = (elementOrderRef.current = stableOrder(elementOrderRef.current, [...ids, ...departed.current.keys()]));
   const showHeader = isStandardView && !!defaultShowHeader && sheetView === SHEET_VIEW.GRIDVIEW;
