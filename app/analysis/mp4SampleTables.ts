@@ -240,6 +240,8 @@ interface Samples {
   dts: Float64Array;
   /** composition offsets, or nothing without a table */
   offsets?: Int32Array;
+  /** how far ffmpeg moves the decode times back for negative composition offsets */
+  shift: number;
   /** key frames by the sync-sample table */
   synced: Uint8Array;
   position: Float64Array;
@@ -282,20 +284,27 @@ function samplesOf(data: Buffer, stbl: Box, fileSize: number): Samples {
   if (sample !== count || time > Number.MAX_SAFE_INTEGER / 4) unsure('a time-to-sample table of another count');
 
   let offsets: Int32Array | undefined;
+  let shift = 0;
   const ctts = only(boxes, 'ctts');
   if (ctts) {
     const table = entriesOf(data, ctts, 8);
     if (table.count > 0) {
       offsets = new Int32Array(count);
       sample = 0;
+      // ffmpeg's shift is the most negative offset of all entries but the last two; last ones
+      // more negative than that are not followed
+      let lastTwo = 0;
       for (let n = 0; n < table.count; n += 1) {
         const runLength = data.readInt32BE(table.at + 8 * n);
         const offset = data.readInt32BE(table.at + 8 * n + 4);
         if (runLength <= 0 || Math.abs(offset) >= 1 << 28 || sample + runLength > count) unsure('an odd composition table');
         offsets.fill(offset, sample, sample + runLength);
         sample += runLength;
+        if (n + 2 < table.count) shift = Math.max(shift, -offset);
+        else lastTwo = Math.max(lastTwo, -offset);
       }
       if (sample !== count) unsure('a composition table of another count');
+      if (lastTwo > shift) unsure('negative composition offsets at the end of the table');
     }
   }
 
@@ -317,7 +326,7 @@ function samplesOf(data: Buffer, stbl: Box, fileSize: number): Samples {
   }
 
   const position = samplePositions(data, boxes, size, fileSize);
-  return { count, dts, offsets, synced, position, size };
+  return { count, dts, offsets, shift, synced, position, size };
 }
 
 /** Where each sample lies, from the chunk offsets and the samples per chunk; all inside the file. */
@@ -353,31 +362,12 @@ function samplePositions(data: Buffer, boxes: Box[], size: Uint32Array, fileSize
 }
 
 /**
- * ffmpeg's shift of negative composition offsets: the largest of them, from all entries of the
- * table but its last two. Last entries more negative than that are not followed.
- */
-function decodeShiftOf(data: Buffer, stbl: Box): number {
-  const ctts = only(boxesIn(data, stbl.start, stbl.end), 'ctts');
-  if (!ctts) return 0;
-  const { count, at } = entriesOf(data, ctts, 8);
-  let shift = 0;
-  let lastTwo = 0;
-  for (let n = 0; n < count; n += 1) {
-    const offset = data.readInt32BE(at + 8 * n + 4);
-    if (n + 2 < count) shift = Math.max(shift, -offset);
-    else lastTwo = Math.max(lastTwo, -offset);
-  }
-  if (lastTwo > shift) unsure('negative composition offsets at the end of the table');
-  return shift;
-}
-
-/**
  * The presentation times of the samples as ffmpeg's demuxer gives them after applying the edit
  * list; unsure where it would drop or discard frames (then the listing's count differs from the
  * stream's anyway) or where its search for the edit's start could land past the first frame.
  */
-function presentationTimes(samples: Samples, edits: Edit[], shift: number, mediaTimeScale: number, movieTimeScale: number): Float64Array {
-  const { count, dts, offsets, synced } = samples;
+function presentationTimes(samples: Samples, edits: Edit[], mediaTimeScale: number, movieTimeScale: number): Float64Array {
+  const { count, dts, offsets, shift, synced } = samples;
   const offsetOf = (n: number) => (offsets ? offsets[n] : 0);
   const pts = new Float64Array(count);
   if (edits.length === 0) {
@@ -541,7 +531,7 @@ export async function readMp4Frames(filePath: string): Promise<DemuxedFrames | u
     if (entriesOf(moov, track.stsd, 0).count !== 1) unsure('several sample descriptions');
     checkDataInFile(moov, track.minf);
     const samples = samplesOf(moov, track.stbl, file.size);
-    const pts = presentationTimes(samples, editsOf(moov, track.edts), decodeShiftOf(moov, track.stbl), mediaTimeScale, movieTimeScale);
+    const pts = presentationTimes(samples, editsOf(moov, track.edts), mediaTimeScale, movieTimeScale);
     let keys: Uint8Array;
     if (H264.has(track.format)) keys = await h264KeyFrames(file, samples, nalLengthSizeOf(moov, track.stsd));
     else if (TABLE_KEYED.has(track.format)) keys = samples.synced;
