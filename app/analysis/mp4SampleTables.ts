@@ -5,6 +5,8 @@
 // them. Whatever this reading cannot be sure of gives nothing, and the caller lists the packets (Node only).
 import { openSync, closeSync, readSync, fstatSync } from 'node:fs';
 
+import log from '../utils/log.ts';
+
 export interface DemuxedFrame {
   pts: number;
   key: boolean;
@@ -33,6 +35,7 @@ const HEAD_BYTES = 64;
 
 // boxes a movie that this reading does not follow may hold: fragments, a compressed or referring
 // header, an extra stream before the video track (a cover picture), partial sync samples, compact sizes
+const MP4_FIRST_BOXES = new Set(['ftyp', 'moov', 'mdat', 'free', 'skip', 'wide']);
 const TOP_LEVEL_UNSURE = new Set(['moof', 'mfra', 'sidx', 'styp', 'meta', 'udta']);
 const MOOV_UNSURE = new Set(['mvex', 'cmov', 'rmra']);
 const STBL_UNSURE = new Set(['stps', 'stz2', 'cslg']);
@@ -121,14 +124,19 @@ class PositionedFile {
   }
 }
 
-/** The moov box of the file, after checking the top level holds nothing this reading does not follow. */
-function readMoov(file: PositionedFile): Buffer {
+/**
+ * The moov box of the file, after checking the top level holds nothing this reading does not
+ * follow; nothing for a file that does not start as an MP4 does.
+ */
+function readMoov(file: PositionedFile): Buffer | undefined {
   let moov: Box | undefined;
   const header = Buffer.alloc(16);
   for (let at = 0, boxes = 0; at < file.size; boxes += 1) {
+    if (at + 8 > file.size && boxes === 0) return undefined;
     if (boxes === TOP_LEVEL_LIMIT || at + 8 > file.size) unsure('an odd top level');
-    const box = boxAt(file.read(at, Math.min(16, file.size - at), header), at, file.size, at);
-    if (boxes === 0 && !['ftyp', 'moov', 'mdat', 'free', 'skip', 'wide'].includes(box.type)) unsure('no MP4 box at the start');
+    file.read(at, Math.min(16, file.size - at), header);
+    if (boxes === 0 && !MP4_FIRST_BOXES.has(header.toString('latin1', 4, 8))) return undefined;
+    const box = boxAt(header, at, file.size, at);
     if (TOP_LEVEL_UNSURE.has(box.type)) unsure(`a top-level ${box.type} box`);
     if (box.type === 'moov') {
       if (moov) unsure('two moov boxes');
@@ -524,6 +532,7 @@ export async function readMp4Frames(filePath: string): Promise<DemuxedFrames | u
   try {
     file = PositionedFile.open(filePath);
     const moov = readMoov(file);
+    if (!moov) return undefined;
     const { track, movieTimeScale } = videoTrack(moov);
     const mdhd = must(only(boxesIn(moov, track.mdia.start, track.mdia.end), 'mdhd'), 'mdhd');
     const mediaTimeScale = timeScaleOf(moov, mdhd);
@@ -538,9 +547,13 @@ export async function readMp4Frames(filePath: string): Promise<DemuxedFrames | u
     else return unsure(`frames of format ${track.format}`);
     return { timeBase: 1 / mediaTimeScale, frames: Array.from(pts, (value, n) => ({ pts: value, key: keys[n] === 1 })) };
   } catch (error) {
-    if (error instanceof Unsure || error instanceof RangeError) return undefined;
-    if ((error as NodeJS.ErrnoException).code) return undefined;
-    throw error;
+    // a file that cannot be read is left to the listing, which tells why
+    if ((error as NodeJS.ErrnoException).code && !(error instanceof RangeError)) return undefined;
+    const why = error instanceof Unsure ? error.message : error instanceof RangeError ? 'a damaged box' : undefined;
+    if (why) log.info(`frame index | the sample tables of ${filePath} are not read (${why}); its packets are listed`);
+    // a fault of this reading costs only the time of a listing
+    else log.warn(`frame index | reading the sample tables of ${filePath} failed; its packets are listed:`, error);
+    return undefined;
   } finally {
     file?.close();
   }

@@ -9,6 +9,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { buildFrameIndex, frameCountOf, keyFrameBefore, listedFrameIndex, secondsOf, tableFrameIndex } from '../../app/analysis/frameIndex.ts';
 import { planIndexedCapture } from '../../app/analysis/readerBudget.ts';
 import { RotateFlags } from '../../app/utils/constants.ts';
+import { consoleSink, setLogSink } from '../../app/utils/log.ts';
 import {
   getCropRect,
   openFrameReader,
@@ -86,42 +87,53 @@ describe('buildFrameIndex', () => {
 });
 
 describe('the index from the sample tables', () => {
-  // every MP4 and MOV the suite makes, and files the tables cannot vouch for, which ffprobe's listing indexes
-  it.each<[string, () => Promise<{ path: string }>, boolean]>([
-    ['constant rate (MPEG-4 part 2)', frameNumberMovie, true],
-    ['fades', fadeMovie, true],
-    ['portrait', portraitMovie, true],
-    ['long GOP (B-frames, an edit)', longGopMovie, true],
-    ['two rates', twoRatesMovie, true],
-    ['open GOP', openGopMovie, true],
-    ['rotated', rotatedMovie, true],
-    ['anamorphic', anamorphicMovie, true],
-    ['bench (joined pieces, index first)', () => benchMovie(12), true],
-    ['every frame a key frame by its renamed table', falseKeyFramesMovie, true],
-    ['H.264 key frames other than the table says', movedSyncSamplesMovie, true],
-    ['QuickTime', quickTimeMovie, true],
-    ['a sound track first', soundFirstMovie, true],
-    ['negative composition offsets', negativeOffsetsMovie, true],
-    ['an empty edit', emptyEditMovie, true],
-    ['a 64-bit mdat header', wideMdatMovie, true],
-    ['HEVC', hevcMovie, true],
-    ['an edit between key frames', midGopEditMovie, false],
-    ['fragments', fragmentedMovie, false],
-    ['two video tracks', twoVideoTracksMovie, false],
-    ['a damaged table', damagedTableMovie, false],
-    ['a cut index', cutIndexMovie, false],
-    ['frames cut off', () => cutShortMovie(240), false],
-    ['a packet cut short', truncatedMovie, false],
-    ['Matroska', droppedFramesMovie, false],
-    ['MPEG transport stream', inexactSeekMovie, false],
-    ['AVI', cutsMovie, false],
-    ['text', notAMovie, false],
-  ])('equals the listing by ffprobe on the %s movie', async (_, fixture, fromTables) => {
+  const lines: string[] = [];
+  beforeEach(() => setLogSink((_level, text) => lines.push(text)));
+  afterEach(() => {
+    setLogSink(consoleSink);
+    lines.length = 0;
+  });
+
+  // every MP4 and MOV the suite makes, and files the tables cannot vouch for (with the reason
+  // logged; none for a file that is no MP4 at all), which ffprobe's listing indexes
+  it.each<[string, () => Promise<{ path: string }>, 'read' | 'not an MP4' | string]>([
+    ['constant rate (MPEG-4 part 2)', frameNumberMovie, 'read'],
+    ['fades', fadeMovie, 'read'],
+    ['portrait', portraitMovie, 'read'],
+    ['long GOP (B-frames, an edit)', longGopMovie, 'read'],
+    ['two rates', twoRatesMovie, 'read'],
+    ['open GOP', openGopMovie, 'read'],
+    ['rotated', rotatedMovie, 'read'],
+    ['anamorphic', anamorphicMovie, 'read'],
+    ['bench (joined pieces, index first)', () => benchMovie(12), 'read'],
+    ['every frame a key frame by its renamed table', falseKeyFramesMovie, 'read'],
+    ['H.264 key frames other than the table says', movedSyncSamplesMovie, 'read'],
+    ['QuickTime', quickTimeMovie, 'read'],
+    ['a sound track first', soundFirstMovie, 'read'],
+    ['negative composition offsets', negativeOffsetsMovie, 'read'],
+    ['an empty edit', emptyEditMovie, 'read'],
+    ['a 64-bit mdat header', wideMdatMovie, 'read'],
+    ['HEVC', hevcMovie, 'read'],
+    ['an edit between key frames', midGopEditMovie, 'frames before the edit'],
+    ['fragments', fragmentedMovie, 'a top-level moof box'],
+    ['two video tracks', twoVideoTracksMovie, '2 video tracks'],
+    ['a damaged table', damagedTableMovie, 'a cut stsz'],
+    ['a cut index', cutIndexMovie, 'a damaged moov box'],
+    ['frames cut off', () => cutShortMovie(240), 'a damaged mdat box'],
+    ['a packet cut short', truncatedMovie, 'a damaged mdat box'],
+    ['Matroska', droppedFramesMovie, 'not an MP4'],
+    ['MPEG transport stream', inexactSeekMovie, 'not an MP4'],
+    ['AVI', cutsMovie, 'not an MP4'],
+    ['text', notAMovie, 'not an MP4'],
+  ])('equals the listing by ffprobe on the %s movie', async (_, fixture, expected) => {
     const { path } = await fixture();
     const [tables, listed, built] = await Promise.all([tableFrameIndex(path), listedFrameIndex(path), buildFrameIndex(path)]);
-    expect(tables !== undefined).toBe(fromTables);
+    expect(tables !== undefined).toBe(expected === 'read');
     if (tables) expect(tables).toEqual(listed);
     expect(built).toEqual(listed);
+    const notRead = lines.filter((line) => line.includes(`sample tables of ${path}`));
+    if (expected === 'read' || expected === 'not an MP4') expect(notRead).toEqual([]);
+    else expect(notRead[0]).toContain(`(${expected})`);
   });
 });
 
