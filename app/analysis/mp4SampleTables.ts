@@ -419,15 +419,40 @@ function presentationTimes(samples: Samples, edits: Edit[], mediaTimeScale: numb
   return pts;
 }
 
-/** The NAL unit length size of an H.264 track, from its configuration record. */
-function nalLengthSizeOf(data: Buffer, stsd: Box): number {
+/** A box of the track's sample description, after the visual sample entry's 78 bytes of fixed fields. */
+function descriptionBox(data: Buffer, stsd: Box, type: string): Box {
   const { at } = entriesOf(data, stsd, 0);
   const entryEnd = at + data.readUInt32BE(at);
   if (entryEnd > stsd.end) unsure('a damaged sample description');
-  // the configuration follows the visual sample entry's 78 bytes of fixed fields
-  const avcC = must(only(boxesIn(data, at + 8 + 78, entryEnd), 'avcC'), 'avcC');
+  return must(only(boxesIn(data, at + 8 + 78, entryEnd), type), type);
+}
+
+/** The NAL unit length size of an H.264 track, from its configuration record. */
+function nalLengthSizeOf(data: Buffer, stsd: Box): number {
+  const avcC = descriptionBox(data, stsd, 'avcC');
   if (avcC.start + 5 > avcC.end || data[avcC.start] !== 1) unsure('an H.264 configuration of another kind');
   return (data[avcC.start + 4] & 3) + 1;
+}
+
+/** Unsure unless an mp4v track holds MPEG-4 part 2: its decoder configuration may name MPEG-1, MPEG-2, JPEG or H.264 instead. */
+function checkMpeg4Visual(data: Buffer, stsd: Box): void {
+  const esds = descriptionBox(data, stsd, 'esds');
+  let at = esds.start + 4;
+  // a descriptor's tag, then its size in 7-bit groups
+  const descriptor = (tag: number): void => {
+    if (data[at] !== tag) unsure('an odd elementary stream descriptor');
+    at += 1;
+    for (let k = 0; k < 4 && data[at++] & 0x80; k += 1);
+  };
+  descriptor(0x03);
+  // the stream's number and flags, then what the flags announce: a stream it depends on, a URL, a clock stream
+  const flags = data[at + 2];
+  at += 3;
+  if (flags & 0x80) at += 2;
+  if (flags & 0x40) at += 1 + data[at];
+  if (flags & 0x20) at += 2;
+  descriptor(0x04);
+  if (at >= esds.end || data[at] !== 0x20) unsure('an mp4v track of another codec');
 }
 
 /** The RBSP of a NAL unit: without its emulation-prevention bytes; unsure at a start code inside it. */
@@ -543,7 +568,10 @@ export async function readMp4Frames(filePath: string): Promise<DemuxedFrames | u
     const pts = presentationTimes(samples, editsOf(moov, track.edts), mediaTimeScale, movieTimeScale);
     let keys: Uint8Array;
     if (H264.has(track.format)) keys = await h264KeyFrames(file, samples, nalLengthSizeOf(moov, track.stsd));
-    else if (TABLE_KEYED.has(track.format)) keys = samples.synced;
+    else if (TABLE_KEYED.has(track.format)) {
+      if (track.format === 'mp4v') checkMpeg4Visual(moov, track.stsd);
+      keys = samples.synced;
+    }
     else return unsure(`frames of format ${track.format}`);
     return { timeBase: 1 / mediaTimeScale, frames: Array.from(pts, (value, n) => ({ pts: value, key: keys[n] === 1 })) };
   } catch (error) {

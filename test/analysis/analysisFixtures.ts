@@ -138,6 +138,15 @@ export async function hevcMovie(): Promise<{ path: string }> {
   return { path: file.path };
 }
 
+/** Two seconds of MPEG-2 video in MP4, which names it by the same sample format as MPEG-4 part 2. */
+export async function mpeg2Movie(): Promise<{ path: string }> {
+  const file = await cachedFile('mpeg2-v1', '.mp4', async (temp) => {
+    await ffmpeg(['-f', 'lavfi', '-i', 'testsrc2=size=160x90:rate=25:duration=2', '-c:v', 'mpeg2video', '-g', '12', '-bf', '2', temp]);
+    return {};
+  });
+  return { path: file.path };
+}
+
 /** A copy of a movie's bytes changed by `change` (which gets the bytes and the source's path). */
 async function changedCopy(key: string, source: () => Promise<{ path: string }>, change: (data: Buffer, path: string) => Buffer): Promise<{ path: string }> {
   const { path } = await source();
