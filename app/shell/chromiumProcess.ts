@@ -116,11 +116,14 @@ export interface LaunchOptions {
 
 /**
  * The DevTools protocol over the browser's pipe (its file descriptors 3 and 4): one JSON message per
- * NUL-terminated chunk. Messages that arrive before Playwright takes the pipe wait for it.
+ * NUL-terminated chunk. Each message is handed on in a turn of its own, as Playwright's own pipe
+ * transport does: handed on all at once from one chunk, now and then a message of a target whose
+ * session Playwright was still setting up went astray and the start hung. Messages wait until
+ * Playwright takes the pipe.
  */
-class DevToolsPipe implements ConnectOverCDPTransport {
+export class DevToolsPipe implements ConnectOverCDPTransport {
   private handler: ((message: object) => void) | undefined;
-  private waiting: object[] = [];
+  private readonly queue: object[] = [];
   private partial = '';
   onclose?: (reason?: string) => void;
 
@@ -130,7 +133,7 @@ class DevToolsPipe implements ConnectOverCDPTransport {
   ) {
     fromBrowser.setEncoding('utf8');
     fromBrowser.on('data', (chunk: string) => this.receive(chunk));
-    fromBrowser.on('close', () => this.onclose?.());
+    fromBrowser.on('close', () => setImmediate(() => this.onclose?.()));
     // the browser going away shows as the pipe's close; a write to a dead pipe must not throw here
     toBrowser.on('error', () => undefined);
     fromBrowser.on('error', () => undefined);
@@ -138,22 +141,25 @@ class DevToolsPipe implements ConnectOverCDPTransport {
 
   set onmessage(handler: ((message: object) => void) | undefined) {
     this.handler = handler;
-    const waiting = this.waiting;
-    this.waiting = [];
-    if (handler) for (const message of waiting) handler(message);
+    for (let i = 0; i < this.queue.length; i += 1) setImmediate(this.deliverNext);
   }
 
   get onmessage(): ((message: object) => void) | undefined {
     return this.handler;
   }
 
+  private readonly deliverNext = (): void => {
+    if (!this.handler) return;
+    const message = this.queue.shift();
+    if (message) this.handler(message);
+  };
+
   private receive(chunk: string): void {
     let text = this.partial + chunk;
     for (let end = text.indexOf('\0'); end >= 0; end = text.indexOf('\0')) {
-      const message = JSON.parse(text.slice(0, end)) as object;
+      this.queue.push(JSON.parse(text.slice(0, end)) as object);
       text = text.slice(end + 1);
-      if (this.handler) this.handler(message);
-      else this.waiting.push(message);
+      setImmediate(this.deliverNext);
     }
     this.partial = text;
   }
