@@ -20,7 +20,7 @@ import { findInAndOutPoint } from './analysis/inOutPoint.ts';
 import log from './utils/log.ts';
 import { Queue } from './utils/queue.ts';
 import { cancelScans, endScan, startScan } from './analysis/scanRegistry.ts';
-import { idleCores, planIndexedCapture, readersForCapture, type CaptureRun } from './analysis/readerBudget.ts';
+import { planIndexedCapture, readersForCapture, type CaptureRun } from './analysis/readerBudget.ts';
 import { keyFrameBefore } from './analysis/frameIndex.ts';
 import type {
   FileRecord,
@@ -279,7 +279,7 @@ function captureRuns(first: FrameReader, frameNumbers: readonly number[], reader
   const cores = availableParallelism();
   if (!index) return frameNumbers.map((_, i) => ({ thumbs: [i], threads: Math.max(1, Math.round(cores / readers)) }));
   const lastFrame = first.frameCount - 1;
-  return planIndexedCapture(frameNumbers.map((frame) => limitRange(frame ?? 0, 0, lastFrame)), (frame) => keyFrameBefore(index, frame), readers, idleCores(), FORWARD_READ_LIMIT);
+  return planIndexedCapture(frameNumbers.map((frame) => limitRange(frame ?? 0, 0, lastFrame)), (frame) => keyFrameBefore(index, frame), readers, cores, FORWARD_READ_LIMIT);
 }
 
 handle(

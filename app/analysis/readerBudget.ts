@@ -1,7 +1,7 @@
 // How many captures of one movie may decode at once. A capture's decoder runs one thread per
 // processor and keeps about a frame per thread in flight, so an 8K capture holds over a gigabyte:
 // large movies get fewer parallel readers, full-HD ones all they ask for.
-import { availableParallelism, loadavg } from 'node:os';
+import { availableParallelism } from 'node:os';
 import cv, { type VideoCapture } from '@u4/opencv4nodejs';
 
 /** What the captures of one request may hold in decoded frames together. */
@@ -21,12 +21,6 @@ export function readersForFrameSize(width: number, height: number, wanted: numbe
 export const readersForCapture = (capture: VideoCapture, wanted: number): number =>
   readersForFrameSize(capture.get(cv.CAP_PROP_FRAME_WIDTH), capture.get(cv.CAP_PROP_FRAME_HEIGHT), wanted);
 
-/**
- * Cores that no other work keeps busy, by the last minute's load. A decoder's frame threads wait on
- * one another, so on a machine busy with other work they slow a decode instead of helping it.
- */
-export const idleCores = (): number => Math.max(1, Math.round(availableParallelism() - loadavg()[0]));
-
 /** Thumbs that one reader takes in turn, and ffmpeg's decoding threads for it. */
 export interface CaptureRun {
   /** positions in the request, by ascending frame number */
@@ -34,12 +28,14 @@ export interface CaptureRun {
   threads: number;
 }
 
+// What starting ffmpeg costs, in frames decoded: about 90 ms, 50 full-HD frames on one thread.
+const START_COST_FRAMES = 50;
+
 /**
  * Splits the thumbs of an indexed movie into runs that one reader reads on through (each frame at
  * most `readOnLimit` after the one before it), longest decode first, so that the reader with the
- * most frames to decode starts at once. The runs that start together share the cores in proportion
- * to the frames they decode: a short run ends after ffmpeg's start and frees its core, so a long run
- * decodes on several frame threads from the start, and every run keeps at least one.
+ * most frames to decode starts at once. The runs that start together get cores in proportion to
+ * the frames they decode.
  */
 export function planIndexedCapture(
   frameNumbers: readonly number[],
@@ -49,25 +45,26 @@ export function planIndexedCapture(
   readOnLimit: number,
 ): CaptureRun[] {
   const order = frameNumbers.map((_, i) => i).sort((a, b) => frameNumbers[a] - frameNumbers[b]);
-  const runs: { thumbs: number[]; decoded: number }[] = [];
+  const runs: { thumbs: number[]; cost: number }[] = [];
   let last: number | undefined;
   for (const i of order) {
     const frame = frameNumbers[i];
     const run = runs[runs.length - 1];
     if (run && last !== undefined && frame - last <= readOnLimit) {
       run.thumbs.push(i);
-      run.decoded += frame - last;
+      run.cost += frame - last;
     } else {
-      runs.push({ thumbs: [i], decoded: frame - keyFrameBefore(frame) + 1 });
+      runs.push({ thumbs: [i], cost: START_COST_FRAMES + frame - keyFrameBefore(frame) + 1 });
     }
     last = frame;
   }
-  runs.sort((a, b) => b.decoded - a.decoded);
-  // A later run takes the cores of a reader that has finished its first run.
-  const together = runs.slice(0, readers).reduce((sum, run) => sum + run.decoded, 0);
+  runs.sort((a, b) => b.cost - a.cost);
+  // The first runs start together and share the cores; a later one takes a reader's share. A decoder's
+  // further threads pay only on idle cores: readers that fill the cores decode on one thread each.
+  const together = runs.slice(0, readers).reduce((sum, run) => sum + run.cost, 0);
   const shared = Math.max(1, Math.floor(cores / Math.max(1, readers)));
-  return runs.map(({ thumbs, decoded }, k) => ({
+  return runs.map(({ thumbs, cost }, k) => ({
     thumbs,
-    threads: k < readers ? Math.max(1, Math.round((cores * decoded) / together)) : shared,
+    threads: k < readers ? Math.max(1, Math.floor((cores * cost) / together)) : shared,
   }));
 }

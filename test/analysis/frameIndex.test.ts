@@ -222,20 +222,13 @@ describe('planIndexedCapture', () => {
     const runs = planIndexedCapture([990, 5, 120, 10, 199, 40, 600], keyFrameBefore, 8, 16, 30);
     expect(runs.map((run) => run.thumbs)).toEqual([[4], [0], [1, 3, 5], [2], [6]]);
     // each run's share of the cores follows the frames it decodes; none goes without a thread
-    expect(runs.map((run) => run.threads)).toEqual([6, 6, 3, 1, 1]);
-  });
-
-  it('gives the long decodes the cores that the short ones free, as on a sheet of thumbs half on key frames', () => {
-    const frames = Array.from({ length: 16 }, (_, i) => i * 1000 + (i % 2 === 0 ? 0 : 99));
-    const runs = planIndexedCapture(frames, keyFrameBefore, 15, 15, 30);
-    expect(runs.slice(0, 8).map((run) => frames[run.thumbs[0]] % 100)).toEqual(Array(8).fill(99));
-    expect(runs.map((run) => run.threads)).toEqual([...Array(8).fill(2), ...Array(8).fill(1)]);
+    expect(runs.map((run) => run.threads)).toEqual([4, 4, 2, 2, 1]);
   });
 
   it('gives the runs after the first readers a reader\'s share of the cores', () => {
     const runs = planIndexedCapture([0, 1099, 2050, 3000, 4000], keyFrameBefore, 2, 8, 30);
     expect(runs.map((run) => run.thumbs)).toEqual([[1], [2], [0], [3], [4]]);
-    expect(runs.map((run) => run.threads)).toEqual([5, 3, 4, 4, 4]);
+    expect(runs.map((run) => run.threads)).toEqual([4, 3, 4, 4, 4]);
   });
 });
 
