@@ -228,7 +228,8 @@ export async function runFileScan(
 
   /** Reads a segment; frames before `takeFrom` are measured only as the frame before the next one. */
   const readSegment = async (segment: Segment, takeFrom: number, threads: number): Promise<void> => {
-    const streamOptions = { filters, threads, reuseBuffer: true, framesAhead: 2 * BATCH_FRAMES };
+    // a scale to the metric's size on more threads than one costs more in waking them than it saves
+    const streamOptions = { filters, threads, filterThreads: 1, reuseBuffer: true, framesAhead: 2 * BATCH_FRAMES };
     let previous: CutMetricResult | undefined;
     let stream: FrameStream | undefined;
     try {
