@@ -7,7 +7,9 @@
 // it as in one pass; every frame is known by its presentation time, and where two segments meet
 // the frame both read must measure alike. A seam that does not hold is read again in one pass from
 // the start. The results are taken in frame order, so rows, scenes and their order are those of a
-// single pass. A movie without an index is read in one pass, its frames numbered by count.
+// single pass. A movie without an index is read in one pass, its frames numbered by count. Each
+// stream's frames are measured a batch at a time in the binding's worker threads, so the window's
+// own thread does little more than read the pipes.
 import { availableParallelism } from 'node:os';
 import cv from '@u4/opencv4nodejs';
 import { readersForFrameSize } from './readerBudget.ts';
@@ -42,9 +44,9 @@ const MIN_SEGMENT_FRAMES = 1500;
 // the full frame (the tolerance test of the scan holds the difference): that resize interpolates
 // between the nearest pixels, which below half size comes down to picking pixels.
 const scaleFlags = (ratio: number): string => (ratio < 0.5 ? 'neighbor' : 'bilinear');
-// A segment a core: one decoding thread each costs the least time a frame, where a decoder's
-// further threads wait on each other; fewer segments share the cores.
-const MAX_SEGMENTS = availableParallelism();
+// A segment a core, but one for the window that reads them all: a decoder on one thread costs the
+// least time a frame, where its further threads wait on each other; fewer segments share the cores.
+const MAX_SEGMENTS = Math.max(1, availableParallelism() - 1);
 const decodingThreads = (segments: number): number => Math.max(1, Math.floor(availableParallelism() / segments));
 // Frames measured together: one colour conversion and one sum off the main thread serve them all.
 const BATCH_FRAMES = 16;
@@ -143,11 +145,23 @@ class FrameOrder {
     else segment.held.push(frame);
   }
 
+  /** The segment has read the frame before its first one. */
+  warmedUp(segment: Segment, warmUp: ScanFrame): void {
+    segment.warmUp = warmUp;
+    this.advance();
+  }
+
   finished(segment: Segment): void {
     segment.done = true;
+    this.advance();
+  }
+
+  // The frames of the next segment are taken once the one before is done and the next one has read
+  // the frame before its first, or has ended without it.
+  private advance(): void {
     while (!this.brokenSeam && this.head < this.segments.length && this.segments[this.head].done) {
       const next = this.segments[this.head + 1];
-      if (!next) break;
+      if (!next || (!next.warmUp && !next.done)) break;
       if (!sameSignature(next.warmUp?.signature, this.lastTaken?.signature) || next.warmUp?.frameNumber !== this.lastFrame) {
         log.info(`opencvWorkerWindow | file scan: the seam at frame ${next.start} does not hold`);
         this.brokenSeam = true;
@@ -241,7 +255,7 @@ export async function runFileScan(
         const warmUp = opened.first;
         if (!warmUp || frameAtPts(index!, warmUp.pts) !== segment.start - 1) return;
         [previous] = await cutMetricsOfMeasures(undefined, await measure({ ...warmUp, frames: [warmUp] }), threshold);
-        segment.warmUp = { frameNumber: segment.start - 1, signature: signatureOf(previous) };
+        order.warmedUp(segment, { frameNumber: segment.start - 1, signature: signatureOf(previous) });
       }
       let batch = await stream.nextFrames(BATCH_FRAMES);
       if (segment.start === 0 && !started) {
@@ -265,12 +279,9 @@ export async function runFileScan(
           kept.push(measures[k]);
           next = frameNumber + 1;
         }
+        // a cancel stops the scan after the frames being read
         const results = await cutMetricsOfMeasures(previous, kept, threshold);
         for (const [k, result] of results.entries()) {
-          if (stop || scan.cancelled) {
-            results.slice(k).forEach(releaseCutMetric);
-            break;
-          }
           const frameNumber = frameNumbers[k];
           // frames the decoder could not give have rows without values
           for (; expected < frameNumber; expected += 1) order.deliver(segment, { frameNumber: expected });
@@ -310,7 +321,9 @@ export async function runFileScan(
 
   await readAll(makeSegments(frameCount, count), 0);
   if (order.brokenSeam && !scan.cancelled) {
-    // what is taken is right; the rest is read in one pass, without seeking
+    // what is taken is right; the rest is read in one pass, without seeking, and the progress
+    // goes on from the frames taken
+    readCount = order.lastFrame + 1;
     await readAll(makeSegments(frameCount, 1), order.lastFrame + 1);
   }
   if (scan.cancelled) return { kind: 'cancelled', lastFrame: order.lastFrame, frameCount };

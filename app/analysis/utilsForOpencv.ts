@@ -330,10 +330,14 @@ async function rowMeans(mat: Mat): Promise<[number, number, number][]> {
   return Array.from({ length: mat.rows }, (_, row) => [data[row * 3] * scale, data[row * 3 + 1] * scale, data[row * 3 + 2] * scale]);
 }
 
+// Pixels that the binding reads in place, held here so that the collector keeps them until it is done.
+const pixelsInUse = new Set<Buffer>();
+
 /**
  * The measures of `count` frames already at the metric size, given one after another as BGR
  * pixels in `pixels`, with the pixel work off the calling thread: one row a frame, so that one
- * conversion and one sum serve them all.
+ * conversion and one sum serve them all. The pixels are read in place, not copied: they must not
+ * change until the measures are back.
  */
 export async function measureScaledFramesAsync(
   pixels: Buffer,
@@ -342,17 +346,22 @@ export async function measureScaledFramesAsync(
   height: number,
   method: Maybe<ShotDetectionMethod | string>,
 ): Promise<FrameMeasure[]> {
-  const bgr = new cv.Mat(pixels.subarray(0, count * width * height * 3), count, width * height, cv.CV_8UC3);
-  const hsv = await bgr.cvtColorAsync(cv.COLOR_BGR2HSV);
+  if (pixels.length < count * width * height * 3) throw new RangeError(`${pixels.length} bytes hold no ${count} frames of ${width} × ${height}`);
+  pixelsInUse.add(pixels);
+  const bgr = new cv.Mat(count, width * height, cv.CV_8UC3, pixels);
+  let hsv: Mat | undefined;
   try {
+    hsv = await bgr.cvtColorAsync(cv.COLOR_BGR2HSV);
     if (!isHistogram(method)) return (await rowMeans(hsv)).map((means) => ({ means }));
+    const rows = hsv;
     const [means, histograms] = await Promise.all([
       rowMeans(bgr),
-      Promise.all(Array.from({ length: count }, (_, row) => normalisedHistogramAsync(hsv.getRegion(new cv.Rect(0, row, hsv.cols, 1))))),
+      Promise.all(Array.from({ length: count }, (_, row) => normalisedHistogramAsync(rows.getRegion(new cv.Rect(0, row, rows.cols, 1))))),
     ]);
     return means.map((frameMeans, row) => ({ means: frameMeans, histogram: histograms[row] }));
   } finally {
     releaseMat(bgr, hsv);
+    pixelsInUse.delete(pixels);
   }
 }
 
