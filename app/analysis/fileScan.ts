@@ -250,7 +250,12 @@ export async function runFileScan(
       if (segment.start === 0) {
         stream = new FrameStream({ ...streamOptions, filePath, maxFrames: index ? segment.end : undefined });
       } else {
-        const opened = await openStreamAt(filePath, index!, segment.start - 1, { ...streamOptions, maxFrames: segment.end - segment.start + 1 });
+        const opened = await openStreamAt(filePath, index!, segment.start - 1, {
+          ...streamOptions,
+          maxFrames: segment.end - segment.start + 1,
+          // the seam check below finds a damaged start more cheaply than reading from the movie's start
+          acceptFalseKeyFrame: true,
+        });
         stream = opened.stream;
         const warmUp = opened.first;
         if (!warmUp || frameAtPts(index!, warmUp.pts) !== segment.start - 1) return;
