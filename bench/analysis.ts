@@ -8,7 +8,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 
-import { buildFrameIndex } from '../app/analysis/frameIndex.ts';
+import { buildFrameIndex, listedFrameIndex } from '../app/analysis/frameIndex.ts';
 import { getIntervalArray } from '../app/utils/utils.ts';
 import { AnalysisWindow, type Sent } from '../test/analysis/analysisWindow.ts';
 import { benchMovie } from '../test/fixtures/benchMovie.ts';
@@ -85,6 +85,8 @@ export default async function analysisBench(): Promise<void> {
       run('ffmpeg', ['-v', 'error', '-threads', '0', '-i', movie.path, '-vf', "select='gt(scene,0.35)'", '-fps_mode', 'passthrough', '-f', 'null', '-']),
     );
     const [, indexMs] = await timed(() => buildFrameIndex(movie.path));
+    // the same index from ffprobe's listing of every packet, which other containers take
+    const [, listedMs] = await timed(() => listedFrameIndex(movie.path));
     const fps = (ms: number) => movie.frameCount / (ms / 1000);
     console.log(
       `full scan: ${Math.round(fps(scanMs))} fps (${seconds(scanMs)}); ffmpeg decoding: ${Math.round(fps(ffmpegMs))} fps (${seconds(ffmpegMs)}); ` +
@@ -94,6 +96,7 @@ export default async function analysisBench(): Promise<void> {
       `ratios: scan rate / decode rate ${(ffmpegMs / scanMs).toFixed(3)} (target ≥ 0.8); scan time / ffmpeg cut detection time ${(scanMs / sceneMs).toFixed(3)} (target ≤ 1.0); ` +
         `frame index ${seconds(indexMs)} / decode time ${(indexMs / ffmpegMs).toFixed(3)} (target ≤ 0.05); first sheet / 16 grabs ${(sheetMs / grabsMs).toFixed(3)} (target ≤ 0.15)`,
     );
+    console.log(`frame index: ${seconds(indexMs)}; by ffprobe's packet listing: ${seconds(listedMs)}`);
     const quarter = (k: number) => megabytes(samples[Math.min(samples.length - 1, Math.floor((samples.length * k) / 4))] ?? 0);
     console.log(
       `analysis window memory before the scan: ${megabytes(idle)}; during it at 25 %, 50 %, 75 %, 100 %: ${[1, 2, 3, 4].map(quarter).join(', ')}; peak RSS of the window: ${megabytes(memoryOf(pid).peak)}`,

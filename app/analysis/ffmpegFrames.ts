@@ -53,6 +53,8 @@ export function turnAndCropFilters(rotationFlag: number, crop: CropBox | undefin
   return [...(TURNS[rotationFlag] ?? []), ...(crop ? [`crop=${crop.width}:${crop.height}:${crop.x}:${crop.y}:exact=1`] : [])];
 }
 
+// the decoder's word that the seek landed on a frame the container called a key frame but is not one
+const NO_KEY_FRAME_START = /first frame is no keyframe/;
 const SHOWINFO = /\[Parsed_showinfo_\d+ @ [^\]]+\] n:\s*\d+ pts:\s*(-?\d+) .*? s:(\d+)x(\d+)/;
 // Frames decoded ahead of the reader unless a stream asks for more, beyond which ffmpeg waits.
 const FRAMES_AHEAD = 4;
@@ -70,6 +72,8 @@ export class FrameStream {
   private readonly reuseBuffer: boolean;
   private readonly framesAhead: number;
   private frameBuffer: Buffer | undefined;
+  /** the decoding began at a frame that needs earlier ones, so its first frames are damaged */
+  startedOnFalseKeyFrame = false;
   /** ffmpeg's exit code once it has ended; null when it was stopped */
   exitCode: number | null | undefined;
 
@@ -109,6 +113,7 @@ export class FrameStream {
     for (const line of lines) {
       const match = SHOWINFO.exec(line);
       if (match) this.headers.push({ pts: Number(match[1]), width: Number(match[2]), height: Number(match[3]) });
+      else if (NO_KEY_FRAME_START.test(line)) this.startedOnFalseKeyFrame = true;
       else if (!line.startsWith('[Parsed_showinfo') && !line.startsWith(' ')) this.errorLines = [...this.errorLines.slice(-4), line.trim()];
     }
     this.wake();
@@ -180,16 +185,22 @@ export interface OpenedStream {
   first: StreamFrame | undefined;
 }
 
+export interface OpenStreamOptions extends Omit<FrameStreamOptions, 'filePath' | 'seekSeconds'> {
+  /** keep a stream decoded from a false key frame: the caller compares its frames itself */
+  acceptFalseKeyFrame?: boolean;
+}
+
 /**
  * Opens a stream whose first frame is exactly frame n: ffmpeg seeks to the key frame before it
- * and drops the frames before n. A container whose seek lands after that key frame is sought
- * again from an earlier key frame, and at last read from its start.
+ * and drops the frames before n. A container whose seek lands after that key frame, or on a frame
+ * it wrongly calls a key frame, is sought again from an earlier key frame, and at last read from
+ * its start.
  */
 export async function openStreamAt(
   filePath: string,
   index: FrameIndex,
   frameNumber: number,
-  options: Omit<FrameStreamOptions, 'filePath' | 'seekSeconds'> = {},
+  { acceptFalseKeyFrame = false, ...options }: OpenStreamOptions = {},
 ): Promise<OpenedStream> {
   const target = index.pts[frameNumber];
   const select = `select='gte(pts\\,${target})'`;
@@ -203,9 +214,10 @@ export async function openStreamAt(
       filters: [select, ...(options.filters ?? [])],
     });
     const first = await stream.next();
-    if (fromStart || (first && first.pts === target)) return { stream, first };
+    const landed = first?.pts === target && (acceptFalseKeyFrame || !stream.startedOnFalseKeyFrame);
+    if (fromStart || landed) return { stream, first };
     stream.close();
-    // no frame, or a later one: the seek landed past the frame
+    // no frame, a later one, or a damaged one: the seek landed past the frame or on no key frame
     key = keyFrameBefore(index, Math.max(0, key - 1));
   }
 }

@@ -239,7 +239,13 @@ export async function runFileScan(
         if (!started) events.started();
         started = true;
       } else {
-        const opened = await openStreamAt(request.filePath, index!, segment.start - 1, { filters, maxFrames: segment.end - segment.start + 1, reuseBuffer: true });
+        const opened = await openStreamAt(request.filePath, index!, segment.start - 1, {
+          filters,
+          maxFrames: segment.end - segment.start + 1,
+          reuseBuffer: true,
+          // the seam check below finds a damaged start more cheaply than reading from the movie's start
+          acceptFalseKeyFrame: true,
+        });
         stream = opened.stream;
         const warmUp = opened.first;
         if (!warmUp || frameAtPts(index!, warmUp.pts) !== segment.start - 1) return;

@@ -1,13 +1,16 @@
 // The frame index of a movie: the presentation time of every frame and which frames are key frames,
-// read once by demuxing with ffprobe (no decoding), so that frame n is the n-th frame in presentation
-// order on every movie, constant or variable rate, whatever the container's seeking does. It is kept
-// in the per-user database beside the movie's scan data, so a restart does not read it again (Node only).
+// read once without decoding, so that frame n is the n-th frame in presentation order on every
+// movie, constant or variable rate, whatever the container's seeking does. MP4 and MOV files are
+// read from their sample tables, other files (and MP4s those cannot vouch for) from ffprobe's
+// packet listing, with the same result. It is kept in the per-user database beside the movie's
+// scan data, so a restart does not read it again (Node only).
 import { execFile } from 'node:child_process';
 import { stat } from 'node:fs/promises';
 import { endianness } from 'node:os';
 
 import { getFrameIndex, putFrameIndex, type MovieFileIdentity, type StoredFrameIndex } from '../storage/db.ts';
 import log from '../utils/log.ts';
+import { readMp4Frames, type DemuxedFrame } from './mp4SampleTables.ts';
 
 export interface FrameIndex {
   /** presentation time of each frame in stream ticks, ascending: frame n is `pts[n]` */
@@ -56,9 +59,15 @@ export function keyFrameBefore(index: FrameIndex, frameNumber: number): number {
 /** Seconds from the start of the movie to frame n, as ffmpeg's input seek counts them. */
 export const secondsOf = (index: FrameIndex, frameNumber: number): number => (index.pts[frameNumber] - index.startPts) * index.timeBase;
 
-interface ProbedPacket {
-  pts: number;
-  key: boolean;
+/** The index of frames listed in decode order; nothing when there are none or two share a time. */
+function indexOfFrames(timeBase: number, frames: DemuxedFrame[]): FrameIndex | undefined {
+  if (frames.length === 0 || !(timeBase > 0)) return undefined;
+  const sorted = [...frames].sort((a, b) => a.pts - b.pts);
+  const pts = Float64Array.from(sorted, (frame) => frame.pts);
+  for (let n = 1; n < pts.length; n += 1) if (pts[n] === pts[n - 1]) return undefined;
+  const keyFrames = sorted.flatMap((frame, n) => (frame.key ? [n] : []));
+  if (keyFrames[0] !== 0) keyFrames.unshift(0);
+  return { pts, keyFrames, timeBase, startPts: pts[0] };
 }
 
 /**
@@ -67,7 +76,7 @@ interface ProbedPacket {
  * container declares (a file cut short).
  */
 export function parseFrameIndex(listing: string): FrameIndex | undefined {
-  const packets: ProbedPacket[] = [];
+  const frames: DemuxedFrame[] = [];
   let timeBase = NaN;
   let declared: number | undefined;
   for (const line of listing.split('\n')) {
@@ -83,7 +92,7 @@ export function parseFrameIndex(listing: string): FrameIndex | undefined {
       if (flags.includes('D')) continue;
       const pts = Number(fields.get('pts'));
       if (!Number.isFinite(pts)) return undefined;
-      packets.push({ pts, key: flags.startsWith('K') });
+      frames.push({ pts, key: flags.startsWith('K') });
     } else if (line.startsWith('stream|')) {
       const [num, den] = (fields.get('time_base') ?? '').split('/').map(Number);
       timeBase = num / den;
@@ -91,14 +100,8 @@ export function parseFrameIndex(listing: string): FrameIndex | undefined {
       if (Number.isInteger(count) && count > 0) declared = count;
     }
   }
-  if (packets.length === 0 || !(timeBase > 0)) return undefined;
-  if (declared !== undefined && declared !== packets.length) return undefined;
-  packets.sort((a, b) => a.pts - b.pts);
-  const pts = Float64Array.from(packets, (packet) => packet.pts);
-  for (let n = 1; n < pts.length; n += 1) if (pts[n] === pts[n - 1]) return undefined;
-  const keyFrames = packets.flatMap((packet, n) => (packet.key ? [n] : []));
-  if (keyFrames[0] !== 0) keyFrames.unshift(0);
-  return { pts, keyFrames, timeBase, startPts: pts[0] };
+  if (declared !== undefined && declared !== frames.length) return undefined;
+  return indexOfFrames(timeBase, frames);
 }
 
 class ProbeError extends Error {
@@ -129,7 +132,7 @@ function probePackets(filePath: string): Promise<string> {
   });
 }
 
-/** The index of a movie, nothing when it has no usable one, and whether that answer holds for this version of the file. */
+/** The index of a movie from ffprobe's packet listing, nothing when it has no usable one, and whether that answer holds for this version of the file. */
 async function probeFrameIndex(filePath: string): Promise<{ index: FrameIndex | undefined; lasting: boolean }> {
   try {
     const index = parseFrameIndex(await probePackets(filePath));
@@ -141,9 +144,26 @@ async function probeFrameIndex(filePath: string): Promise<{ index: FrameIndex | 
   }
 }
 
+/** The index of an MP4 or MOV movie from its sample tables; nothing when they cannot vouch for one. */
+export async function tableFrameIndex(filePath: string): Promise<FrameIndex | undefined> {
+  const read = await readMp4Frames(filePath);
+  return read && indexOfFrames(read.timeBase, read.frames);
+}
+
+/** The index from the sample tables, else from ffprobe's listing. */
+async function readFrameIndex(filePath: string): Promise<{ index: FrameIndex | undefined; lasting: boolean }> {
+  const index = await tableFrameIndex(filePath);
+  return index ? { index, lasting: true } : probeFrameIndex(filePath);
+}
+
+/** The index of a movie from ffprobe's packet listing alone; nothing when it has no usable one. */
+export async function listedFrameIndex(filePath: string): Promise<FrameIndex | undefined> {
+  return (await probeFrameIndex(filePath)).index;
+}
+
 /** Reads the index of a movie; nothing when the movie has no usable one. */
 export async function buildFrameIndex(filePath: string): Promise<FrameIndex | undefined> {
-  return (await probeFrameIndex(filePath)).index;
+  return (await readFrameIndex(filePath)).index;
 }
 
 // Stored little-endian, so a database moved to another machine still reads.
@@ -220,7 +240,7 @@ async function identityOf(filePath: string): Promise<MovieFileIdentity | undefin
 async function storedOrProbed(identity: MovieFileIdentity): Promise<FrameIndex | undefined> {
   const stored = storedIndex(identity);
   if (stored !== undefined) return stored ?? undefined;
-  const { index, lasting } = await probeFrameIndex(identity.filePath);
+  const { index, lasting } = await readFrameIndex(identity.filePath);
   if (lasting) await storeIndex(identity, index);
   return index;
 }

@@ -1,14 +1,15 @@
 import '../../app/analysis/opencvMemory.ts';
 
-import { copyFileSync, mkdtempSync, readdirSync, rmSync, statSync, utimesSync } from 'node:fs';
+import { copyFileSync, mkdtempSync, readdirSync, rmSync, statSync, utimesSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Mat } from '@u4/opencv4nodejs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
-import { buildFrameIndex, frameCountOf, keyFrameBefore, secondsOf } from '../../app/analysis/frameIndex.ts';
+import { buildFrameIndex, frameCountOf, keyFrameBefore, listedFrameIndex, secondsOf, tableFrameIndex } from '../../app/analysis/frameIndex.ts';
 import { planIndexedCapture } from '../../app/analysis/readerBudget.ts';
 import { RotateFlags } from '../../app/utils/constants.ts';
+import { consoleSink, setLogSink } from '../../app/utils/log.ts';
 import {
   getCropRect,
   openFrameReader,
@@ -20,17 +21,39 @@ import {
 import { REAL_CLIP } from '../fixtures/realClip.ts';
 import { decodeFrameNumber } from '../fixtures/frameCode.ts';
 import {
+  anamorphicMovie,
+  cutsMovie,
   droppedFramesMovie,
+  fadeMovie,
   frameNumberMovie,
   inexactSeekMovie,
   longGopMovie,
   notAMovie,
   openGopMovie,
+  portraitMovie,
+  rotatedMovie,
   truncatedMovie,
   twoRatesMovie,
   type MovieFixture,
 } from '../fixtures/movies.ts';
-import { cutShortMovie } from './analysisFixtures.ts';
+import {
+  cutIndexMovie,
+  cutShortMovie,
+  damagedTableMovie,
+  emptyEditMovie,
+  falseKeyFramesMovie,
+  fragmentedMovie,
+  hevcMovie,
+  midGopEditMovie,
+  movedSyncSamplesMovie,
+  mpeg2Movie,
+  negativeOffsetsMovie,
+  quickTimeMovie,
+  soundFirstMovie,
+  twoVideoTracksMovie,
+  wideMdatMovie,
+} from './analysisFixtures.ts';
+import { benchMovie } from '../fixtures/benchMovie.ts';
 
 const INDEXED: [string, () => Promise<MovieFixture>][] = [
   ['two rates', twoRatesMovie],
@@ -61,6 +84,58 @@ describe('buildFrameIndex', () => {
     expect(await buildFrameIndex((await cutShortMovie(240)).path)).toBeUndefined();
     expect(await buildFrameIndex((await notAMovie()).path)).toBeUndefined();
     expect(await buildFrameIndex('/no/such/movie.mp4')).toBeUndefined();
+  });
+});
+
+describe('the index from the sample tables', () => {
+  const lines: string[] = [];
+  beforeEach(() => setLogSink((_level, text) => lines.push(text)));
+  afterEach(() => {
+    setLogSink(consoleSink);
+    lines.length = 0;
+  });
+
+  // every MP4 and MOV the suite makes, and files the tables cannot vouch for (with the reason
+  // logged; none for a file that is no MP4 at all), which ffprobe's listing indexes
+  it.each<[string, () => Promise<{ path: string }>, 'read' | 'not an MP4' | string]>([
+    ['constant rate (MPEG-4 part 2)', frameNumberMovie, 'read'],
+    ['fades', fadeMovie, 'read'],
+    ['portrait', portraitMovie, 'read'],
+    ['long GOP (B-frames, an edit)', longGopMovie, 'read'],
+    ['two rates', twoRatesMovie, 'read'],
+    ['open GOP', openGopMovie, 'read'],
+    ['rotated', rotatedMovie, 'read'],
+    ['anamorphic', anamorphicMovie, 'read'],
+    ['bench (joined pieces, index first)', () => benchMovie(12), 'read'],
+    ['every frame a key frame by its renamed table', falseKeyFramesMovie, 'read'],
+    ['H.264 key frames other than the table says', movedSyncSamplesMovie, 'read'],
+    ['QuickTime', quickTimeMovie, 'read'],
+    ['a sound track first', soundFirstMovie, 'read'],
+    ['negative composition offsets', negativeOffsetsMovie, 'read'],
+    ['an empty edit', emptyEditMovie, 'read'],
+    ['a 64-bit mdat header', wideMdatMovie, 'read'],
+    ['HEVC', hevcMovie, 'read'],
+    ['an edit between key frames', midGopEditMovie, 'frames before the edit'],
+    ['fragments', fragmentedMovie, 'a top-level moof box'],
+    ['two video tracks', twoVideoTracksMovie, '2 video tracks'],
+    ['MPEG-2', mpeg2Movie, 'an mp4v track of another codec'],
+    ['a damaged table', damagedTableMovie, 'a cut stsz'],
+    ['a cut index', cutIndexMovie, 'a damaged moov box'],
+    ['frames cut off', () => cutShortMovie(240), 'a damaged mdat box'],
+    ['a packet cut short', truncatedMovie, 'a damaged mdat box'],
+    ['Matroska', droppedFramesMovie, 'not an MP4'],
+    ['MPEG transport stream', inexactSeekMovie, 'not an MP4'],
+    ['AVI', cutsMovie, 'not an MP4'],
+    ['text', notAMovie, 'not an MP4'],
+  ])('equals the listing by ffprobe on the %s movie', async (_, fixture, expected) => {
+    const { path } = await fixture();
+    const [tables, listed, built] = await Promise.all([tableFrameIndex(path), listedFrameIndex(path), buildFrameIndex(path)]);
+    expect(tables !== undefined).toBe(expected === 'read');
+    if (tables) expect(tables).toEqual(listed);
+    expect(built).toEqual(listed);
+    const notRead = lines.filter((line) => line.includes(`sample tables of ${path}`));
+    if (expected === 'read' || expected === 'not an MP4') expect(notRead).toEqual([]);
+    else expect(notRead[0]).toContain(`(${expected})`);
   });
 });
 
@@ -207,8 +282,9 @@ describe('the stored frame index', () => {
     return { filePath, size, modifiedMs: mtimeMs };
   };
 
+  // a movie that only ffprobe's listing indexes, so that a process without ffprobe cannot read it
   it('is read back after a restart instead of probing the movie again', async () => {
-    const movie = await twoRatesMovie();
+    const movie = await droppedFramesMovie();
     const first = await startProcess();
     const index = (await first.frameIndexOf(movie.path))!;
     expect(frameCountOf(index)).toBe(movie.frameCount);
@@ -229,13 +305,13 @@ describe('the stored frame index', () => {
       'another size, the same modification time',
       async (path: string) => {
         const { atime, mtime } = statSync(path);
-        copyFileSync((await droppedFramesMovie()).path, path);
+        copyFileSync((await inexactSeekMovie()).path, path);
         utimesSync(path, atime, mtime);
       },
     ],
   ])('is not served for the file changed to %s', async (_, change) => {
-    const path = join(folder, 'movie.mp4');
-    copyFileSync((await twoRatesMovie()).path, path);
+    const path = join(folder, 'movie.mkv');
+    copyFileSync((await droppedFramesMovie()).path, path);
     await (await startProcess()).frameIndexOf(path);
     await change(path);
 
@@ -245,6 +321,23 @@ describe('the stored frame index', () => {
     const index = await again.frameIndexOf(path);
     expect(index).toEqual(await buildFrameIndex(path));
     expect(again.db.getFrameIndex(identityOf(path))).toEqual(again.encodeFrameIndex(index!));
+  });
+
+  it('keeps an index read from the sample tables as one read by ffprobe', async () => {
+    const path = join(folder, 'movie.mp4');
+    copyFileSync((await twoRatesMovie()).path, path);
+    // a time in whole seconds, which setting it again keeps exactly
+    const time = Math.floor(Date.now() / 1000) - 60;
+    utimesSync(path, time, time);
+    const first = await startProcess();
+    const index = (await withoutFfprobe(() => first.frameIndexOf(path)))!;
+    expect(index).toEqual(await listedFrameIndex(path));
+    expect(first.db.getFrameIndex(identityOf(path))).toEqual(first.encodeFrameIndex(index));
+    // other bytes under the same size and time: only the stored row still knows the frames
+    writeFileSync(path, Buffer.alloc(statSync(path).size));
+    utimesSync(path, time, time);
+    expect(await (await startProcess()).frameIndexOf(path)).toEqual(index);
+    expect(await (await startProcess(false)).frameIndexOf(path)).toBeUndefined();
   });
 
   it.each<[string, () => Promise<{ path: string }>]>([

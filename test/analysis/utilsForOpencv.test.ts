@@ -19,6 +19,7 @@ import {
   transformMat,
 } from '../../app/analysis/utilsForOpencv.ts';
 import { getBase64Object } from '../../app/analysis/readFrames.ts';
+import { frameIndexOf } from '../../app/analysis/frameIndex.ts';
 import { decodeFrameNumber, type Rotation } from '../fixtures/frameCode.ts';
 import {
   cutsMovie,
@@ -31,7 +32,7 @@ import {
   twoRatesMovie,
   type MovieFixture,
 } from '../fixtures/movies.ts';
-import { cutShortMovie } from './analysisFixtures.ts';
+import { cutShortMovie, falseKeyFramesMovie } from './analysisFixtures.ts';
 
 /** One frame of a movie, read without seeking. */
 function frameOf(path: string, frameNumber: number): Mat {
@@ -41,6 +42,11 @@ function frameOf(path: string, frameNumber: number): Mat {
   vid.release();
   return frame;
 }
+
+const meanDifference = (a: Mat, b: Mat): number => {
+  const sum = a.absdiff(b).sum() as unknown as { x: number; y: number; z: number };
+  return (sum.x + sum.y + sum.z) / (a.rows * a.cols * 3);
+};
 
 const size = (mat: Mat) => ({ width: mat.cols, height: mat.rows });
 
@@ -234,6 +240,20 @@ describe('FrameReader', () => {
     const read = await reader.readAt(150);
     reader.release();
     expect(decodeFrameNumber(read.frame)).not.toBe(150);
+  });
+
+  it('reads the frames asked for on a movie whose container calls every frame a key frame', async () => {
+    const movie = await falseKeyFramesMovie();
+    const reader = new FrameReader(movie.path, false, await frameIndexOf(movie.path));
+    const reads: [number, number][] = [];
+    for (const frameNumber of [100, 213, 37]) {
+      const read = await reader.readAt(frameNumber);
+      const decoded = frameOf(movie.path, frameNumber);
+      reads.push([read.frameNumber, meanDifference(read.frame, decoded)]);
+      read.frame.release();
+    }
+    reader.release();
+    expect(reads.map(([frameNumber, difference]) => [frameNumber, difference < 0.5])).toEqual([[100, true], [213, true], [37, true]]);
   });
 
   it('reads a portrait movie upright', async () => {
