@@ -73,12 +73,16 @@ const median = (values: number[]): number => [...values].sort((a, b) => a - b)[M
  */
 async function timedClick(page: Page, selector: string): Promise<number> {
   return (await page.evaluate(`new Promise((resolve) => {
-    const tiles = () => Array.from(document.querySelectorAll('#ThumbGrid [data-thumb-id]'));
-    const before = tiles().map((tile) => tile.getAttribute('data-thumb-id')).join();
+    // the tiles as seen, row by row: the grid may place its elements in any order
+    const tiles = () => Array.from(document.querySelectorAll('#ThumbGrid [data-thumb-id]'), (tile) => ({ id: tile.getAttribute('data-thumb-id'), box: tile.getBoundingClientRect() }))
+      .sort((a, b) => a.box.top - b.box.top || a.box.left - b.box.left)
+      .map((tile) => tile.id)
+      .join();
+    const before = tiles();
     const start = performance.now();
     document.querySelector(${JSON.stringify(selector)}).click();
     const check = () => {
-      if (tiles().map((tile) => tile.getAttribute('data-thumb-id')).join() !== before) {
+      if (tiles() !== before) {
         requestAnimationFrame(() => requestAnimationFrame(() => resolve(performance.now() - start)));
       } else requestAnimationFrame(check);
     };

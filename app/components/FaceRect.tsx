@@ -156,7 +156,7 @@ interface TileFacesProps {
  * has. (Where two boxes overlap, the tint is laid once.) The hover hints live on the hovered form,
  * the only one under the pointer.
  */
-const TileFaces = memo(function TileFaces({ facesArray, thumbWidth: W, thumbHeight: H }: TileFacesProps) {
+const TileFacesView = function TileFaces({ facesArray, thumbWidth: W, thumbHeight: H }: TileFacesProps) {
   const shown = facesArray.filter((face) => !face.faceIsHidden);
   if (shown.length === 0) return null;
   return (
@@ -166,7 +166,20 @@ const TileFaces = memo(function TileFaces({ facesArray, thumbWidth: W, thumbHeig
       <path d={cornerMarksPath(shown, W, H)} fill="none" stroke={MARK_STROKE} strokeWidth={1} />
     </svg>
   );
-});
+};
+
+const sameBox = (a: DetectedFace['box'], b: DetectedFace['box']): boolean =>
+  a === b || (a.x === b.x && a.y === b.y && a.width === b.width && a.height === b.height);
+
+/** The same boxes drawn: a filter or a sort hands every tile new face records of the same faces. */
+const sameTileFaces = (a: TileFacesProps, b: TileFacesProps): boolean =>
+  a.thumbWidth === b.thumbWidth &&
+  a.thumbHeight === b.thumbHeight &&
+  (a.facesArray === b.facesArray ||
+    (a.facesArray.length === b.facesArray.length &&
+      a.facesArray.every((face, i) => !face.faceIsHidden === !b.facesArray[i].faceIsHidden && sameBox(face.box, b.facesArray[i].box))));
+
+const TileFaces = memo(TileFacesView, sameTileFaces);
 
 /** One box per face that no enabled filter hides, in list order: at rest in one layer, hovered with hints and tags. */
 export function AllFaces({ facesArray, thumbHover = false, ...rest }: AllFacesProps) {

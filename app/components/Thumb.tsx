@@ -51,6 +51,8 @@ export const DragHandle = memo(DragHandleView);
 
 export interface ThumbProps {
   thumbId?: string;
+  /** the tile has left the grid and is kept unseen: it no longer counts as one of the grid's tiles */
+  departed?: boolean;
   index?: number;
   thumbWidth: number;
   thumbHeight: number;
@@ -135,6 +137,7 @@ const baseOpacity = (hidden: boolean, hasFaces: boolean, showFaceRect: boolean |
 
 function ThumbView({
   thumbId,
+  departed = false,
   index,
   thumbWidth,
   thumbHeight,
@@ -186,9 +189,9 @@ function ThumbView({
     <div
       ref={inputRefThumb}
       className={styles.tile}
-      data-thumb-id={thumbId}
-      data-tile
-      tabIndex={index}
+      data-thumb-id={departed ? undefined : thumbId}
+      data-tile={departed ? undefined : true}
+      tabIndex={departed ? -1 : index}
       style={{
         width: thumbWidth,
         height: thumbHeight,

@@ -69,11 +69,14 @@ import {
 import { AllFaces, faceFilterFlagsOf, type FaceFilterFlags } from './FaceRect.tsx';
 import { DragHandleContext, Thumb, type DragHandleBinding, type ThumbProps } from './Thumb.tsx';
 import { colorArrayToHex, colorObjectToRgba } from './sheetColors.ts';
+import { columnsIn, placeOf, stableOrder, updateDeparted } from './tilePlaces.ts';
 import ThumbGridHeader from './ThumbGridHeader.tsx';
 import styles from './ThumbGrid.module.css';
 
 const ACCENT = '#FF5006';
 const TOOLTIP_DELAY = 1000;
+/** at most this many unseen tiles of thumbs that left the grid are kept */
+const DEPARTED_TILES_KEPT = 1000;
 
 /** A record shown as a tile: a real thumb, a preview copy of one, or a placeholder. */
 export type TileRecord = Partial<ThumbRecord> & {
@@ -148,7 +151,9 @@ export interface ThumbGridProps extends ThumbGridCallbacks, FaceFilterFlags {
 /** How the tiles are wrapped: plain, or as elements of a sortable list. */
 interface TileParts {
   List: ComponentType<{ ids: string[]; children: ReactNode }>;
-  Slot: ComponentType<{ id: string; index: number; children: ReactNode }>;
+  /** `place`: the CSS `translate` that puts the tile where it stands */
+  /** `departed`: the tile has left the grid and is kept unseen */
+  Slot: ComponentType<{ id: string; index: number; place: string; departed?: boolean; children: ReactNode }>;
 }
 
 // A placeholder holds nothing of its own: its place is its identity, so a change of the counts
@@ -311,22 +316,31 @@ interface TileProps extends ThumbProps {
   Slot: TileParts['Slot'];
   slotId: string;
   slotIndex: number;
+  place: string;
 }
 
 /**
  * A tile in its slot. A sort or a filter redraws the grid, but a tile whose inputs stay the same is
  * left as it is, its slot's sortable hook included: only its element moves.
  */
-const Tile = memo(function Tile({ Slot, slotId, slotIndex, ...thumbProps }: TileProps) {
+const Tile = memo(function Tile({ Slot, slotId, slotIndex, place, ...thumbProps }: TileProps) {
   return (
-    <Slot id={slotId} index={slotIndex}>
+    <Slot id={slotId} index={slotIndex} place={place} departed={thumbProps.departed}>
       <Thumb {...thumbProps} />
     </Slot>
   );
 });
 
 const PlainList: TileParts['List'] = ({ children }) => <>{children}</>;
-const PlainSlot: TileParts['Slot'] = ({ children }) => <div className={styles.slot}>{children}</div>;
+// A tile kept unseen stands just left of the grid, which clips it: moved there, and back, it is
+// neither styled nor laid out anew, as it would be when hidden.
+const OUT_OF_SIGHT = '-100% 0px';
+
+const PlainSlot: TileParts['Slot'] = ({ place, departed, children }) => (
+  <div className={styles.slot} style={{ translate: departed ? OUT_OF_SIGHT : place }} aria-hidden={departed || undefined}>
+    {children}
+  </div>
+);
 const PLAIN_PARTS: TileParts = { List: PlainList, Slot: PlainSlot };
 
 function ThumbGridView({ parts, ...props }: ThumbGridProps & { parts: TileParts }) {
@@ -382,6 +396,13 @@ function ThumbGridView({ parts, ...props }: ThumbGridProps & { parts: TileParts 
   const idsRef = useRef<string[]>([]);
   const ids = sameKeys(idsRef.current, tiles) ? idsRef.current : tiles.map((tile) => tile.key);
   idsRef.current = ids;
+  const elementOrderRef = useRef<readonly string[]>([]);
+  const departed = useRef(new Map<string, TileProps>());
+  const lastShown = useRef(new Map<string, TileProps>());
+  const departedScope = useRef('');
+  const tileWidth = w + 2 * M;
+  const tileHeight = h + 2 * M;
+  const columns = columnsIn(reelQuiltWidth, tileWidth);
 
   const clearHover = useCallback(() => {
     setHover({});
@@ -434,10 +455,12 @@ function ThumbGridView({ parts, ...props }: ThumbGridProps & { parts: TileParts 
       const x = previous.hoverPos.left - 10;
       const y = previous.hoverPos.top - 10;
       const container = tileContainer.current;
-      const elements = container ? Array.from(container.querySelectorAll<HTMLElement>('[data-thumb-id]')) : [];
-      for (const element of elements) {
-        const box = relativeBox(element, container);
-        if (box.top > y && box.left > x) return { controllersVisible: element.dataset.thumbId, hoverPos: box };
+      // the tiles in the order they are seen, row by row
+      const boxes = (container ? Array.from(container.querySelectorAll<HTMLElement>('[data-thumb-id]')) : [])
+        .map((element) => ({ thumbId: element.dataset.thumbId, box: relativeBox(element, container) }))
+        .sort((a, b) => a.box.top - b.box.top || a.box.left - b.box.left);
+      for (const { thumbId, box } of boxes) {
+        if (box.top > y && box.left > x) return { controllersVisible: thumbId, hoverPos: box };
       }
       return {};
     });
@@ -474,8 +497,64 @@ function ThumbGridView({ parts, ...props }: ThumbGridProps & { parts: TileParts 
     | (TileRecord & ThumbRecord)
     | undefined;
 
-  const showHeader = isStandardView && !!defaultShowHeader && sheetView === SHEET_VIEW.GRIDVIEW;
+  const tileOf = (record: TileRecord, place: number): TileProps => {
+    const hovered = record.thumbId !== undefined && record.thumbId === controllersVisible;
+    const entry = record.frameId !== undefined ? objectUrlObjects?.[record.frameId] : undefined;
+    return {
+      Slot,
+      slotId: record.key,
+      slotIndex: record.index,
+      place: placeOf(place, columns, tileWidth, tileHeight),
+      thumbId: record.thumbId,
+      index: record.index,
+      sheetType,
+      view,
+      keyObject,
+      onThumbDoubleClick: props.onThumbDoubleClick,
+      defaultShowFaceRect,
+      facesArray: record.facesArray,
+      dim: record.thumbId !== undefined && dimmedIds.has(record.thumbId) ? record : undefined,
+      inputRefThumb: record.thumbId !== undefined && record.thumbId === firstSelectedId ? inputRefThumb : undefined,
+      color: tileColor(record),
+      thumbImageObjectUrl: useBase64 ? undefined : entry,
+      base64: useBase64 ? entry : undefined,
+      transparentThumb: defaultShowImages === false || record.transparentThumb,
+      thumbWidth: w,
+      thumbHeight: h,
+      borderRadius: scaleValueObject.newBorderRadius,
+      margin,
+      thumbInfoValue: getThumbInfoValue(defaultThumbInfo, record.frameNumber, fps),
+      hidden: record.hidden,
+      unreadable: record.unreadable,
+      controllersAreVisible: hovered,
+      selected: record.thumbId !== undefined && selectedIds.has(record.thumbId),
+      onOver,
+      onSelect:
+        hovered && record.thumbId !== undefined && record.frameNumber !== undefined
+          ? () => props.onSelectClick?.(record.thumbId!, record.frameNumber!)
+          : undefined,
+      frameninfoBackgroundColor: frameinfoBackgroundColor,
+      frameinfoColor,
+      frameinfoPosition,
+      frameinfoMargin,
+      thumbCSSTranslate,
+    };
+  };
   const { List, Slot } = parts;
+  const shownTiles = new Map(tiles.map((record, place) => [record.key, tileOf(record, place)]));
+  // Tiles that a filter (or another change) took away stay in the grid unseen, as they were last
+  // shown: taking the filter off again shows them without making them anew. A new sheet starts
+  // afresh; the settings preview keeps none (its places stand for a sheet not made yet).
+  const scope = `${file?.id}/${currentSheetId}/${!!showSettings}`;
+  if (departedScope.current !== scope) {
+    departedScope.current = scope;
+    departed.current.clear();
+    lastShown.current = new Map();
+  }
+  updateDeparted(departed.current, lastShown.current, shownTiles, showSettings ? 0 : DEPARTED_TILES_KEPT, (tile) => tile.thumbId !== undefined);
+  lastShown.current = shownTiles;
+  const elementOrder = (elementOrderRef.current = stableOrder(elementOrderRef.current, [...ids, ...departed.current.keys()]));
+  const showHeader = isStandardView && !!defaultShowHeader && sheetView === SHEET_VIEW.GRIDVIEW;
 
   return (
     <div
@@ -501,53 +580,13 @@ function ThumbGridView({ parts, ...props }: ThumbGridProps & { parts: TileParts 
           {...headerTimeline(thumbs, file?.frameCount)}
         />
       )}
-      <div ref={tileContainer} className={styles.tiles}>
+      <div ref={tileContainer} className={styles.tiles} style={{ height: Math.ceil(tiles.length / columns) * tileHeight }}>
         <List ids={ids}>
-          {tiles.map((record) => {
-            const hovered = record.thumbId !== undefined && record.thumbId === controllersVisible;
-            const entry = record.frameId !== undefined ? objectUrlObjects?.[record.frameId] : undefined;
-            return (
-              <Tile
-                  key={record.key}
-                  Slot={Slot}
-                  slotId={record.key}
-                  slotIndex={record.index}
-                  thumbId={record.thumbId}
-                  index={record.index}
-                  sheetType={sheetType}
-                  view={view}
-                  keyObject={keyObject}
-                  onThumbDoubleClick={props.onThumbDoubleClick}
-                  defaultShowFaceRect={defaultShowFaceRect}
-                  facesArray={record.facesArray}
-                  dim={record.thumbId !== undefined && dimmedIds.has(record.thumbId) ? record : undefined}
-                  inputRefThumb={record.thumbId !== undefined && record.thumbId === firstSelectedId ? inputRefThumb : undefined}
-                  color={tileColor(record)}
-                  thumbImageObjectUrl={useBase64 ? undefined : entry}
-                  base64={useBase64 ? entry : undefined}
-                  transparentThumb={defaultShowImages === false || record.transparentThumb}
-                  thumbWidth={w}
-                  thumbHeight={h}
-                  borderRadius={scaleValueObject.newBorderRadius}
-                  margin={margin}
-                  thumbInfoValue={getThumbInfoValue(defaultThumbInfo, record.frameNumber, fps)}
-                  hidden={record.hidden}
-                  unreadable={record.unreadable}
-                  controllersAreVisible={hovered}
-                  selected={record.thumbId !== undefined && selectedIds.has(record.thumbId)}
-                  onOver={onOver}
-                  onSelect={
-                    hovered && record.thumbId !== undefined && record.frameNumber !== undefined
-                      ? () => props.onSelectClick?.(record.thumbId!, record.frameNumber!)
-                      : undefined
-                  }
-                  frameninfoBackgroundColor={frameinfoBackgroundColor}
-                  frameinfoColor={frameinfoColor}
-                  frameinfoPosition={frameinfoPosition}
-                  frameinfoMargin={frameinfoMargin}
-                  thumbCSSTranslate={thumbCSSTranslate}
-                />
-            );
+          {elementOrder.map((key) => {
+            const shown = shownTiles.get(key);
+            if (shown) return <Tile key={key} {...shown} />;
+            // unseen, and out of reach of the pointer, the keyboard and a drag
+            return <Tile key={key} {...departed.current.get(key)!} departed inputRefThumb={undefined} controllersAreVisible={false} onSelect={undefined} />;
           })}
         </List>
         {!isSorting && hoverPos && hoveredThumb && w > MINIMUM_WIDTH_TO_SHOW_HOVER && (
@@ -783,10 +822,11 @@ const SortableList: TileParts['List'] = ({ ids, children }) => {
 };
 
 /** A tile as an element of the sortable list; its sort index is the thumb's place in the full list. */
-const SortableSlot: TileParts['Slot'] = ({ id, index, children }) => {
+const SortableSlot: TileParts['Slot'] = ({ id, index, place, departed, children }) => {
   const { setNodeRef, setActivatorNodeRef, listeners, attributes, transform, transition, isDragging } = useSortable({
     id,
     data: { index },
+    disabled: departed,
   });
   const binding = useMemo<DragHandleBinding>(
     () => ({ setActivatorNodeRef, listeners, attributes }),
@@ -796,7 +836,13 @@ const SortableSlot: TileParts['Slot'] = ({ id, index, children }) => {
     <div
       ref={setNodeRef}
       className={isDragging ? `${styles.slot} ${styles.dragging}` : styles.slot}
-      style={{ transform: transform ? `translate3d(${transform.x}px, ${transform.y}px, 0)` : undefined, transition }}
+      // the place is a `translate`: the sortable list measures a tile without its `transform`, which is the drag's
+      style={{
+        translate: departed ? OUT_OF_SIGHT : place,
+        transform: transform ? `translate3d(${transform.x}px, ${transform.y}px, 0)` : undefined,
+        transition,
+      }}
+      aria-hidden={departed || undefined}
     >
       <DragHandleContext.Provider value={binding}>{children}</DragHandleContext.Provider>
     </div>

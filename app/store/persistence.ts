@@ -196,6 +196,10 @@ export async function saveState(state: RootState, host: StoreHost): Promise<void
 /** A way to call back once the window is idle, or after the time-out; a call gives the way to cancel it. */
 type WhenIdle = (callback: () => void, timeout: number) => () => void;
 
+// Idle time between the frames of a redraw is passed over: a write of a big sheet takes several
+// milliseconds and would hold up the next frame. It waits for a longer pause, or the time-out.
+const LONG_IDLE_MS = 20;
+
 /** The window's idle callbacks; a store outside a window (a tool, a test) writes in the next turn instead. */
 function idleCallbacks(): WhenIdle {
   const { requestIdleCallback: request, cancelIdleCallback: cancel } = globalThis;
@@ -206,7 +210,13 @@ function idleCallbacks(): WhenIdle {
     };
   }
   return (callback, timeout) => {
-    const handle = request(callback, { timeout });
+    const due = Date.now() + timeout;
+    let handle: number;
+    const onIdle = (deadline: IdleDeadline) => {
+      if (deadline.didTimeout || deadline.timeRemaining() >= LONG_IDLE_MS || Date.now() >= due) callback();
+      else handle = request(onIdle, { timeout: Math.max(1, due - Date.now()) });
+    };
+    handle = request(onIdle, { timeout });
     return () => cancel(handle);
   };
 }

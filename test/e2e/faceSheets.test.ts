@@ -78,6 +78,8 @@ describe('face sheets', () => {
     await page.locator('#ThumbGrid [data-thumb-id] img').first().waitFor();
     await page.waitForFunction(() => document.querySelectorAll('#ThumbGrid svg polyline, #ThumbGrid svg path').length > 0, undefined, { timeout: 10_000 });
     await page.locator('[data-notice-id]').first().waitFor({ state: 'detached', timeout: 15_000 }).catch(() => undefined);
+    // the pointer rests where the menu was: off the sheet, so no tile shows its hover buttons
+    await page.mouse.move(683, 745);
     await page.screenshot({ path: join(OUTPUT, 'face-sheet.png') });
   });
 
@@ -169,7 +171,12 @@ describe('face sheets', () => {
     // the searched frame itself is nearest
     expect(sheet.thumbsArray![0].frameNumber).toBe(thumb.frameNumber);
     await page.mouse.move(683, 745);
-    await page.waitForFunction(() => Array.from(document.querySelectorAll<HTMLImageElement>('#ThumbGrid [data-thumb-id] img')).every((image) => image.complete && image.naturalWidth > 0));
+    // every tile shows its frame (until the frames are read a tile shows its colour)
+    await page.waitForFunction(() =>
+      Array.from(document.querySelectorAll<HTMLImageElement>('#ThumbGrid [data-thumb-id] > img')).every(
+        (image) => image.src.includes('/frame/') && image.complete && image.naturalWidth > 0,
+      ),
+    );
     await page.screenshot({ path: join(OUTPUT, 'face-sheet-expanded.png') });
   });
 

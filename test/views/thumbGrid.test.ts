@@ -88,7 +88,23 @@ const mount = async (s: Scenario) => {
   await page.mouse.move(0, 0);
   return page.evaluate((value) => window.gridHarness.mount(value), s);
 };
-const tileIds = () => page.$$eval('#ThumbGrid [data-tile]', (tiles) => tiles.map((t) => (t as HTMLElement).dataset.thumbId ?? null));
+/** The tiles as seen, row by row: the grid places its elements, which keep the order they came in. */
+const seenTiles = () =>
+  page.$$eval('#ThumbGrid [data-tile]', (tiles) =>
+    tiles
+      .map((tile) => {
+        const { x, y, width, height } = tile.getBoundingClientRect();
+        const image = tile.querySelector('img');
+        return {
+          thumbId: (tile as HTMLElement).dataset.thumbId ?? null,
+          box: { x, y, width, height },
+          background: getComputedStyle(tile).backgroundColor,
+          opacity: image ? getComputedStyle(image).opacity : undefined,
+        };
+      })
+      .sort((a, b) => a.box.y - b.box.y || a.box.x - b.box.x),
+  );
+const tileIds = async () => (await seenTiles()).map((tile) => tile.thumbId);
 const overlayButtons = () => page.$$eval('[data-overlay-button]', (buttons) => buttons.map((b) => b.textContent));
 
 /** The frame number read back from the painted image of a tile. */
@@ -119,7 +135,7 @@ describe('tiles under the visibility filter', () => {
   ] as const)('%s shows the right tiles in order, hidden ones faint', async (visibilityFilter, expected) => {
     await mount(scenario({ visibilityFilter }));
     expect(await tileIds()).toEqual(ids([...expected]));
-    const opacities = await page.$$eval('#ThumbGrid [data-thumb-id] > img', (imgs) => imgs.map((img) => getComputedStyle(img).opacity));
+    const opacities = (await seenTiles()).map((tile) => tile.opacity);
     expect(opacities).toEqual(expected.map((i) => (HIDDEN.has(i) ? '0.2' : '1')));
   });
 
@@ -137,12 +153,7 @@ describe('layout', () => {
     ['player view, one row', 'playerView', 4, 1200],
   ] as const)('%s: tiles of the computed width, height and margins', async (_, view, columnCount, containerWidth) => {
     const layout = await mount(scenario({ view, columnCount, containerWidth }));
-    const boxes = await page.$$eval('#ThumbGrid [data-thumb-id]', (tiles) =>
-      tiles.map((tile) => {
-        const r = tile.getBoundingClientRect();
-        return { x: r.x, y: r.y, width: r.width, height: r.height };
-      }),
-    );
+    const boxes = (await seenTiles()).map((tile) => tile.box);
     const w = layout.newThumbWidth;
     const h = w * layout.aspectRatioInv;
     const M = view === 'standardView' ? layout.newThumbMargin : 4;
@@ -153,10 +164,16 @@ describe('layout', () => {
     const rowTops = [...new Set(boxes.map((b) => Math.round(b.y)))];
     const perRow = view === 'standardView' ? columnCount : SHOWN.length;
     expect(rowTops).toHaveLength(Math.ceil(SHOWN.length / perRow));
-    expect(boxes[1].x - boxes[0].x).toBeCloseTo(w + 2 * M, 1);
-    if (rowTops.length > 1) expect(boxes[perRow].y - boxes[0].y).toBeCloseTo(h + 2 * M, 1);
-    const gridWidth = await page.$eval('#ThumbGrid', (grid) => grid.getBoundingClientRect().width);
-    expect(gridWidth).toBeCloseTo(layout.newReelQuiltWidth, 1);
+    // every tile in its place, on whole pixels as the browser draws them
+    boxes.forEach((box, i) => {
+      expect(box.x - boxes[0].x).toBeCloseTo(Math.round((i % perRow) * (w + 2 * M)), 1);
+      expect(box.y - boxes[0].y).toBeCloseTo(Math.round(Math.floor(i / perRow) * (h + 2 * M)), 1);
+    });
+    const grid = await page.$eval('#ThumbGrid', (element) => element.getBoundingClientRect().toJSON() as DOMRect);
+    expect(grid.width).toBeCloseTo(layout.newReelQuiltWidth, 1);
+    // the grid holds its last row with its margin
+    const last = boxes[boxes.length - 1];
+    expect(grid.bottom).toBeGreaterThanOrEqual(last.y + last.height + M - 1);
   });
 });
 
@@ -209,9 +226,7 @@ describe('hover overlay', () => {
     await page.hover('[data-thumb-id="thumb-4"]');
     await page.hover('[data-overlay-button="bottomLeft"]');
     await page.waitForTimeout(600); // the dimming fades in
-    const dimmed = await page.$$eval('#ThumbGrid [data-thumb-id]', (tiles) =>
-      tiles.filter((t) => getComputedStyle(t.querySelector('img')!).opacity === '0.2').map((t) => (t as HTMLElement).dataset.thumbId),
-    );
+    const dimmed = (await seenTiles()).filter((tile) => tile.opacity === '0.2').map((tile) => tile.thumbId);
     expect(dimmed).toEqual(ids([0, 1, 3]));
     await page.hover('[data-overlay-button="middleLeft"]');
     const marker = await page.$eval('[data-testid="insert-before"]', (m) => ({
@@ -243,6 +258,30 @@ describe('hover overlay', () => {
     }
     const left = await page.$eval(`[data-thumb-id="${overlayOn}"]`, (t) => t.getBoundingClientRect().left);
     expect((await overlay!.boundingBox())!.x).toBeCloseTo(left, 0);
+  });
+
+  it('a thumb hidden and shown again keeps its tile element, which meanwhile is no tile of the grid and takes no pointer', async () => {
+    await mount(scenario());
+    // each tile element marked with its thumb, to tell a tile kept from one made anew
+    await page.$$eval('#ThumbGrid [data-tile]', (tiles) =>
+      tiles.forEach((tile) => Object.assign(tile, { mark: (tile as HTMLElement).dataset.thumbId })),
+    );
+    const marks = () =>
+      page.$$eval('#ThumbGrid [data-tile]', (tiles) => tiles.map((tile) => [(tile as HTMLElement).dataset.thumbId, (tile as HTMLElement & { mark?: string }).mark]));
+    const place = (await page.locator('[data-thumb-id="thumb-4"]').boundingBox())!;
+    await page.hover('[data-thumb-id="thumb-4"]');
+    await page.click('[data-overlay-button="topCenter"]');
+    await expect.poll(tileIds).toEqual(ids([0, 1, 3, 7, 8, 9, 10, 11]));
+    const atPlace = await page.evaluate(
+      ({ x, y }) => (document.elementFromPoint(x, y)?.closest('[data-tile]') as HTMLElement | null)?.dataset.thumbId,
+      { x: place.x + place.width / 2, y: place.y + place.height / 2 },
+    );
+    expect(atPlace).toBe('thumb-7');
+    await page.mouse.move(0, 0);
+    await page.evaluate(() => window.gridHarness.undo());
+    await expect.poll(tileIds).toEqual(ids(SHOWN));
+    for (const [thumbId, mark] of await marks()) expect(mark).toBe(thumbId);
+    expect((await page.locator('[data-thumb-id="thumb-4"]').boundingBox())!).toEqual(place);
   });
 
   it('the tile button saves its frame with the real saver, into an output folder it creates, and says where', async () => {
@@ -437,7 +476,7 @@ describe('settings preview', () => {
 
   it('a sheet without thumbs shows coloured placeholders that take no overlay', async () => {
     await mount(scenario({ thumbs: [], thumbCount: 3, emptyColorsArray: ['#112233', '#445566', '#778899'] }));
-    const colours = await page.$$eval('#ThumbGrid [data-tile]', (tiles) => tiles.map((t) => getComputedStyle(t).backgroundColor));
+    const colours = (await seenTiles()).map((tile) => tile.background);
     expect(colours).toEqual(['rgb(17, 34, 51)', 'rgb(68, 85, 102)', 'rgb(119, 136, 153)']);
     await page.hover(':nth-match(#ThumbGrid [data-tile], 2)');
     expect(await overlayButtons()).toEqual([]);
