@@ -6,7 +6,7 @@ import '../app/analysis/opencvMemory.ts';
 
 import { randomUUID } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { createIpcRenderer } from '../app/shell/listeners.ts';
@@ -72,6 +72,9 @@ async function timedScan(detector: FaceDetector, path: string, frameNumberArray:
   return { seconds: (performance.now() - start) / 1000, firstRecordMs, storedMs, faces };
 }
 
+// figures of a machine shared with other work are read against its load
+const loadText = () => `load average ${loadavg().map((load) => load.toFixed(1)).join(', ')}`;
+
 const spread = (count: number, frameCount: number) => Array.from({ length: count }, (_, i) => Math.floor((i * frameCount) / count));
 
 /** The highest resident memory of a process so far (Linux), in bytes. */
@@ -112,6 +115,7 @@ export default async function bench(): Promise<void> {
   ];
   try {
     // a scan asked for as the window starts waits for the models first
+    console.log(loadText());
     const detector = new FaceDetector();
     const cold = await timedScan(detector, photos.path, [0]);
     console.log(`detection threads: ${detector.threadCount}; a scan started with the models: first record after ${cold.firstRecordMs.toFixed(0)} ms`);
@@ -132,7 +136,7 @@ export default async function bench(): Promise<void> {
     const before = await timedScan(former, photos.path, movies[0].frames);
     await former.close();
     const beforeFps = movies[0].frames.length / before.seconds;
-    console.log(`${FORMER_THREADS} detection threads (before): ${beforeFps.toFixed(2)} frames/s on the sample photographs`);
+    console.log(`${FORMER_THREADS} detection threads (before): ${beforeFps.toFixed(2)} frames/s on the sample photographs; ${loadText()}`);
   } finally {
     closeDatabase();
     rmSync(folder, { recursive: true, force: true });
@@ -142,6 +146,6 @@ export default async function bench(): Promise<void> {
   const { fps, peak } = await windowScan(photos.path, frames);
   console.log(
     `analysis window, ${defaultThreadCount()} detection threads sized to the machine: ${fps.toFixed(2)} frames/s over ${frames.length} frames ` +
-      `of the sample photographs; peak resident memory ${peak === undefined ? 'unknown' : `${(peak / GB).toFixed(2)} GB`} (limit 2.5 GB)`,
+      `of the sample photographs; peak resident memory ${peak === undefined ? 'unknown' : `${(peak / GB).toFixed(2)} GB`} (limit 2.5 GB); ${loadText()}`,
   );
 }

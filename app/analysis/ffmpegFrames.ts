@@ -17,6 +17,18 @@ export interface StreamFrame {
   data: Buffer;
 }
 
+/** Frames of one size that a stream hands out together. */
+export interface FrameBatch {
+  /** the time and size of each frame */
+  frames: Omit<StreamFrame, 'data'>[];
+  width: number;
+  height: number;
+  /** BGR, the frames one after another */
+  data: Buffer;
+}
+
+const sameSize = (a: Omit<StreamFrame, 'data'>, b: Omit<StreamFrame, 'data'>): boolean => a.width === b.width && a.height === b.height;
+
 export interface FrameStreamOptions {
   filePath: string;
   /** seconds from the start to seek to before reading (a key frame's time); none reads from the start */
@@ -28,7 +40,7 @@ export interface FrameStreamOptions {
   threads?: number;
   /** threads of the filters (a scale); none runs them on one thread */
   filterThreads?: number;
-  /** every frame's pixels in one buffer, valid until the next frame is asked for (a reader that copies them at once) */
+  /** every frame's (or batch's) pixels in one buffer, valid until the next frames are asked for (a reader that copies them at once) */
   reuseBuffer?: boolean;
   /** frames decoded ahead of the reader, beyond which ffmpeg waits */
   framesAhead?: number;
@@ -140,8 +152,8 @@ export class FrameStream {
 
   // one copy into the frame's own buffer; what follows it stays queued
   private take(size: number): Buffer {
-    if (!this.reuseBuffer || this.frameBuffer?.length !== size) this.frameBuffer = Buffer.allocUnsafe(size);
-    const data = this.frameBuffer;
+    if (!this.reuseBuffer || !this.frameBuffer || this.frameBuffer.length < size) this.frameBuffer = Buffer.allocUnsafe(size);
+    const data = this.frameBuffer.subarray(0, size);
     let filled = 0;
     while (filled < size) {
       const chunk = this.chunks[0];
@@ -157,14 +169,26 @@ export class FrameStream {
 
   /** The next frame, or nothing when the movie or the frames asked for have ended. */
   async next(): Promise<StreamFrame | undefined> {
+    const batch = await this.nextFrames(1);
+    return batch && { ...batch.frames[0], data: batch.data };
+  }
+
+  /**
+   * The next `count` frames in one buffer, one after another; fewer where the frames change size
+   * or end, none when the movie or the frames asked for have ended.
+   */
+  async nextFrames(count: number): Promise<FrameBatch | undefined> {
     for (;;) {
       const header = this.headers[0];
       const size = header ? header.width * header.height * 3 : 0;
-      if (header && this.buffered >= size) {
-        this.headers.shift();
-        const data = this.take(size);
+      let arrived = 0;
+      while (arrived < count && arrived < this.headers.length && this.buffered >= (arrived + 1) * size && sameSize(this.headers[arrived], header)) arrived += 1;
+      const sizeChanges = arrived > 0 && arrived < this.headers.length && !sameSize(this.headers[arrived], header);
+      if (arrived > 0 && (arrived === count || sizeChanges || this.ended)) {
+        const frames = this.headers.splice(0, arrived);
+        const data = this.take(arrived * size);
         if (this.buffered < this.framesAhead * size) this.child.stdout.resume();
-        return { ...header, data };
+        return { frames, data, width: header.width, height: header.height };
       }
       if (this.ended) return undefined;
       this.child.stdout.resume();

@@ -7,7 +7,9 @@
 // it as in one pass; every frame is known by its presentation time, and where two segments meet
 // the frame both read must measure alike. A seam that does not hold is read again in one pass from
 // the start. The results are taken in frame order, so rows, scenes and their order are those of a
-// single pass. A movie without an index is read in one pass, its frames numbered by count.
+// single pass. A movie without an index is read in one pass, its frames numbered by count. Each
+// stream's frames are measured a batch at a time in the binding's worker threads, so the window's
+// own thread does little more than read the pipes.
 import { availableParallelism } from 'node:os';
 import cv from '@u4/opencv4nodejs';
 import { readersForFrameSize } from './readerBudget.ts';
@@ -17,16 +19,18 @@ import type { ScanHandle } from './scanRegistry.ts';
 import type { FrameScanRow, Maybe, RGB, ScenePreviewItem, ShotDetectionMethod } from '../utils/types.ts';
 import { RotateFlags } from '../utils/constants.ts';
 import { frameAtPts, frameCountOf, frameIndexOf } from './frameIndex.ts';
-import { FrameStream, openStreamAt, turnAndCropFilters, type StreamFrame } from './ffmpegFrames.ts';
+import { FrameStream, openStreamAt, turnAndCropFilters, type FrameBatch } from './ffmpegFrames.ts';
 import {
-  detectCut,
+  cutMetricsOfMeasures,
   getCropRect,
   getVideoWidthAndHeightDependingOnRotation,
+  measureScaledFramesAsync,
   METRIC_FRAME_SIZE,
   openVideoCapture,
   releaseCutMetric,
-  releaseMat,
+  releaseFrameMeasure,
   type CutMetricResult,
+  type FrameMeasure,
   type Transform,
 } from './utilsForOpencv.ts';
 
@@ -40,8 +44,12 @@ const MIN_SEGMENT_FRAMES = 1500;
 // the full frame (the tolerance test of the scan holds the difference): that resize interpolates
 // between the nearest pixels, which below half size comes down to picking pixels.
 const scaleFlags = (ratio: number): string => (ratio < 0.5 ? 'neighbor' : 'bilinear');
-// Each segment's ffmpeg decodes with several threads of its own.
-const MAX_SEGMENTS = Math.max(1, Math.min(6, Math.floor(availableParallelism() / 2.5)));
+// A segment a core, but one for the window that reads them all: a decoder on one thread costs the
+// least time a frame, where its further threads wait on each other; fewer segments share the cores.
+const MAX_SEGMENTS = Math.max(1, availableParallelism() - 1);
+const decodingThreads = (segments: number): number => Math.max(1, Math.floor(availableParallelism() / segments));
+// Frames measured together: one colour conversion and one sum off the main thread serve them all.
+const BATCH_FRAMES = 16;
 
 export interface FileScanRequest {
   fileId: string;
@@ -102,6 +110,9 @@ function makeSegments(frameCount: number, count: number): Segment[] {
   }));
 }
 
+/** The channel means the metric took anyway, which tell two decodes of a frame apart: HSV for mean averages, else BGR. */
+const signatureOf = (result: CutMetricResult): number[] => (Array.isArray(result.lastValue) ? result.lastValue : result.lastColorRGB);
+
 const sameSignature = (a: Maybe<number[]>, b: Maybe<number[]>): boolean =>
   !!a && !!b && a.length === b.length && a.every((value, k) => value === b[k]);
 
@@ -134,11 +145,23 @@ class FrameOrder {
     else segment.held.push(frame);
   }
 
+  /** The segment has read the frame before its first one. */
+  warmedUp(segment: Segment, warmUp: ScanFrame): void {
+    segment.warmUp = warmUp;
+    this.advance();
+  }
+
   finished(segment: Segment): void {
     segment.done = true;
+    this.advance();
+  }
+
+  // The frames of the next segment are taken once the one before is done and the next one has read
+  // the frame before its first, or has ended without it.
+  private advance(): void {
     while (!this.brokenSeam && this.head < this.segments.length && this.segments[this.head].done) {
       const next = this.segments[this.head + 1];
-      if (!next) break;
+      if (!next || (!next.warmUp && !next.done)) break;
       if (!sameSignature(next.warmUp?.signature, this.lastTaken?.signature) || next.warmUp?.frameNumber !== this.lastFrame) {
         log.info(`opencvWorkerWindow | file scan: the seam at frame ${next.start} does not hold`);
         this.brokenSeam = true;
@@ -214,67 +237,74 @@ export async function runFileScan(
   let stop = false;
   let started = false;
 
-  // At the metric's size the work of a frame is shorter than a hop to a worker thread and back.
-  const measure = (frame: StreamFrame, previous: CutMetricResult | undefined): { result: CutMetricResult; signature: number[] } => {
-    const mat = new cv.Mat(frame.data, frame.height, frame.width, cv.CV_8UC3);
-    try {
-      const result = detectCut(previous, mat, request.threshold, request.shotDetectionMethod);
-      // the channel means the metric took anyway: HSV for mean averages, else BGR
-      const signature = Array.isArray(result.lastValue) ? result.lastValue : result.lastColorRGB;
-      return { result, signature };
-    } finally {
-      releaseMat(mat);
-    }
-  };
+  const { filePath, threshold, shotDetectionMethod: method } = request;
+  const measure = (batch: FrameBatch) => measureScaledFramesAsync(batch.data, batch.frames.length, batch.width, batch.height, method);
 
   /** Reads a segment; frames before `takeFrom` are measured only as the frame before the next one. */
-  const readSegment = async (segment: Segment, takeFrom: number): Promise<void> => {
+  const readSegment = async (segment: Segment, takeFrom: number, threads: number): Promise<void> => {
+    // a scale to the metric's size on more threads than one costs more in waking them than it saves
+    const streamOptions = { filters, threads, filterThreads: 1, reuseBuffer: true, framesAhead: 2 * BATCH_FRAMES };
     let previous: CutMetricResult | undefined;
     let stream: FrameStream | undefined;
     try {
-      let frame: StreamFrame | undefined;
       if (segment.start === 0) {
-        stream = new FrameStream({ filePath: request.filePath, filters, maxFrames: index ? segment.end : undefined, reuseBuffer: true });
-        frame = await stream.next();
-        if (!started) events.started();
-        started = true;
+        stream = new FrameStream({ ...streamOptions, filePath, maxFrames: index ? segment.end : undefined });
       } else {
-        const opened = await openStreamAt(request.filePath, index!, segment.start - 1, {
-          filters,
+        const opened = await openStreamAt(filePath, index!, segment.start - 1, {
+          ...streamOptions,
           maxFrames: segment.end - segment.start + 1,
-          reuseBuffer: true,
           // the seam check below finds a damaged start more cheaply than reading from the movie's start
           acceptFalseKeyFrame: true,
         });
         stream = opened.stream;
         const warmUp = opened.first;
         if (!warmUp || frameAtPts(index!, warmUp.pts) !== segment.start - 1) return;
-        const { result, signature } = measure(warmUp, undefined);
-        previous = result;
-        segment.warmUp = { frameNumber: segment.start - 1, signature };
-        frame = await stream.next();
+        [previous] = await cutMetricsOfMeasures(undefined, await measure({ ...warmUp, frames: [warmUp] }), threshold);
+        order.warmedUp(segment, { frameNumber: segment.start - 1, signature: signatureOf(previous) });
+      }
+      let batch = await stream.nextFrames(BATCH_FRAMES);
+      if (segment.start === 0 && !started) {
+        started = true;
+        events.started();
       }
       let expected = segment.start;
-      for (; frame && expected < segment.end && !stop && !scan.cancelled; frame = await stream.next()) {
-        const frameNumber = index ? frameAtPts(index, frame.pts) : expected;
-        if (frameNumber === undefined || frameNumber < expected) continue;
-        // frames the decoder could not give have rows without values
-        for (; expected < frameNumber; expected += 1) order.deliver(segment, { frameNumber: expected });
-        const { result, signature } = measure(frame, previous);
-        releaseCutMetric(previous);
-        previous = result;
-        expected = frameNumber + 1;
-        if (frameNumber < takeFrom) continue;
-        if (readCount % 100 === 0) events.progress((readCount / frameCount) * 100);
-        readCount += 1;
-        const { isCut, differenceValue, lastColorRGB } = result;
-        order.deliver(segment, { frameNumber, metric: { isCut, differenceValue, lastColorRGB }, signature });
+      for (; batch && expected < segment.end && !stop && !scan.cancelled; batch = await stream.nextFrames(BATCH_FRAMES)) {
+        // the frames of the batch in the segment, in order; others are measured but not kept
+        const measures = await measure(batch);
+        const frameNumbers: number[] = [];
+        const kept: FrameMeasure[] = [];
+        let next = expected;
+        for (const [k, frame] of batch.frames.entries()) {
+          const frameNumber = index ? frameAtPts(index, frame.pts) : next;
+          if (frameNumber === undefined || frameNumber < next || frameNumber >= segment.end) {
+            releaseFrameMeasure(measures[k]);
+            continue;
+          }
+          frameNumbers.push(frameNumber);
+          kept.push(measures[k]);
+          next = frameNumber + 1;
+        }
+        // a cancel stops the scan after the frames being read
+        const results = await cutMetricsOfMeasures(previous, kept, threshold);
+        for (const [k, result] of results.entries()) {
+          const frameNumber = frameNumbers[k];
+          // frames the decoder could not give have rows without values
+          for (; expected < frameNumber; expected += 1) order.deliver(segment, { frameNumber: expected });
+          releaseCutMetric(previous);
+          previous = result;
+          expected = frameNumber + 1;
+          if (frameNumber < takeFrom) continue;
+          if (readCount % 100 === 0) events.progress((readCount / frameCount) * 100);
+          readCount += 1;
+          const { isCut, differenceValue, lastColorRGB } = result;
+          order.deliver(segment, { frameNumber, metric: { isCut, differenceValue, lastColorRGB }, signature: signatureOf(result) });
+        }
       }
       if (stop || scan.cancelled) return;
-      if (!frame && stream.exitCode !== 0) {
+      if (!batch && stream.exitCode !== 0) {
         // a decoder that gave nothing at all failed; one that stopped on the way left frames unreadable
-        if (expected === segment.start) throw new Error(`ffmpeg could not read ${request.filePath}: ${stream.errorText}`);
-        log.error(`opencvWorkerWindow | file scan of ${request.filePath} read up to frame ${expected}:`, stream.errorText);
+        if (expected === segment.start) throw new Error(`ffmpeg could not read ${filePath}: ${stream.errorText}`);
+        log.error(`opencvWorkerWindow | file scan of ${filePath} read up to frame ${expected}:`, stream.errorText);
       }
       for (; expected < segment.end; expected += 1) order.deliver(segment, { frameNumber: expected });
     } catch (error) {
@@ -289,14 +319,16 @@ export async function runFileScan(
 
   const readAll = async (segments: Segment[], takeFrom: number): Promise<void> => {
     order.follow(segments);
-    const settled = await Promise.allSettled(segments.map((segment) => readSegment(segment, takeFrom)));
+    const settled = await Promise.allSettled(segments.map((segment) => readSegment(segment, takeFrom, decodingThreads(segments.length))));
     const rejected = settled.find((result): result is PromiseRejectedResult => result.status === 'rejected');
     if (rejected) throw rejected.reason;
   };
 
   await readAll(makeSegments(frameCount, count), 0);
   if (order.brokenSeam && !scan.cancelled) {
-    // what is taken is right; the rest is read in one pass, without seeking
+    // what is taken is right; the rest is read in one pass, without seeking, and the progress
+    // goes on from the frames taken
+    readCount = order.lastFrame + 1;
     await readAll(makeSegments(frameCount, 1), order.lastFrame + 1);
   }
   if (scan.cancelled) return { kind: 'cancelled', lastFrame: order.lastFrame, frameCount };

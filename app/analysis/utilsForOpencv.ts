@@ -228,21 +228,33 @@ const HIST_AXES = [0, 1, 2].map((channel) => new cv.HistAxes({ channel, bins: 32
 /** Any method other than the histogram one measures mean averages. */
 const isHistogram = (method: Maybe<string>): boolean => method === SHOT_DETECTION_METHOD.HIST;
 
-function meanAverageMetric(previousData: Maybe<Partial<CutMetricResult>>, hsv: Mat, threshold: number): CutMetricResult {
-  const means = channelMeans(hsv);
-  // no previous frame: measured against black
-  const reference = previousData?.lastValue;
-  const referenceValue = Array.isArray(reference) ? reference[2] : 0;
-  const differenceValue = Math.abs(means[2] - referenceValue);
-  return { isCut: differenceValue >= threshold, differenceValue, lastColorRGB: HSVtoRGB(...means), lastValue: means };
+/**
+ * What the cut metric takes from one frame on its own: the HSV channel means for mean averages;
+ * the BGR channel means and the normalised HSV histogram for the histogram method.
+ */
+export interface FrameMeasure {
+  means: [number, number, number];
+  histogram?: Mat;
 }
 
-function histogramMetric(previousData: Maybe<Partial<CutMetricResult>>, scaled: Mat, histogram: Mat, threshold: number): CutMetricResult {
-  const [b, g, r] = channelMeans(scaled);
-  // no previous frame: compared with itself
+/** A frame's result from its measure and its difference from the frame before. */
+function resultOf({ means, histogram }: FrameMeasure, differenceValue: number, threshold: number): CutMetricResult {
+  const isCut = differenceValue >= threshold;
+  if (!histogram) return { isCut, differenceValue, lastColorRGB: HSVtoRGB(...means), lastValue: means };
+  const [b, g, r] = means;
+  return { isCut, differenceValue, lastColorRGB: [r, g, b], lastValue: histogram };
+}
+
+/** How far the value channel's mean moved; the first frame is measured against black. */
+function meanValueDifference(previousData: Maybe<Partial<CutMetricResult>>, means: number[]): number {
   const reference = previousData?.lastValue;
-  const differenceValue = reference instanceof cv.Mat ? histogram.compareHist(reference, cv.HISTCMP_CHISQR_ALT) : 0;
-  return { isCut: differenceValue >= threshold, lastValue: histogram, differenceValue, lastColorRGB: [r, g, b] };
+  return Math.abs(means[2] - (Array.isArray(reference) ? reference[2] : 0));
+}
+
+/** The previous frame's histogram; none for the first frame, which is compared with itself (0). */
+function histogramBefore(previousData: Maybe<Partial<CutMetricResult>>): Mat | undefined {
+  const reference = previousData?.lastValue;
+  return reference instanceof cv.Mat ? reference : undefined;
 }
 
 /**
@@ -259,13 +271,17 @@ export function detectCut(
   const scaled = resizeMatToMax(mat, METRIC_FRAME_SIZE);
   const hsv = scaled.cvtColor(cv.COLOR_BGR2HSV);
   try {
-    if (!isHistogram(method)) return meanAverageMetric(previousData, hsv, threshold);
+    if (!isHistogram(method)) {
+      const means = channelMeans(hsv);
+      return resultOf({ means }, meanValueDifference(previousData, means), threshold);
+    }
     const counts = cv.calcHist(hsv, HIST_AXES);
     const floats = counts.convertTo(cv.CV_32F);
     releaseMat(counts);
     const histogram = floats.normalize();
     releaseMat(floats);
-    return histogramMetric(previousData, scaled, histogram, threshold);
+    const before = histogramBefore(previousData);
+    return resultOf({ means: channelMeans(scaled), histogram }, before ? histogram.compareHist(before, cv.HISTCMP_CHISQR_ALT) : 0, threshold);
   } finally {
     releaseMat(hsv);
     if (scaled !== mat) releaseMat(scaled);
@@ -282,17 +298,95 @@ export async function detectCutAsync(
   const scaled = await resizeMatToMaxAsync(mat, METRIC_FRAME_SIZE);
   const hsv = await scaled.cvtColorAsync(cv.COLOR_BGR2HSV);
   try {
-    if (!isHistogram(method)) return meanAverageMetric(previousData, hsv, threshold);
-    const counts = await cv.calcHistAsync(hsv, HIST_AXES);
-    const floats = await counts.convertToAsync(cv.CV_32F);
-    releaseMat(counts);
-    const histogram = await floats.normalizeAsync();
-    releaseMat(floats);
-    return histogramMetric(previousData, scaled, histogram, threshold);
+    if (!isHistogram(method)) {
+      const means = channelMeans(hsv);
+      return resultOf({ means }, meanValueDifference(previousData, means), threshold);
+    }
+    const histogram = await normalisedHistogramAsync(hsv);
+    return (await cutMetricsOfMeasures(previousData, [{ means: channelMeans(scaled), histogram }], threshold))[0];
   } finally {
     releaseMat(hsv);
     if (scaled !== mat) releaseMat(scaled);
   }
+}
+
+async function normalisedHistogramAsync(hsv: Mat): Promise<Mat> {
+  const counts = await cv.calcHistAsync(hsv, HIST_AXES);
+  const floats = await counts.convertToAsync(cv.CV_32F);
+  releaseMat(counts);
+  const histogram = await floats.normalizeAsync();
+  releaseMat(floats);
+  return histogram;
+}
+
+/** The channel means of each row of a picture, from its row sums. */
+async function rowMeans(mat: Mat): Promise<[number, number, number][]> {
+  const sums = await mat.reduceAsync(1, cv.REDUCE_SUM, cv.CV_32S);
+  // copied into an aligned buffer of its own
+  const data = new Int32Array(Uint8Array.from(sums.getData()).buffer);
+  releaseMat(sums);
+  // as the binding's mean scales a sum
+  const scale = 1 / mat.cols;
+  return Array.from({ length: mat.rows }, (_, row) => [data[row * 3] * scale, data[row * 3 + 1] * scale, data[row * 3 + 2] * scale]);
+}
+
+// Pixels that the binding reads in place, held here so that the collector keeps them until it is done.
+const pixelsInUse = new Set<Buffer>();
+
+/**
+ * The measures of `count` frames already at the metric size, given one after another as BGR
+ * pixels in `pixels`, with the pixel work off the calling thread: one row a frame, so that one
+ * conversion and one sum serve them all. The pixels are read in place, not copied: they must not
+ * change until the measures are back.
+ */
+export async function measureScaledFramesAsync(
+  pixels: Buffer,
+  count: number,
+  width: number,
+  height: number,
+  method: Maybe<ShotDetectionMethod | string>,
+): Promise<FrameMeasure[]> {
+  if (pixels.length < count * width * height * 3) throw new RangeError(`${pixels.length} bytes hold no ${count} frames of ${width} × ${height}`);
+  pixelsInUse.add(pixels);
+  const bgr = new cv.Mat(count, width * height, cv.CV_8UC3, pixels);
+  let hsv: Mat | undefined;
+  try {
+    hsv = await bgr.cvtColorAsync(cv.COLOR_BGR2HSV);
+    if (!isHistogram(method)) return (await rowMeans(hsv)).map((means) => ({ means }));
+    const rows = hsv;
+    const [means, histograms] = await Promise.all([
+      rowMeans(bgr),
+      Promise.all(Array.from({ length: count }, (_, row) => normalisedHistogramAsync(rows.getRegion(new cv.Rect(0, row, rows.cols, 1))))),
+    ]);
+    return means.map((frameMeans, row) => ({ means: frameMeans, histogram: histograms[row] }));
+  } finally {
+    releaseMat(bgr, hsv);
+    pixelsInUse.delete(pixels);
+  }
+}
+
+/**
+ * The cut metric of consecutive frames from their measures, each against the one before it and
+ * the first against the previous frame's result; the results hold the measures' histograms.
+ */
+export async function cutMetricsOfMeasures(
+  previousData: Maybe<Partial<CutMetricResult>>,
+  measures: FrameMeasure[],
+  threshold: number,
+): Promise<CutMetricResult[]> {
+  const differences = await Promise.all(
+    measures.map((measure, k) => {
+      if (!measure.histogram) return meanValueDifference(k === 0 ? previousData : { lastValue: measures[k - 1].means }, measure.means);
+      const before = k === 0 ? histogramBefore(previousData) : measures[k - 1].histogram;
+      return before ? measure.histogram.compareHistAsync(before, cv.HISTCMP_CHISQR_ALT) : 0;
+    }),
+  );
+  return measures.map((measure, k) => resultOf(measure, differences[k], threshold));
+}
+
+/** Frees the histogram of a measure that is not kept. */
+export function releaseFrameMeasure(measure: Maybe<FrameMeasure>): void {
+  measure?.histogram?.release();
 }
 
 /** Frees the histogram that a result holds for the next comparison. */

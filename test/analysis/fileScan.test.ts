@@ -94,6 +94,15 @@ function fullSizeMetric(filePath: string, method: string, transform: Transform =
   return values;
 }
 
+/** The log lines of the seams that do not hold, from now on. */
+function brokenSeamsLogged(): string[] {
+  const seams: string[] = [];
+  setLogSink((_level, text) => {
+    if (text.includes('does not hold')) seams.push(text);
+  });
+  return seams;
+}
+
 const cutsOf = (rows: FrameScanRow[], threshold: number) =>
   rows.filter((row) => row.frameNumber > 0 && (row.differenceValue ?? 0) >= threshold).map((row) => row.frameNumber);
 
@@ -207,14 +216,21 @@ describe('runFileScan', () => {
     expect(single.rows.map((row) => row.frameNumber)).toEqual(Array.from({ length: 300 }, (_, i) => i));
   });
 
+  it('waits at a seam until the segment after it has read the frame before its first', async () => {
+    // key frames at 0 and 250 only: a segment before 250 decodes from the start, so it reaches the
+    // frame before its first about when the segment before it has read its last
+    const movie = await longGopMovie();
+    const seams = brokenSeamsLogged();
+    const single = await scan(movie.path, 'meanAverage', 20, 1);
+    for (const segments of [3, 4, 5, 6]) expect((await scan(movie.path, 'meanAverage', 20, segments)).rows).toEqual(single.rows);
+    expect(seams).toEqual([]);
+  });
+
   it('reads on in one pass from a seam whose frame measures otherwise, with the rows of one pass', async () => {
     // the container calls every frame a key frame: a segment's decode starts at a frame that refers
     // to one before it, and the frame before the segment comes out other than in one pass
     const movie = await falseKeyFramesMovie();
-    const seams: string[] = [];
-    setLogSink((_level, text) => {
-      if (text.includes('does not hold')) seams.push(text);
-    });
+    const seams = brokenSeamsLogged();
     const single = await scan(movie.path, 'meanAverage', 20, 1);
     expect(seams).toEqual([]);
     expect(single.rows).toEqual((await scan((await frameNumberMovie()).path, 'meanAverage', 20, 1)).rows);

@@ -6,17 +6,20 @@ import { describe, expect, it } from 'vitest';
 import { RotateFlags } from '../../app/utils/constants.ts';
 import type { TransformObject } from '../../app/utils/types.ts';
 import {
+  cutMetricsOfMeasures,
   detectCut,
   detectCutAsync,
   FrameReader,
   getCropRect,
   HSVtoRGB,
+  measureScaledFramesAsync,
   openVideoCapture,
   recaptureThumbs,
   releaseCutMetric,
   resizeMat,
   resizeMatToMax,
   transformMat,
+  type CutMetricResult,
 } from '../../app/analysis/utilsForOpencv.ts';
 import { getBase64Object } from '../../app/analysis/readFrames.ts';
 import { frameIndexOf } from '../../app/analysis/frameIndex.ts';
@@ -150,6 +153,30 @@ describe('detectCut', () => {
     expect(again).toMatchObject({ differenceValue: 0, isCut: true });
     expect(await detectCutAsync(steady, after, 2, method)).toMatchObject({ differenceValue: cut.differenceValue, lastColorRGB: cut.lastColorRGB });
     for (const result of [first, steady, cut, again]) releaseCutMetric(result);
+  });
+
+  // The full scan measures frames that arrive at the metric size several at once, in one buffer.
+  it.each([
+    ['meanAverage', 20],
+    ['histogram', 5],
+  ])('measures frames in batches as one at a time (%s)', async (method, threshold) => {
+    const vid = openVideoCapture((await cutsMovie()).path);
+    const frames: Mat[] = [];
+    for (let frame = vid.read(); !frame.empty && frames.length < 60; frame = vid.read()) frames.push(resizeMatToMax(frame, 240));
+    vid.release();
+    const single: CutMetricResult[] = [];
+    for (const frame of frames) single.push(detectCut(single[single.length - 1], frame, threshold, method));
+    // batches of 7 frames: the cut at 50 falls inside one, and each batch goes on from the last
+    const batched: CutMetricResult[] = [];
+    for (let from = 0; from < frames.length; from += 7) {
+      const batch = frames.slice(from, from + 7);
+      const measures = await measureScaledFramesAsync(Buffer.concat(batch.map((f) => f.getData())), batch.length, batch[0].cols, batch[0].rows, method);
+      batched.push(...(await cutMetricsOfMeasures(batched[batched.length - 1], measures, threshold)));
+    }
+    const values = (results: CutMetricResult[]) => results.map(({ isCut, differenceValue, lastColorRGB }) => ({ isCut, differenceValue, lastColorRGB }));
+    expect(values(batched)).toEqual(values(single));
+    expect(batched.slice(1).filter((result) => result.isCut).length).toBeGreaterThan(0);
+    for (const result of [...single, ...batched]) releaseCutMetric(result);
   });
 
   it('measures mean averages for an unknown method', async () => {

@@ -150,14 +150,20 @@ describe('shot detection from the toolbar', () => {
     const clip = movieAt(storedState()!.present, REAL_CLIP)!;
     await showMovie(clip.id);
     await storedWhen((p) => p.settings.currentFileId === clip.id, 'the real clip current');
+    const sheetIds = () =>
+      page.locator(`[data-movie-id="${clip.id}"] [data-sheet-id]`).evaluateAll((nodes) => nodes.map((node) => node.getAttribute('data-sheet-id')!));
+    const before = await sheetIds();
     // two requests in one turn: the second is decided once the first has started its scan
     await pressShotDetection(2);
     await noticeText(ONE_SCAN_AT_A_TIME_TEXT).waitFor({ timeout: 10_000 });
     const running = noticeText('Shot detection in progress');
     await running.waitFor();
-    const present = await storedWhen((p) => shotSheets(p, clip.id).length === 1, 'the scan sheet');
-    const [sheetId] = shotSheets(present, clip.id)[0];
-    expect(Object.keys(present.sheetsByFileId[clip.id]).length).toBe(2);
+    // the clip is scanned in well under a second, sooner than the state is stored: the scan sheet is
+    // taken from the movie list, and the scan is cancelled at once
+    let during: string[] = [];
+    await waitUntil(async () => (during = await sheetIds()).length > before.length, 5000, 'the scan sheet in the movie list');
+    const sheetId = during.find((id) => !before.includes(id))!;
+    expect(during).toHaveLength(before.length + 1);
     await running.getByRole('button', { name: 'Cancel' }).click();
     await noticeText('File scanning cancelled at frame').waitFor({ timeout: 10_000 });
     await running.waitFor({ state: 'detached' });
