@@ -288,28 +288,6 @@ export function detectCut(
   }
 }
 
-/** As detectCut, with the pixel work off the calling thread. */
-export async function detectCutAsync(
-  previousData: Maybe<Partial<CutMetricResult>>,
-  mat: Mat,
-  threshold: number,
-  method: Maybe<ShotDetectionMethod | string>,
-): Promise<CutMetricResult> {
-  const scaled = await resizeMatToMaxAsync(mat, METRIC_FRAME_SIZE);
-  const hsv = await scaled.cvtColorAsync(cv.COLOR_BGR2HSV);
-  try {
-    if (!isHistogram(method)) {
-      const means = channelMeans(hsv);
-      return resultOf({ means }, meanValueDifference(previousData, means), threshold);
-    }
-    const histogram = await normalisedHistogramAsync(hsv);
-    return (await cutMetricsOfMeasures(previousData, [{ means: channelMeans(scaled), histogram }], threshold))[0];
-  } finally {
-    releaseMat(hsv);
-    if (scaled !== mat) releaseMat(scaled);
-  }
-}
-
 async function normalisedHistogramAsync(hsv: Mat): Promise<Mat> {
   const counts = await cv.calcHistAsync(hsv, HIST_AXES);
   const floats = await counts.convertToAsync(cv.CV_32F);

@@ -8,7 +8,6 @@ import type { TransformObject } from '../../app/utils/types.ts';
 import {
   cutMetricsOfMeasures,
   detectCut,
-  detectCutAsync,
   FrameReader,
   getCropRect,
   HSVtoRGB,
@@ -151,7 +150,6 @@ describe('detectCut', () => {
     expect(steady.differenceValue).toBeLessThan(cut.differenceValue / 5);
     expect(cut.isCut).toBe(true);
     expect(again).toMatchObject({ differenceValue: 0, isCut: true });
-    expect(await detectCutAsync(steady, after, 2, method)).toMatchObject({ differenceValue: cut.differenceValue, lastColorRGB: cut.lastColorRGB });
     for (const result of [first, steady, cut, again]) releaseCutMetric(result);
   });
 
