@@ -1,7 +1,7 @@
 // The floating toolbar over the sheet: new sheets of the current movie, sort and filter, duplicate,
 // view switch, player, zoom and what the sheet shows. It holds no state: it reads its inputs and calls
 // the controller's callbacks. A callback that is not handed in leaves its control disabled.
-import { memo, useState, type ReactNode } from 'react';
+import { createContext, memo, useContext, useState, type ReactNode } from 'react';
 import { ActionIcon, Box, Checkbox, Divider, Group, Menu, Popover, Radio, RangeSlider, Slider, Stack, Tooltip } from '@mantine/core';
 import {
   IconArrowsMaximize,
@@ -177,19 +177,28 @@ function ToolButton({ label, name, testId, visible = true, disabled = false, act
 /** The callback's tooltip: its own text, or with a note when the command is not there yet. */
 const labelFor = (text: ReactNode, callback: unknown): ReactNode => (callback ? text : <>{text}{NOT_AVAILABLE}</>);
 
-function FloatingMenu(props: FloatingMenuProps) {
-  const { currentSheetFilter: filter, sheetType, sheetView, hasParent, fileMissingStatus, settings, visibilitySettings } = props;
-  const isFaceSheet = sheetType === SHEET_TYPE.FACES;
-  const isShotSheet = sheetType === SHEET_TYPE.SCENES;
-  const isStandard = visibilitySettings.defaultView !== VIEW.PLAYERVIEW;
-  const isStandardGrid = sheetView === SHEET_VIEW.GRIDVIEW && isStandard;
-  const isTimeline = sheetView === SHEET_VIEW.TIMELINEVIEW;
+// The sheet's filter reaches the filter menu alone: a filter change draws that menu again, not the
+// whole toolbar.
+const SheetFilterContext = createContext<SheetFilter>({});
+
+interface SheetFilterMenuProps
+  extends Pick<FloatingMenuCallbacks, 'onFilterSheet' | 'onUpdateSheetFilter' | 'onChangeFaceUniquenessThreshold'>,
+    Pick<FloatingMenuProps, 'readCurrentSheetFilter'> {
+  visible: boolean;
+  disabled: boolean;
+  isFaceSheet: boolean;
+  sizeMin: number;
+  defaultFaceUniquenessThreshold: number | undefined;
+}
+
+/** The filter button and its menu of the sheet's filters. */
+const SheetFilterMenu = memo(function SheetFilterMenu(props: SheetFilterMenuProps) {
+  const { visible, isFaceSheet, sizeMin } = props;
+  const filter = useContext(SheetFilterContext);
   const filtersOn = areOneOrMoreFiltersEnabled(filter);
-  const movieUsable = !fileMissingStatus;
-  const sizeMin = settings.defaultFaceSizeThreshold ?? FACE_SIZE_THRESHOLD;
   const sameFace = filter.faceId?.enabled === true;
   // the sliders start where the sheet's filter and the threshold setting stand, then move on their own
-  const [uniqueness] = useState(() => Math.round((settings.defaultFaceUniquenessThreshold ?? FACE_UNIQUENESS_THRESHOLD) * 100));
+  const [uniqueness] = useState(() => Math.round((props.defaultFaceUniquenessThreshold ?? FACE_UNIQUENESS_THRESHOLD) * 100));
 
   const storedFilter = () => props.readCurrentSheetFilter?.() ?? filter;
   const changeFilter = (key: FilterKey, changed: Record<string, unknown>) => {
@@ -206,6 +215,106 @@ function FloatingMenu(props: FloatingMenuProps) {
     props.onFilterSheet?.(current, undefined, undefined, threshold);
     props.onUpdateSheetFilter?.(current);
   };
+
+  return (
+    <Popover position="bottom-start" withinPortal width={260} disabled={props.disabled} trapFocus={false}>
+      <Popover.Target>
+        <div>
+          <ToolButton testId="menu-filter" label={labelFor('Filter', filterCallbacks)} visible={visible} active={filtersOn} disabled={props.disabled || !filterCallbacks} tooltipPosition="right">
+            {filtersOn ? <IconFilterFilled size={ICON_SIZE} /> : <IconFilter size={ICON_SIZE} />}
+          </ToolButton>
+        </div>
+      </Popover.Target>
+      <Popover.Dropdown data-testid="filter-menu" onClick={(event) => event.stopPropagation()}>
+        <Stack gap="sm">
+          {RANGE_ITEMS.map((item) => {
+            const entry = filterEntry(filter, item.key) as RangeFilterEntry;
+            const min = item.key === 'size' ? sizeMin : item.min;
+            return (
+              <Box key={item.key} data-testid={`filter-${item.key}`}>
+                <Checkbox
+                  label={item.label}
+                  checked={entry.enabled}
+                  disabled={!isFaceSheet}
+                  onChange={(event) => changeFilter(item.key, { ...entry, enabled: event.currentTarget.checked })}
+                />
+                {entry.enabled && (
+                  <RangeSlider
+                    mt="xs"
+                    mb="lg"
+                    min={min}
+                    max={item.max}
+                    step={1}
+                    minRange={0}
+                    marks={item.marks}
+                    defaultValue={[Math.max(min, entry.lower), entry.upper]}
+                    disabled={!isFaceSheet}
+                    onChangeEnd={([lower, upper]) => changeFilter(item.key, { ...entry, lower, upper })}
+                  />
+                )}
+              </Box>
+            );
+          })}
+          <Box data-testid="filter-gender">
+            {(() => {
+              const entry = filterEntry(filter, FILTER_METHOD.GENDER) as ValueFilterEntry;
+              return (
+                <>
+                  <Checkbox label="Gender" checked={entry.enabled} disabled={!isFaceSheet} onChange={(event) => changeFilter('gender', { ...entry, enabled: event.currentTarget.checked })} />
+                  {entry.enabled && (
+                    <Radio.Group value={String(entry.value)} onChange={(value) => changeFilter('gender', { value })}>
+                      <Group mt="xs">
+                        <Radio value="female" label="Female" disabled={!isFaceSheet} />
+                        <Radio value="male" label="Male" disabled={!isFaceSheet} />
+                      </Group>
+                    </Radio.Group>
+                  )}
+                </>
+              );
+            })()}
+          </Box>
+          <Divider />
+          <Box data-testid="filter-distToOrigin">
+            {(() => {
+              const entry = filterEntry(filter, FILTER_METHOD.DISTTOORIGIN) as ValueFilterEntry;
+              const usable = isFaceSheet && !sameFace;
+              return (
+                <>
+                  <Checkbox label="Unique faces" checked={entry.enabled} disabled={!usable} onChange={(event) => changeFilter('distToOrigin', { enabled: event.currentTarget.checked, value: 0 })} />
+                  {entry.enabled && (
+                    <Slider
+                      mt="xs"
+                      mb="lg"
+                      min={40}
+                      max={80}
+                      step={1}
+                      defaultValue={uniqueness}
+                      marks={[{ value: 60, label: 'more unique faces | less unique faces   ' }]}
+                      disabled={!usable || !props.onChangeFaceUniquenessThreshold}
+                      onChangeEnd={onUniquenessEnd}
+                    />
+                  )}
+                </>
+              );
+            })()}
+          </Box>
+          {sameFace && <Checkbox data-testid="filter-faceId" label="Same face" checked disabled readOnly />}
+        </Stack>
+      </Popover.Dropdown>
+    </Popover>
+  );
+});
+
+/** The toolbar; everything but the filter menu stays as it is when the sheet's filter changes. */
+const Toolbar = memo(function Toolbar(props: Omit<FloatingMenuProps, 'currentSheetFilter'>) {
+  const { sheetType, sheetView, hasParent, fileMissingStatus, settings, visibilitySettings } = props;
+  const isFaceSheet = sheetType === SHEET_TYPE.FACES;
+  const isShotSheet = sheetType === SHEET_TYPE.SCENES;
+  const isStandard = visibilitySettings.defaultView !== VIEW.PLAYERVIEW;
+  const isStandardGrid = sheetView === SHEET_VIEW.GRIDVIEW && isStandard;
+  const isTimeline = sheetView === SHEET_VIEW.TIMELINEVIEW;
+  const movieUsable = !fileMissingStatus;
+  const sizeMin = settings.defaultFaceSizeThreshold ?? FACE_SIZE_THRESHOLD;
 
   const standardOnly = isStandard;
   const zoomUsable = !isTimeline && !!props.onChangeDefaultZoomLevel;
@@ -317,91 +426,17 @@ function FloatingMenu(props: FloatingMenuProps) {
             ))}
           </Menu.Dropdown>
         </Menu>
-        <Popover position="bottom-start" withinPortal width={260} disabled={!movieUsable || isShotSheet} trapFocus={false}>
-          <Popover.Target>
-            <div>
-              <ToolButton testId="menu-filter" label={labelFor('Filter', filterCallbacks)} visible={standardOnly} active={filtersOn} disabled={!movieUsable || isShotSheet || !filterCallbacks} tooltipPosition="right">
-                {filtersOn ? <IconFilterFilled size={ICON_SIZE} /> : <IconFilter size={ICON_SIZE} />}
-              </ToolButton>
-            </div>
-          </Popover.Target>
-          <Popover.Dropdown data-testid="filter-menu" onClick={(event) => event.stopPropagation()}>
-            <Stack gap="sm">
-              {RANGE_ITEMS.map((item) => {
-                const entry = filterEntry(filter, item.key) as RangeFilterEntry;
-                const min = item.key === 'size' ? sizeMin : item.min;
-                return (
-                  <Box key={item.key} data-testid={`filter-${item.key}`}>
-                    <Checkbox
-                      label={item.label}
-                      checked={entry.enabled}
-                      disabled={!isFaceSheet}
-                      onChange={(event) => changeFilter(item.key, { ...entry, enabled: event.currentTarget.checked })}
-                    />
-                    {entry.enabled && (
-                      <RangeSlider
-                        mt="xs"
-                        mb="lg"
-                        min={min}
-                        max={item.max}
-                        step={1}
-                        minRange={0}
-                        marks={item.marks}
-                        defaultValue={[Math.max(min, entry.lower), entry.upper]}
-                        disabled={!isFaceSheet}
-                        onChangeEnd={([lower, upper]) => changeFilter(item.key, { ...entry, lower, upper })}
-                      />
-                    )}
-                  </Box>
-                );
-              })}
-              <Box data-testid="filter-gender">
-                {(() => {
-                  const entry = filterEntry(filter, FILTER_METHOD.GENDER) as ValueFilterEntry;
-                  return (
-                    <>
-                      <Checkbox label="Gender" checked={entry.enabled} disabled={!isFaceSheet} onChange={(event) => changeFilter('gender', { ...entry, enabled: event.currentTarget.checked })} />
-                      {entry.enabled && (
-                        <Radio.Group value={String(entry.value)} onChange={(value) => changeFilter('gender', { value })}>
-                          <Group mt="xs">
-                            <Radio value="female" label="Female" disabled={!isFaceSheet} />
-                            <Radio value="male" label="Male" disabled={!isFaceSheet} />
-                          </Group>
-                        </Radio.Group>
-                      )}
-                    </>
-                  );
-                })()}
-              </Box>
-              <Divider />
-              <Box data-testid="filter-distToOrigin">
-                {(() => {
-                  const entry = filterEntry(filter, FILTER_METHOD.DISTTOORIGIN) as ValueFilterEntry;
-                  const usable = isFaceSheet && !sameFace;
-                  return (
-                    <>
-                      <Checkbox label="Unique faces" checked={entry.enabled} disabled={!usable} onChange={(event) => changeFilter('distToOrigin', { enabled: event.currentTarget.checked, value: 0 })} />
-                      {entry.enabled && (
-                        <Slider
-                          mt="xs"
-                          mb="lg"
-                          min={40}
-                          max={80}
-                          step={1}
-                          defaultValue={uniqueness}
-                          marks={[{ value: 60, label: 'more unique faces | less unique faces   ' }]}
-                          disabled={!usable || !props.onChangeFaceUniquenessThreshold}
-                          onChangeEnd={onUniquenessEnd}
-                        />
-                      )}
-                    </>
-                  );
-                })()}
-              </Box>
-              {sameFace && <Checkbox data-testid="filter-faceId" label="Same face" checked disabled readOnly />}
-            </Stack>
-          </Popover.Dropdown>
-        </Popover>
+        <SheetFilterMenu
+          visible={standardOnly}
+          disabled={!movieUsable || isShotSheet}
+          isFaceSheet={isFaceSheet}
+          sizeMin={sizeMin}
+          defaultFaceUniquenessThreshold={settings.defaultFaceUniquenessThreshold}
+          readCurrentSheetFilter={props.readCurrentSheetFilter}
+          onFilterSheet={props.onFilterSheet}
+          onUpdateSheetFilter={props.onUpdateSheetFilter}
+          onChangeFaceUniquenessThreshold={props.onChangeFaceUniquenessThreshold}
+        />
         <ToolButton
           testId="menu-duplicate"
           label={labelFor('Duplicate ReelQuilt', props.onDuplicateSheetClick)}
@@ -508,7 +543,16 @@ function FloatingMenu(props: FloatingMenuProps) {
       </Group>
     </Group>
   );
+});
+
+// drawn again only when its inputs change: a sort of the sheet below leaves it as it is, a filter
+// change its filter menu only
+function FloatingMenu({ currentSheetFilter, ...toolbar }: FloatingMenuProps) {
+  return (
+    <SheetFilterContext.Provider value={currentSheetFilter}>
+      <Toolbar {...toolbar} />
+    </SheetFilterContext.Provider>
+  );
 }
 
-// drawn again only when its inputs change: a sort or a filter of the sheet below leaves it as it is
 export default memo(FloatingMenu);

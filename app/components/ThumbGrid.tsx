@@ -69,7 +69,7 @@ import {
 import { AllFaces, faceFilterFlagsOf, type FaceFilterFlags } from './FaceRect.tsx';
 import { DragHandleContext, Thumb, type DragHandleBinding, type ThumbProps } from './Thumb.tsx';
 import { colorArrayToHex, colorObjectToRgba } from './sheetColors.ts';
-import { columnsIn, placeOf, stableOrder, updateDeparted } from './tilePlaces.ts';
+import { columnsIn, drawnLook, placeOf, stableOrder, updateDeparted, type TileLook } from './tilePlaces.ts';
 import ThumbGridHeader from './ThumbGridHeader.tsx';
 import styles from './ThumbGrid.module.css';
 
@@ -153,7 +153,8 @@ interface TileParts {
   List: ComponentType<{ ids: string[]; children: ReactNode }>;
   /** `place`: the CSS `translate` that puts the tile where it stands */
   /** `departed`: the tile has left the grid and is kept unseen */
-  Slot: ComponentType<{ id: string; index: number; place: string; departed?: boolean; children: ReactNode }>;
+  /** `scale`: how much the tile is grown or shrunk from the size it is drawn at */
+  Slot: ComponentType<{ id: string; index: number; place: string; scale: number; departed?: boolean; children: ReactNode }>;
 }
 
 // A placeholder holds nothing of its own: its place is its identity, so a change of the counts
@@ -317,15 +318,16 @@ interface TileProps extends ThumbProps {
   slotId: string;
   slotIndex: number;
   place: string;
+  scale: number;
 }
 
 /**
  * A tile in its slot. A sort or a filter redraws the grid, but a tile whose inputs stay the same is
  * left as it is, its slot's sortable hook included: only its element moves.
  */
-const Tile = memo(function Tile({ Slot, slotId, slotIndex, place, ...thumbProps }: TileProps) {
+const Tile = memo(function Tile({ Slot, slotId, slotIndex, place, scale, ...thumbProps }: TileProps) {
   return (
-    <Slot id={slotId} index={slotIndex} place={place} departed={thumbProps.departed}>
+    <Slot id={slotId} index={slotIndex} place={place} scale={scale} departed={thumbProps.departed}>
       <Thumb {...thumbProps} />
     </Slot>
   );
@@ -335,9 +337,11 @@ const PlainList: TileParts['List'] = ({ children }) => <>{children}</>;
 // A tile kept unseen stands just left of the grid, which clips it: moved there, and back, it is
 // neither styled nor laid out anew, as it would be when hidden.
 const OUT_OF_SIGHT = '-100% 0px';
+/** The CSS `scale` of a slot: none at the size drawn, and none out of sight, where it would reach into the grid. */
+const slotScale = (scale: number, departed: boolean | undefined): string | undefined => (departed || scale === 1 ? undefined : String(scale));
 
-const PlainSlot: TileParts['Slot'] = ({ place, departed, children }) => (
-  <div className={styles.slot} style={{ translate: departed ? OUT_OF_SIGHT : place }} aria-hidden={departed || undefined}>
+const PlainSlot: TileParts['Slot'] = ({ place, scale, departed, children }) => (
+  <div className={styles.slot} style={{ translate: departed ? OUT_OF_SIGHT : place, scale: slotScale(scale, departed) }} aria-hidden={departed || undefined}>
     {children}
   </div>
 );
@@ -400,6 +404,7 @@ function ThumbGridView({ parts, ...props }: ThumbGridProps & { parts: TileParts 
   const departed = useRef(new Map<string, TileProps>());
   const lastShown = useRef(new Map<string, TileProps>());
   const departedScope = useRef('');
+  const drawn = useRef<TileLook | undefined>(undefined);
   const tileWidth = w + 2 * M;
   const tileHeight = h + 2 * M;
   const columns = columnsIn(reelQuiltWidth, tileWidth);
@@ -473,18 +478,27 @@ function ThumbGridView({ parts, ...props }: ThumbGridProps & { parts: TileParts 
   const frameinfoBackgroundColor = colorObjectToRgba(settingsRecord.defaultFrameinfoBackgroundColor ?? DEFAULT_FRAMEINFO_BACKGROUND_COLOR);
   const frameinfoColor = colorObjectToRgba(settingsRecord.defaultFrameinfoColor ?? DEFAULT_FRAMEINFO_COLOR);
   const frameinfoPosition = settingsRecord.defaultFrameinfoPosition ?? DEFAULT_FRAMEINFO_POSITION;
+  // Tiles that a filter or a zoom only grows or shrinks keep the look they are drawn at and are
+  // scaled to their size: hundreds of tiles are then moved, not drawn and laid out anew. A new
+  // sheet, and a drag (the sortable list measures its tiles without their transform), draw them at
+  // their own size.
+  const scope = `${file?.id}/${currentSheetId}/${!!showSettings}`;
+  const present: TileLook = { width: w, height: h, margin: M, radius: scaleValueObject.newBorderRadius };
+  const look = (drawn.current = departedScope.current === scope && !isSorting ? drawnLook(drawn.current, present) : present);
+  const scale = w / look.width;
   const { thumbCSSTranslate, frameinfoMargin } = getFrameinfoLook(
     frameinfoPosition,
     settingsRecord.defaultFrameinfoScale ?? DEFAULT_FRAMEINFO_SCALE,
     defaultThumbInfoRatio ?? DEFAULT_THUMB_INFO_RATIO,
-    settingsRecord.defaultFrameinfoMargin ?? DEFAULT_FRAMEINFO_MARGIN,
-    h,
+    // the label keeps its margin in pixels of the screen
+    (settingsRecord.defaultFrameinfoMargin ?? DEFAULT_FRAMEINFO_MARGIN) / scale,
+    look.height,
   );
   const defaultShowFaceRect = settingsRecord.defaultShowFaceRect ?? true;
   const firstSelectedId = selectedThumbsArray?.[0]?.thumbId;
   const selectedIds = new Set((selectedThumbsArray ?? []).map((entry) => entry.thumbId));
   const dimmedIds = new Set(thumbsToDim.map((thumb) => thumb.thumbId));
-  const margin = `${M}px`;
+  const margin = `${look.margin}px`;
 
   const tileColor = (record: TileRecord): string | undefined => {
     if (record.colorArray) return colorArrayToHex(record.colorArray);
@@ -500,11 +514,13 @@ function ThumbGridView({ parts, ...props }: ThumbGridProps & { parts: TileParts 
   const tileOf = (record: TileRecord, place: number): TileProps => {
     const hovered = record.thumbId !== undefined && record.thumbId === controllersVisible;
     const entry = record.frameId !== undefined ? objectUrlObjects?.[record.frameId] : undefined;
+    const thumbInfoValue = getThumbInfoValue(defaultThumbInfo, record.frameNumber, fps);
     return {
       Slot,
       slotId: record.key,
       slotIndex: record.index,
       place: placeOf(place, columns, tileWidth, tileHeight),
+      scale,
       thumbId: record.thumbId,
       index: record.index,
       sheetType,
@@ -519,11 +535,11 @@ function ThumbGridView({ parts, ...props }: ThumbGridProps & { parts: TileParts 
       thumbImageObjectUrl: useBase64 ? undefined : entry,
       base64: useBase64 ? entry : undefined,
       transparentThumb: defaultShowImages === false || record.transparentThumb,
-      thumbWidth: w,
-      thumbHeight: h,
-      borderRadius: scaleValueObject.newBorderRadius,
+      thumbWidth: look.width,
+      thumbHeight: look.height,
+      borderRadius: look.radius,
       margin,
-      thumbInfoValue: getThumbInfoValue(defaultThumbInfo, record.frameNumber, fps),
+      thumbInfoValue,
       hidden: record.hidden,
       unreadable: record.unreadable,
       controllersAreVisible: hovered,
@@ -536,7 +552,8 @@ function ThumbGridView({ parts, ...props }: ThumbGridProps & { parts: TileParts 
       frameninfoBackgroundColor: frameinfoBackgroundColor,
       frameinfoColor,
       frameinfoPosition,
-      frameinfoMargin,
+      // without a label its margin is no input, so a change of scale leaves the tile as it is
+      frameinfoMargin: thumbInfoValue === undefined ? undefined : frameinfoMargin,
       thumbCSSTranslate,
     };
   };
@@ -545,7 +562,6 @@ function ThumbGridView({ parts, ...props }: ThumbGridProps & { parts: TileParts 
   // Tiles that a filter (or another change) took away stay in the grid unseen, as they were last
   // shown: taking the filter off again shows them without making them anew. A new sheet starts
   // afresh; the settings preview keeps none (its places stand for a sheet not made yet).
-  const scope = `${file?.id}/${currentSheetId}/${!!showSettings}`;
   if (departedScope.current !== scope) {
     departedScope.current = scope;
     departed.current.clear();
@@ -822,7 +838,7 @@ const SortableList: TileParts['List'] = ({ ids, children }) => {
 };
 
 /** A tile as an element of the sortable list; its sort index is the thumb's place in the full list. */
-const SortableSlot: TileParts['Slot'] = ({ id, index, place, departed, children }) => {
+const SortableSlot: TileParts['Slot'] = ({ id, index, place, scale, departed, children }) => {
   const { setNodeRef, setActivatorNodeRef, listeners, attributes, transform, transition, isDragging } = useSortable({
     id,
     data: { index },
@@ -839,6 +855,7 @@ const SortableSlot: TileParts['Slot'] = ({ id, index, place, departed, children 
       // the place is a `translate`: the sortable list measures a tile without its `transform`, which is the drag's
       style={{
         translate: departed ? OUT_OF_SIGHT : place,
+        scale: slotScale(scale, departed),
         transform: transform ? `translate3d(${transform.x}px, ${transform.y}px, 0)` : undefined,
         transition,
       }}

@@ -48,3 +48,27 @@ export function updateDeparted<T>(
     departed.delete(key);
   }
 }
+
+/** How a tile is drawn: its frame's width and height, its margin and its corner radius, in pixels. */
+export interface TileLook {
+  width: number;
+  height: number;
+  margin: number;
+  radius: number;
+}
+
+/** a tile is drawn anew rather than scaled further than this, either way */
+const MOST_SCALED = 2;
+
+/**
+ * The look to draw the tiles at: the one they are drawn at while the present one is it grown or
+ * shrunk alike in every measure (as a filter that changes the column count does), so that the tiles
+ * are only scaled; else the present one.
+ */
+export function drawnLook(drawn: TileLook | undefined, present: TileLook): TileLook {
+  if (!drawn || !(drawn.width > 0) || !(present.width > 0)) return present;
+  const k = present.width / drawn.width;
+  const alike = (was: number, is: number) => Math.abs(was * k - is) <= 1e-6 * Math.max(1, Math.abs(is));
+  const scaled = k <= MOST_SCALED && k >= 1 / MOST_SCALED && alike(drawn.height, present.height) && alike(drawn.margin, present.margin) && alike(drawn.radius, present.radius);
+  return scaled ? drawn : present;
+}

@@ -146,6 +146,41 @@ describe('tiles under the visibility filter', () => {
   });
 });
 
+/** The shown tiles, seen row by row, have the layout's size and stand in its places; their boxes. */
+async function expectTilesOf(layout: { newThumbWidth: number; aspectRatioInv: number }, M: number, perRow: number) {
+  const boxes = (await seenTiles()).map((tile) => tile.box);
+  const w = layout.newThumbWidth;
+  const h = w * layout.aspectRatioInv;
+  for (const box of boxes) {
+    expect(box.width).toBeCloseTo(w, 1);
+    expect(box.height).toBeCloseTo(h, 1);
+  }
+  const rowTops = [...new Set(boxes.map((b) => Math.round(b.y)))];
+  expect(rowTops).toHaveLength(Math.ceil(SHOWN.length / perRow));
+  // every tile in its place, on whole pixels as the browser draws them
+  boxes.forEach((box, i) => {
+    expect(box.x - boxes[0].x).toBeCloseTo(Math.round((i % perRow) * (w + 2 * M)), 1);
+    expect(box.y - boxes[0].y).toBeCloseTo(Math.round(Math.floor(i / perRow) * (h + 2 * M)), 1);
+  });
+  return boxes;
+}
+
+/** Drags the tile of one thumb by its handle onto the left part of another's. */
+async function dragOnto(fromId: string, toId: string): Promise<void> {
+  await page.hover(`[data-thumb-id="${fromId}"]`);
+  const from = (await page.locator('[data-drag-handle]').boundingBox())!;
+  const to = (await page.locator(`[data-thumb-id="${toId}"]`).boundingBox())!;
+  await page.mouse.move(from.x + from.width / 2, from.y + from.height / 2);
+  await page.mouse.down();
+  for (let step = 1; step <= 10; step += 1) {
+    await page.mouse.move(
+      from.x + from.width / 2 + ((to.x + 10 - from.x - from.width / 2) * step) / 10,
+      from.y + from.height / 2 + ((to.y + to.height / 2 - from.y - from.height / 2) * step) / 10,
+    );
+  }
+  await page.mouse.up();
+}
+
 describe('layout', () => {
   it.each([
     ['standard view, 4 columns', 'standardView', 4, 1200],
@@ -153,22 +188,8 @@ describe('layout', () => {
     ['player view, one row', 'playerView', 4, 1200],
   ] as const)('%s: tiles of the computed width, height and margins', async (_, view, columnCount, containerWidth) => {
     const layout = await mount(scenario({ view, columnCount, containerWidth }));
-    const boxes = (await seenTiles()).map((tile) => tile.box);
-    const w = layout.newThumbWidth;
-    const h = w * layout.aspectRatioInv;
     const M = view === 'standardView' ? layout.newThumbMargin : 4;
-    for (const box of boxes) {
-      expect(box.width).toBeCloseTo(w, 1);
-      expect(box.height).toBeCloseTo(h, 1);
-    }
-    const rowTops = [...new Set(boxes.map((b) => Math.round(b.y)))];
-    const perRow = view === 'standardView' ? columnCount : SHOWN.length;
-    expect(rowTops).toHaveLength(Math.ceil(SHOWN.length / perRow));
-    // every tile in its place, on whole pixels as the browser draws them
-    boxes.forEach((box, i) => {
-      expect(box.x - boxes[0].x).toBeCloseTo(Math.round((i % perRow) * (w + 2 * M)), 1);
-      expect(box.y - boxes[0].y).toBeCloseTo(Math.round(Math.floor(i / perRow) * (h + 2 * M)), 1);
-    });
+    const boxes = await expectTilesOf(layout, M, view === 'standardView' ? columnCount : SHOWN.length);
     const grid = await page.$eval('#ThumbGrid', (element) => element.getBoundingClientRect().toJSON() as DOMRect);
     expect(grid.width).toBeCloseTo(layout.newReelQuiltWidth, 1);
     // the grid holds its last row with its margin
@@ -343,26 +364,33 @@ describe('new in and out points', () => {
 describe('drag reorder', () => {
   it('dragging the third shown thumb onto the first moves it within the full list', async () => {
     await mount(scenario());
-    const handle = async (id: string) => {
-      await page.hover(`[data-thumb-id="${id}"]`);
-      return (await page.locator('[data-drag-handle]').boundingBox())!;
-    };
-    const from = await handle('thumb-3');
-    const to = (await page.locator('[data-thumb-id="thumb-0"]').boundingBox())!;
-    await page.mouse.move(from.x + from.width / 2, from.y + from.height / 2);
-    await page.mouse.down();
-    for (let step = 1; step <= 10; step += 1) {
-      await page.mouse.move(
-        from.x + from.width / 2 + ((to.x + 10 - from.x - from.width / 2) * step) / 10,
-        from.y + from.height / 2 + ((to.y + to.height / 2 - from.y - from.height / 2) * step) / 10,
-      );
-    }
-    await page.mouse.up();
+    await dragOnto('thumb-3', 'thumb-0');
     const { orders, thumbs } = await page.evaluate(() => window.gridHarness.record());
     const moved = ids([3, 0, 1, 2, 4, 5, 6, 7, 8, 9, 10, 11]);
     expect(orders).toEqual([moved]);
     expect(thumbs.map((t) => [t.thumbId, t.index])).toEqual(moved.map((id, i) => [id, i]));
     expect(await tileIds()).toEqual(ids([3, 0, 1, 4, 7, 8, 9, 10, 11]));
+  });
+
+  it('a new column count scales the drawn tiles to their new size and places; they still reorder by drag, in tab order', async () => {
+    await mount(scenario({ columnCount: 4 }));
+    const drawnWidth = await page.$eval('#ThumbGrid [data-tile]', (tile) => (tile as HTMLElement).style.width);
+    const layout = await page.evaluate(() => window.gridHarness.setColumnCount(3));
+    await expectTilesOf(layout, layout.newThumbMargin, 3);
+    // grown, not drawn anew
+    expect(await page.$eval('#ThumbGrid [data-tile]', (tile) => (tile as HTMLElement).style.width)).toBe(drawnWidth);
+    expect(Number(await page.$eval('#ThumbGrid [data-tile]', (tile) => (tile.parentElement as HTMLElement).style.scale))).toBeCloseTo(4 / 3, 1);
+
+    await dragOnto('thumb-4', 'thumb-0');
+    const moved = ids([4, 0, 1, 2, 3, 5, 6, 7, 8, 9, 10, 11]);
+    expect((await page.evaluate(() => window.gridHarness.record())).orders).toEqual([moved]);
+    // once the tiles have glided to their places
+    await expect.poll(tileIds).toEqual(ids([4, 0, 1, 3, 7, 8, 9, 10, 11]));
+    // the tab order follows the full list
+    const tabOrder = await page.$$eval('#ThumbGrid [data-tile]', (tiles) =>
+      tiles.map((tile) => [(tile as HTMLElement).dataset.thumbId, (tile as HTMLElement).tabIndex] as const).sort((a, b) => a[1] - b[1]).map(([id]) => id),
+    );
+    expect(tabOrder).toEqual(ids([4, 0, 1, 3, 7, 8, 9, 10, 11]));
   });
 });
 

@@ -2,7 +2,7 @@
 // places, and the unseen tiles of thumbs that left.
 import { describe, expect, it } from 'vitest';
 
-import { columnsIn, placeOf, stableOrder, updateDeparted } from '../../app/components/tilePlaces.ts';
+import { columnsIn, drawnLook, placeOf, stableOrder, updateDeparted, type TileLook } from '../../app/components/tilePlaces.ts';
 
 describe('stableOrder', () => {
   it.each([
@@ -50,5 +50,28 @@ describe('updateDeparted', () => {
     updateDeparted(departed, shown('a', 'd'), shown(), 2, keeps);
     expect([...departed.keys()]).toEqual(['a', 'd']);
     expect(departed.get('a')).toEqual({ key: 'a', real: true });
+  });
+});
+
+describe('drawnLook', () => {
+  const drawn: TileLook = { width: 100, height: 56.25, margin: 2, radius: 4 };
+  const grown = (k: number, change: Partial<TileLook> = {}): TileLook => ({ width: 100 * k, height: 56.25 * k, margin: 2 * k, radius: 4 * k, ...change });
+
+  it.each([
+    ['the same look', grown(1), true],
+    ['grown alike, as a filter with fewer columns makes it', grown(23 / 18), true],
+    ['shrunk alike to a half', grown(0.5), true],
+    ['grown beyond twice', grown(2.1), false],
+    ['another frame shape', grown(1.2, { height: 80 }), false],
+    ['a margin that did not grow with it (the player strip)', grown(1.2, { margin: 2 }), false],
+    ['square corners now', grown(1.2, { radius: 0 }), false],
+  ])('%s: kept %s', (_, present, kept) => {
+    expect(drawnLook(drawn, present)).toBe(kept ? drawn : present);
+  });
+
+  it('takes the present look when none is drawn yet, or the one drawn has no size', () => {
+    const present = grown(1.5);
+    expect(drawnLook(undefined, present)).toBe(present);
+    expect(drawnLook({ ...drawn, width: 0 }, present)).toBe(present);
   });
 });

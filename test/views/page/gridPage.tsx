@@ -6,10 +6,10 @@ import { useState } from 'react';
 import { flushSync } from 'react-dom';
 import { createRoot, type Root } from 'react-dom/client';
 import { Provider, useSelector } from 'react-redux';
-import { applyMiddleware, createStore, type Middleware, type Store } from 'redux';
-import { withExtraArgument } from 'redux-thunk';
+import { applyMiddleware, createStore, type Middleware, type Store, type UnknownAction } from 'redux';
+import { withExtraArgument, type ThunkDispatch } from 'redux-thunk';
 
-import { setView, undo } from '../../../app/actions/index.ts';
+import { setView, undo, updateSheetColumnCount } from '../../../app/actions/index.ts';
 import { singleFrameSaver } from '../../../app/containers/singleFrameSaver.ts';
 import { gridSettingProps, SortedVisibleThumbGrid } from '../../../app/containers/SortedVisibleThumbGrid.tsx';
 import rootReducer, { type RootState } from '../../../app/reducers/index.ts';
@@ -138,6 +138,11 @@ window.gridHarness = {
   select: (thumbId) => select(thumbId),
   undo: () => flushSync(() => store?.dispatch(undo())),
   setView: (view) => flushSync(() => store?.dispatch(setView(view))),
+  setColumnCount(columnCount) {
+    const { currentFileId, currentSheetId } = store!.getState().undoGroup.present.settings;
+    flushSync(() => (store!.dispatch as ThunkDispatch<RootState, StoreHost, UnknownAction>)(updateSheetColumnCount(currentFileId!, currentSheetId!, columnCount)));
+    return layout!;
+  },
   record() {
     const sheet = store?.getState().undoGroup.present.sheetsByFileId;
     const thumbs = Object.values(sheet ?? {})[0];

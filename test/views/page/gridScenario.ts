@@ -45,6 +45,8 @@ export interface GridHarness {
   setView(view: ViewType): void;
   /** one step back in the store's undo history */
   undo(): void;
+  /** gives the sheet another column count, as a filter does; the grid's new layout */
+  setColumnCount(columnCount: number): ScaleValueObject;
 }
 
 declare global {
