@@ -13,7 +13,7 @@ import { createIpcRenderer } from '../app/shell/listeners.ts';
 import { closeDatabase, getFaceScanByFileId, openDatabase } from '../app/storage/db.ts';
 import { readFileSync } from 'node:fs';
 
-import { defaultThreadCount, FaceDetector } from '../app/faces/faceDetector.ts';
+import { defaultThreadPlan, FaceDetector, type ThreadPlan } from '../app/faces/faceDetector.ts';
 import { TRANSFORMOBJECT_INIT } from '../app/utils/constants.ts';
 import { AnalysisWindow, isNotice } from '../test/analysis/analysisWindow.ts';
 import { scanFaces, type FaceScanHost } from '../app/faces/faceScan.ts';
@@ -22,8 +22,8 @@ import { faceMovie } from '../test/fixtures/faces.ts';
 import { REAL_CLIP } from '../test/fixtures/realClip.ts';
 
 const FRAMES_PER_SCAN = 60;
-// the thread count before it was sized to the machine
-const FORMER_THREADS = 3;
+// the threads before they were sized to the machine: three, each locating and describing
+const FORMER_THREADS: ThreadPlan = { all: 3 };
 const GB = 2 ** 30;
 
 interface ScanFigures {
@@ -75,6 +75,9 @@ async function timedScan(detector: FaceDetector, path: string, frameNumberArray:
 // figures of a machine shared with other work are read against its load
 const loadText = () => `load average ${loadavg().map((load) => load.toFixed(1)).join(', ')}`;
 
+const planText = (plan: ThreadPlan) =>
+  Object.entries(plan).map(([nets, count]) => `${count} ${nets === 'all' ? 'locating and describing' : `${nets.replace(/e$/, '')}ing`}`).join(', ');
+
 const spread = (count: number, frameCount: number) => Array.from({ length: count }, (_, i) => Math.floor((i * frameCount) / count));
 
 /** The highest resident memory of a process so far (Linux), in bytes. */
@@ -118,7 +121,7 @@ export default async function bench(): Promise<void> {
     console.log(loadText());
     const detector = new FaceDetector();
     const cold = await timedScan(detector, photos.path, [0]);
-    console.log(`detection threads: ${detector.threadCount}; a scan started with the models: first record after ${cold.firstRecordMs.toFixed(0)} ms`);
+    console.log(`detection threads: ${planText(defaultThreadPlan())}; a scan started with the models: first record after ${cold.firstRecordMs.toFixed(0)} ms`);
     // the first detection starts the other threads, each loading its models
     await timedScan(detector, photos.path, movies[0].frames.slice(0, 12));
     for (const movie of movies) {
@@ -136,7 +139,7 @@ export default async function bench(): Promise<void> {
     const before = await timedScan(former, photos.path, movies[0].frames);
     await former.close();
     const beforeFps = movies[0].frames.length / before.seconds;
-    console.log(`${FORMER_THREADS} detection threads (before): ${beforeFps.toFixed(2)} frames/s on the sample photographs; ${loadText()}`);
+    console.log(`${FORMER_THREADS.all} detection threads (before): ${beforeFps.toFixed(2)} frames/s on the sample photographs; ${loadText()}`);
   } finally {
     closeDatabase();
     rmSync(folder, { recursive: true, force: true });
@@ -145,7 +148,7 @@ export default async function bench(): Promise<void> {
   const frames = spread(FRAMES_PER_SCAN * 2, photos.frameCount);
   const { fps, peak } = await windowScan(photos.path, frames);
   console.log(
-    `analysis window, ${defaultThreadCount()} detection threads sized to the machine: ${fps.toFixed(2)} frames/s over ${frames.length} frames ` +
+    `analysis window, detection threads sized to the machine (${planText(defaultThreadPlan())}): ${fps.toFixed(2)} frames/s over ${frames.length} frames ` +
       `of the sample photographs; peak resident memory ${peak === undefined ? 'unknown' : `${(peak / GB).toFixed(2)} GB`} (limit 2.5 GB); ${loadText()}`,
   );
 }

@@ -50,14 +50,26 @@ function startBackend(): Promise<unknown> {
   return backendReady;
 }
 
-/** Loads the four models one after the other: detector, landmarks, age and gender, recognition. */
-export async function loadNet(weightsPath?: string | null): Promise<void> {
+/**
+ * What a detection thread runs: locating the faces on a frame (the detector), describing the faces
+ * located (landmarks, age and gender, recognition), or both. Each loads only the models it needs.
+ */
+export type FaceStage = 'locate' | 'describe';
+export type ThreadNets = FaceStage | 'all';
+
+export const stagesOf = (nets: ThreadNets): FaceStage[] => (nets === 'all' ? ['locate', 'describe'] : [nets]);
+
+/** Loads the models of these stages, one after the other. */
+export async function loadNet(weightsPath?: string | null, nets: ThreadNets = 'all'): Promise<void> {
   const folder = weightsPath ?? WEIGHTS_PATH;
   await startBackend();
-  await faceapi.nets.ssdMobilenetv1.loadFromDisk(folder);
-  await faceapi.nets.faceLandmark68Net.loadFromDisk(folder);
-  await faceapi.nets.ageGenderNet.loadFromDisk(folder);
-  await faceapi.nets.faceRecognitionNet.loadFromDisk(folder);
+  const stages = stagesOf(nets);
+  if (stages.includes('locate')) await faceapi.nets.ssdMobilenetv1.loadFromDisk(folder);
+  if (stages.includes('describe')) {
+    await faceapi.nets.faceLandmark68Net.loadFromDisk(folder);
+    await faceapi.nets.ageGenderNet.loadFromDisk(folder);
+    await faceapi.nets.faceRecognitionNet.loadFromDisk(folder);
+  }
 }
 
 /**
@@ -67,14 +79,62 @@ export async function loadNet(weightsPath?: string | null): Promise<void> {
 export const detectorMinConfidence = (confidenceThreshold: number): number =>
   Math.min(DETECTOR_MIN_CONFIDENCE, Math.max(DETECTOR_CONFIDENCE_FLOOR, (confidenceThreshold - 0.5) / 100));
 
-/** Every face on the image, with landmarks, age and gender, and descriptor. */
-export async function findFaces(image: RgbImage, confidenceThreshold?: number | null): Promise<RuntimeFace[]> {
-  const tensor = faceapi.tf.tensor3d(image.data, [image.height, image.width, 3], 'int32');
+/** A face the detector located: its score and box as the detector gave them, on an image of this size. */
+export interface LocatedFace {
+  score: number;
+  relativeBox: { x: number; y: number; width: number; height: number };
+  imageWidth: number;
+  imageHeight: number;
+}
+
+const imageTensor = (image: RgbImage) => faceapi.tf.tensor3d(image.data, [image.height, image.width, 3], 'int32');
+
+/** The faces the detector finds on the image. */
+export async function locateFaces(image: RgbImage, confidenceThreshold?: number | null): Promise<LocatedFace[]> {
+  const tensor = imageTensor(image);
   try {
     const options = new faceapi.SsdMobilenetv1Options({
       minConfidence: detectorMinConfidence(confidenceThreshold ?? FACE_CONFIDENCE_THRESHOLD),
     });
-    return await faceapi.detectAllFaces(tensor, options).withFaceLandmarks().withAgeAndGender().withFaceDescriptors();
+    const detections = await faceapi.detectAllFaces(tensor, options);
+    return detections.map(({ score, relativeBox: { x, y, width, height }, imageWidth, imageHeight }) => ({
+      score,
+      relativeBox: { x, y, width, height },
+      imageWidth,
+      imageHeight,
+    }));
+  } finally {
+    tensor.dispose();
+  }
+}
+
+/**
+ * Landmarks, age and gender, and descriptor of each located face: the runtime's own chain from
+ * the detections on, as a scan in one go runs it. Plain objects, so they cross to other threads;
+ * score and box are the detector's own.
+ */
+export async function describeFaces(image: RgbImage, located: readonly LocatedFace[]): Promise<RuntimeFace[]> {
+  if (located.length === 0) return [];
+  const tensor = imageTensor(image);
+  try {
+    const locatedOf = new Map<faceapi.FaceDetection, LocatedFace>();
+    const detections = located.map((face) => {
+      const { x, y, width, height } = face.relativeBox;
+      const detection = new faceapi.FaceDetection(face.score, new faceapi.Rect(x, y, width, height), {
+        width: face.imageWidth,
+        height: face.imageHeight,
+      });
+      locatedOf.set(detection, face);
+      return faceapi.extendWithFaceDetection({}, detection);
+    });
+    const described = await new faceapi.DetectAllFaceLandmarksTask(Promise.resolve(detections), tensor, false)
+      .withAgeAndGender()
+      .withFaceDescriptors();
+    // the runtime leaves out faces whose landmarks it could not find
+    return described.map(({ detection, age, gender, descriptor }) => {
+      const { score, relativeBox } = locatedOf.get(detection)!;
+      return { detection: { score, relativeBox }, age, gender, descriptor };
+    });
   } finally {
     tensor.dispose();
   }
@@ -122,16 +182,3 @@ export function toFaceScanRecord(
   kept.sort((a, b) => b.size - a.size);
   return { frameNumber, faceCount: faces.length, largestSize: kept[0].size, facesArray: kept };
 }
-
-/** Detects the faces on one image and appends its record to detectionArray. */
-export async function detectAllFaces(
-  image: RgbImage,
-  frameNumber: number,
-  detectionArray: FaceScanRecord[],
-  defaultFaceConfidenceThreshold?: number | null,
-  defaultFaceSizeThreshold?: number | null,
-): Promise<void> {
-  const faces = await findFaces(image, defaultFaceConfidenceThreshold);
-  detectionArray.push(toFaceScanRecord(frameNumber, faces, defaultFaceConfidenceThreshold, defaultFaceSizeThreshold));
-}
-

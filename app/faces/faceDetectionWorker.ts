@@ -1,25 +1,28 @@
-// The face detection thread: loads the models once, then detects one frame per request.
+// The face detection thread: loads the models of its stages once, then runs one stage of one
+// frame per request.
 import { parentPort, workerData } from 'node:worker_threads';
 
-import { detectAllFaces, loadNet } from './faceDetection.ts';
+import { describeFaces, loadNet, locateFaces } from './faceDetection.ts';
 import type { FaceDetectionReply, FaceDetectionRequest, FaceDetectionWorkerData } from './faceDetector.ts';
-import type { FaceScanRecord } from '../utils/types.ts';
 
 const port = parentPort!;
 const reply = (message: FaceDetectionReply) => port.postMessage(message);
 const messageOf = (error: unknown): string => (error instanceof Error ? error.message : String(error));
 
 port.on('message', async (request: FaceDetectionRequest) => {
-  const records: FaceScanRecord[] = [];
   try {
-    await detectAllFaces(request.image, request.frameNumber, records, request.confidenceThreshold, request.sizeThreshold);
-    reply({ kind: 'detected', id: request.id, record: records[0] });
+    if (request.stage === 'locate') {
+      reply({ kind: 'located', id: request.id, faces: await locateFaces(request.image, request.confidenceThreshold) });
+    } else {
+      reply({ kind: 'described', id: request.id, faces: await describeFaces(request.image, request.located) });
+    }
   } catch (error) {
-    reply({ kind: 'detect-failed', id: request.id, message: messageOf(error) });
+    reply({ kind: 'failed', id: request.id, message: messageOf(error) });
   }
 });
 
-loadNet((workerData as FaceDetectionWorkerData).weightsPath).then(
+const { weightsPath, nets } = workerData as FaceDetectionWorkerData;
+loadNet(weightsPath, nets).then(
   () => reply({ kind: 'loaded' }),
   (error: unknown) => reply({ kind: 'load-failed', message: messageOf(error) }),
 );

@@ -1,61 +1,96 @@
-// The analysis window's handle on face detection: a few detection threads that each load the
-// models once and detect one frame at a time, so the window's message loop stays free (Node only).
+// The analysis window's handle on face detection: detection threads that each load their models
+// once and run one stage of one frame at a time, so the window's message loop stays free (Node only).
 import { availableParallelism, totalmem } from 'node:os';
 import type { Worker } from 'node:worker_threads';
 
-import type { RgbImage } from './faceDetection.ts';
+import {
+  stagesOf,
+  toFaceScanRecord,
+  type FaceStage,
+  type LocatedFace,
+  type RgbImage,
+  type RuntimeFace,
+  type ThreadNets,
+} from './faceDetection.ts';
 import { startModuleWorker } from './moduleWorker.ts';
 import type { FaceScanRecord } from '../utils/types.ts';
 
 export interface FaceDetectionWorkerData {
   weightsPath: string | null;
+  nets: ThreadNets;
 }
 
-export interface FaceDetectionRequest {
-  id: number;
-  frameNumber: number;
-  image: RgbImage;
-  confidenceThreshold: number | null;
-  sizeThreshold: number | null;
-}
+export type FaceDetectionRequest =
+  | { stage: 'locate'; id: number; image: RgbImage; confidenceThreshold: number | null }
+  | { stage: 'describe'; id: number; image: RgbImage; located: LocatedFace[] };
 
 export type FaceDetectionReply =
   | { kind: 'loaded' }
   | { kind: 'load-failed'; message: string }
-  | { kind: 'detected'; id: number; record: FaceScanRecord }
-  | { kind: 'detect-failed'; id: number; message: string };
+  | { kind: 'located'; id: number; faces: LocatedFace[] }
+  | { kind: 'described'; id: number; faces: RuntimeFace[] }
+  | { kind: 'failed'; id: number; message: string };
+
+/** How many threads of each kind: locating only, describing only, or running both stages. */
+export interface ThreadPlan {
+  locate?: number;
+  describe?: number;
+  all?: number;
+}
 
 export interface FaceDetectorOptions {
-  /** Detection threads; each holds its own copy of the models and the runtime's heap. */
-  threads?: number | null;
+  /** Each thread holds its own copy of its models and the runtime's heap. */
+  threads?: ThreadPlan | null;
   weightsPath?: string | null;
 }
 
 interface Job {
-  request: FaceDetectionRequest;
+  stage: FaceStage;
+  frameNumber: number;
+  image: RgbImage;
+  confidenceThreshold: number | null;
+  sizeThreshold: number | null;
+  located?: LocatedFace[];
   resolve(record: FaceScanRecord): void;
   reject(error: Error): void;
 }
 
 interface DetectionThread {
   worker: Worker;
+  nets: ThreadNets;
   loaded: boolean;
   job?: Job;
 }
 
-// Detection uses one core per thread; two cores stay with decoding and the windows. Each thread
-// holds its own models and runtime heap, about 350 MB while detecting, and the analysis window stays
-// within 2.5 GB at its peak (or half the machine's memory, when that is less).
-const THREAD_MEMORY = 350 * 2 ** 20;
-const WINDOW_BASE_MEMORY = 300 * 2 ** 20;
+// Detection uses one core per thread; two cores stay with decoding and the windows. Locating the
+// faces takes about two thirds of a frame's time and the larger heap (the detector always works at
+// 512 × 512); describing them takes the rest with a third of that heap. Separate threads for the
+// two stages fit more frames per second into the analysis window's 2.5 GB (or half the machine's
+// memory, when that is less) than threads that run both.
+const MB = 2 ** 20;
+const LOCATING_THREAD_MEMORY = 300 * MB;
+const DESCRIBING_THREAD_MEMORY = 200 * MB;
+const ALL_STAGES_THREAD_MEMORY = 385 * MB;
+const WINDOW_BASE_MEMORY = 300 * MB;
 const WINDOW_MEMORY_BUDGET = 2.5 * 2 ** 30;
+// On frames of a few faces each, describing a frame takes half as long as locating its faces.
+const describingThreadsFor = (locating: number) => Math.ceil(locating / 2);
 
-/** Detection threads for a machine of these cores and this much memory (bytes). */
-export function defaultThreadCount(cores = availableParallelism(), memory = totalmem()): number {
+/** The detection threads for a machine of these cores and this much memory (bytes). */
+export function defaultThreadPlan(cores = availableParallelism(), memory = totalmem()): ThreadPlan {
   const byCores = cores - 2;
-  const byMemory = Math.floor((Math.min(WINDOW_MEMORY_BUDGET, memory / 2) - WINDOW_BASE_MEMORY) / THREAD_MEMORY);
-  return Math.max(1, Math.min(byCores, byMemory));
+  const budget = Math.min(WINDOW_MEMORY_BUDGET, memory / 2) - WINDOW_BASE_MEMORY;
+  const fits = (locate: number) => {
+    const describe = describingThreadsFor(locate);
+    return locate + describe <= byCores && locate * LOCATING_THREAD_MEMORY + describe * DESCRIBING_THREAD_MEMORY <= budget;
+  };
+  if (!fits(1)) return { all: Math.max(1, Math.min(byCores, Math.floor(budget / ALL_STAGES_THREAD_MEMORY))) };
+  let locate = 1;
+  while (fits(locate + 1)) locate += 1;
+  return { locate, describe: describingThreadsFor(locate) };
 }
+
+const threadCountOf = (plan: ThreadPlan) => (plan.locate ?? 0) + (plan.describe ?? 0) + (plan.all ?? 0);
 
 // Each frame leaves short-lived garbage only; a small young generation, collected more often,
 // keeps every thread some 30 MB smaller at no cost in speed.
@@ -64,9 +99,10 @@ const THREAD_HEAP_LIMITS = { maxYoungGenerationSizeMb: 8 };
 const workerUrl = new URL(`./faceDetectionWorker${import.meta.url.endsWith('.ts') ? '.ts' : '.js'}`, import.meta.url);
 
 export class FaceDetector {
-  /** Settles when the first thread has loaded the models; rejects when that fails. */
+  /** Settles when a thread of each stage has loaded its models; rejects when that fails. */
   readonly ready: Promise<void>;
   readonly threadCount: number;
+  private readonly plan: ThreadPlan;
   private readonly weightsPath: string | null;
   private threads: DetectionThread[] = [];
   private waiting: Job[] = [];
@@ -74,16 +110,19 @@ export class FaceDetector {
   private closed = false;
   private grown = false;
 
-  // One thread loads at once; the others start with the first detection, so an idle window holds
-  // one copy of the models only.
+  // One thread per stage loads at once; the others start with the first detection, so an idle
+  // window holds one copy of the models only.
   constructor(options?: FaceDetectorOptions | null) {
-    this.threadCount = Math.max(1, options?.threads ?? defaultThreadCount());
+    const plan = options?.threads ?? defaultThreadPlan();
+    this.plan = threadCountOf(plan) > 0 ? plan : { all: 1 };
+    this.threadCount = threadCountOf(this.plan);
     this.weightsPath = options?.weightsPath ?? null;
-    this.ready = this.startThread();
+    const first: ThreadNets[] = this.plan.all ? ['all'] : ['locate', 'describe'];
+    this.ready = Promise.all(first.map((nets) => this.startThread(nets))).then(() => undefined);
     this.ready.catch(() => this.close());
   }
 
-  /** The record of one frame, detected by the next free thread. */
+  /** The record of one frame: its faces located by the next free thread, then described. */
   detect(
     frameNumber: number,
     image: RgbImage,
@@ -91,19 +130,17 @@ export class FaceDetector {
     sizeThreshold?: number | null,
   ): Promise<FaceScanRecord> {
     if (this.closed) return Promise.reject(new Error('face detection is closed'));
-    if (!this.grown) {
-      this.grown = true;
-      for (let k = 1; k < this.threadCount; k += 1) this.startThread().catch(() => undefined);
-    }
+    if (!this.grown) this.grow();
     return new Promise((resolve, reject) => {
-      const request = {
-        id: (this.nextId += 1),
+      this.waiting.push({
+        stage: 'locate',
         frameNumber,
         image,
         confidenceThreshold: confidenceThreshold ?? null,
         sizeThreshold: sizeThreshold ?? null,
-      };
-      this.waiting.push({ request, resolve, reject });
+        resolve,
+        reject,
+      });
       this.dispatch();
     });
   }
@@ -112,14 +149,23 @@ export class FaceDetector {
     this.closed = true;
     const threads = this.threads;
     this.threads = [];
-    this.failWaiting(new Error('face detection is closed'));
+    this.failWaiting(() => true, new Error('face detection is closed'));
     await Promise.all(threads.map((thread) => thread.worker.terminate()));
   }
 
-  private startThread(): Promise<void> {
-    const workerData: FaceDetectionWorkerData = { weightsPath: this.weightsPath };
+  private grow(): void {
+    this.grown = true;
+    const started = (nets: ThreadNets) => this.threads.filter((thread) => thread.nets === nets).length;
+    for (const nets of ['all', 'locate', 'describe'] as const) {
+      for (let k = started(nets); k < (this.plan[nets] ?? 0); k += 1) this.startThread(nets).catch(() => undefined);
+    }
+  }
+
+  private startThread(nets: ThreadNets): Promise<void> {
+    const workerData: FaceDetectionWorkerData = { weightsPath: this.weightsPath, nets };
     const thread: DetectionThread = {
       worker: startModuleWorker(workerUrl, { workerData, resourceLimits: THREAD_HEAP_LIMITS }),
+      nets,
       loaded: false,
     };
     this.threads.push(thread);
@@ -138,8 +184,7 @@ export class FaceDetector {
         }
         const job = thread.job;
         thread.job = undefined;
-        if (reply.kind === 'detected') job?.resolve(reply.record);
-        else job?.reject(new Error(reply.message));
+        if (job) this.advance(job, reply);
         this.dispatch();
       });
       thread.worker.on('error', (error) => {
@@ -153,34 +198,54 @@ export class FaceDetector {
         thread.job?.reject(new Error('face detection thread ended'));
         const wasLoaded = thread.loaded;
         this.dropThread(thread);
-        if (wasLoaded && !this.closed) this.startThread().catch(() => this.failWaitingWhenNoThreads());
+        if (wasLoaded && !this.closed) this.startThread(nets).catch(() => this.failWaitingWithoutThreads());
       });
     });
+  }
+
+  /** A located frame without faces is done; one with faces waits to be described. */
+  private advance(job: Job, reply: FaceDetectionReply): void {
+    if (reply.kind === 'failed') job.reject(new Error(reply.message));
+    else if (reply.kind === 'located' && reply.faces.length > 0) this.waiting.unshift({ ...job, stage: 'describe', located: reply.faces });
+    else {
+      const faces = reply.kind === 'described' ? reply.faces : [];
+      job.resolve(toFaceScanRecord(job.frameNumber, faces, job.confidenceThreshold, job.sizeThreshold));
+    }
   }
 
   private dropThread(thread: DetectionThread): void {
     this.threads = this.threads.filter((t) => t !== thread);
     void thread.worker.terminate();
-    this.failWaitingWhenNoThreads();
+    this.failWaitingWithoutThreads();
   }
 
-  private failWaitingWhenNoThreads(): void {
-    if (this.threads.length === 0) this.failWaiting(new Error('face detection is not available'));
+  /** Frames of a stage no thread is left to run fail. */
+  private failWaitingWithoutThreads(): void {
+    const runnable = new Set(this.threads.flatMap((thread) => stagesOf(thread.nets)));
+    this.failWaiting((job) => !runnable.has(job.stage), new Error('face detection is not available'));
   }
 
-  private failWaiting(error: Error): void {
-    const waiting = this.waiting;
-    this.waiting = [];
-    for (const job of waiting) job.reject(error);
+  private failWaiting(failing: (job: Job) => boolean, error: Error): void {
+    const failed = this.waiting.filter(failing);
+    this.waiting = this.waiting.filter((job) => !failing(job));
+    for (const job of failed) job.reject(error);
   }
 
+  // Frames being described go first: they finish sooner and hand their images back.
   private dispatch(): void {
     for (const thread of this.threads) {
-      if (this.waiting.length === 0) return;
       if (!thread.loaded || thread.job) continue;
-      const job = this.waiting.shift()!;
+      const stages = stagesOf(thread.nets);
+      const index = this.waiting.findIndex((job) => stages.includes(job.stage));
+      if (index < 0) continue;
+      const [job] = this.waiting.splice(index, 1);
       thread.job = job;
-      thread.worker.postMessage(job.request);
+      const { stage, image } = job;
+      const request: FaceDetectionRequest =
+        stage === 'locate'
+          ? { stage, id: (this.nextId += 1), image, confidenceThreshold: job.confidenceThreshold }
+          : { stage, id: (this.nextId += 1), image, located: job.located! };
+      thread.worker.postMessage(request);
     }
   }
 }

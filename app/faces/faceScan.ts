@@ -87,6 +87,18 @@ async function detectorImage(read: ReadFrame, transformObject: Maybe<TransformOb
   return image;
 }
 
+/** Detects the faces on one image in the detection threads and appends its record to detectionArray. */
+async function detectAllFaces(
+  detector: FaceScanHost['detector'],
+  image: RgbImage,
+  frameNumber: number,
+  detectionArray: FaceScanRecord[],
+  defaultFaceConfidenceThreshold: Maybe<number>,
+  defaultFaceSizeThreshold: Maybe<number>,
+): Promise<void> {
+  detectionArray.push(await detector.detect(frameNumber, image, defaultFaceConfidenceThreshold, defaultFaceSizeThreshold));
+}
+
 // Frames are read by several readers at once, each through its own block of the frames in order:
 // a read that seeks (an ffmpeg started, or a decode from the key frame before) takes longer than a
 // detection thread's share of a frame. Movies larger than full HD get one reader, as each reader
@@ -184,12 +196,15 @@ export async function scanFaces(host: FaceScanHost, request: FaceScanRequest): P
           // reading waits only while the detection threads are behind
           while (inFlight.size >= maxInFlight) await Promise.race(inFlight);
           if (stopped) return;
-          const detection: Promise<void> = detector
-            .detect(frameNumber, image, request.defaultFaceConfidenceThreshold, request.defaultFaceSizeThreshold)
-            .then(
-              (record) => void detectionArray.push(record),
-              (error: unknown) => log.error(`opencvWorkerWindow | face detection of frame ${frameNumber} failed:`, error),
-            )
+          const detection: Promise<void> = detectAllFaces(
+            detector,
+            image,
+            frameNumber,
+            detectionArray,
+            request.defaultFaceConfidenceThreshold,
+            request.defaultFaceSizeThreshold,
+          )
+            .catch((error: unknown) => log.error(`opencvWorkerWindow | face detection of frame ${frameNumber} failed:`, error))
             .finally(() => inFlight.delete(detection));
           inFlight.add(detection);
         }

@@ -1,14 +1,14 @@
 import '../../app/analysis/opencvMemory.ts';
 
 import { createHash, randomUUID } from 'node:crypto';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { copyFileSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { createIpcRenderer } from '../../app/shell/listeners.ts';
 import { closeDatabase, getFaceScanByFileId, openDatabase } from '../../app/storage/db.ts';
-import type { RgbImage } from '../../app/faces/faceDetection.ts';
+import { WEIGHTS_PATH, type RgbImage } from '../../app/faces/faceDetection.ts';
 import { FaceDetector } from '../../app/faces/faceDetector.ts';
 import { scanFaces, startFaceDetection, type FaceScanHost, type FaceScanRequest } from '../../app/faces/faceScan.ts';
 import { setLogSink } from '../../app/utils/log.ts';
@@ -51,7 +51,7 @@ beforeAll(async () => {
   openDatabase(join(folder, 'reelQuilt_frames.db'));
   movie = await faceMovie();
   const { ipc, sent } = recordingIpc();
-  detector = startFaceDetection(ipc, { threads: 2 });
+  detector = startFaceDetection(ipc, { threads: { locate: 1, describe: 1 } });
   await detector.ready;
   loadNotices = sent;
 });
@@ -129,9 +129,15 @@ describe('loading the models', () => {
     ]);
   });
 
-  it('ends a scan with an error notice, not a result, when the models fail to load', async () => {
+  // without any models, or with the detector's only, so that the describing thread fails alone
+  it.each([
+    ['none', { all: 1 }, []],
+    ["the detector's", { locate: 1, describe: 1 }, ['ssd_mobilenetv1_model-weights_manifest.json', 'ssd_mobilenetv1_model.bin']],
+  ])('ends a scan with an error notice, not a result, when the models fail to load (%s at hand)', async (_, threads, files) => {
+    const weightsPath = mkdtempSync(join(folder, 'weights-'));
+    for (const file of files) copyFileSync(join(WEIGHTS_PATH, file), join(weightsPath, file));
     const loading = recordingIpc();
-    const failing = startFaceDetection(loading.ipc, { threads: 1, weightsPath: folder });
+    const failing = startFaceDetection(loading.ipc, { threads, weightsPath });
     const { sent } = await scan([0, 1], {}, { detector: failing });
     expect(sent.map((s) => s.name)).toEqual(['progressMessage']);
     expect(sent[0].args.slice(0, 2)).toEqual(['error', expect.stringContaining('Face scanning failed')]);
@@ -156,6 +162,17 @@ describe('a face scan of the sample photographs', () => {
   it('finds exactly the faces, boxes, scores, ages, genders and descriptors of the reference', () => {
     expect(digestOf(result.records)).toEqual(REFERENCE.defaultThresholds);
   });
+
+  it('finds the same with a thread that locates and describes the faces', async () => {
+    const frames = [2, 5, 9];
+    const single = new FaceDetector({ threads: { all: 1 } });
+    try {
+      const { records } = await scan(frames, {}, { detector: single });
+      expect(digestOf(records)).toEqual(REFERENCE.defaultThresholds.filter((r: FaceScanRecord) => frames.includes(r.frameNumber)));
+    } finally {
+      await single.close();
+    }
+  }, 60_000);
 
   it('gives every frame one record, under its number clamped to the movie', () => {
     expect([...result.byFrame.keys()].sort((a, b) => a - b)).toEqual(allFrames(movie));
