@@ -480,7 +480,7 @@ function ThumbGridView({ parts, ...props }: ThumbGridProps & { parts: TileParts 
   const frameinfoPosition = settingsRecord.defaultFrameinfoPosition ?? DEFAULT_FRAMEINFO_POSITION;
   // Tiles that a filter or a zoom only grows or shrinks keep the look they are drawn at and are
   // scaled to their size: hundreds of tiles are then moved, not drawn and laid out anew. A new
-  // sheet, and a drag (the sortable list measures its tiles without their transform), draw them at
+  // sheet, and a drag (whose `transform` in screen pixels the scale would scale too), draw them at
   // their own size.
   const scope = `${file?.id}/${currentSheetId}/${!!showSettings}`;
   const present: TileLook = { width: w, height: h, margin: M, radius: scaleValueObject.newBorderRadius };
