@@ -327,6 +327,19 @@ describe('filtering', () => {
     await applied;
   });
 
+  it('reads the movie\'s records ahead for a new face sheet, so that its first filter applies in the turn of the change', async () => {
+    const r = await rig(100);
+    insertFaceScanArray(r.fileId, [faceRecordOf(1, [faceOf('a1', 60, personA(0))]), faceRecordOf(2, [faceOf('b2', 20, personB(0))])]);
+    await sheetWith(r, 'start', [1, 2]);
+    await r.faces.onAddFaceSheetClick('scanFramesOfSheet');
+    await settle();
+    const sheetId = r.ctx.view().currentSheetId!;
+    r.ctx.dispatch(setVisibilityFilter('allThumbs'));
+    const applied = r.faces.onFilterSheet({ size: { enabled: true, lower: 50, upper: 100 } });
+    expect(shownOf(sheetOf(r, sheetId))).toEqual([1]);
+    await applied;
+  });
+
   it('stores a filter whole, or entry by entry over the stored one', async () => {
     const r = await rig(100);
     await sheetWith(r, 'f', [1], 'faces');

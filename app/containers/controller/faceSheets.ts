@@ -115,6 +115,10 @@ export class FaceSheets {
   /** the sheets that a face scan is being made for */
   private readonly scanning = new Set<string>();
   private readonly recordsOfMovie = new Map<string, FaceScanRecord[]>();
+  /** movie → the read of all its records under way, shared by all who ask meanwhile */
+  private readonly readingRecords = new Map<string, Promise<FaceScanRecord[] | undefined>>();
+  /** movie → how often its kept records were forgotten: a read begun before is not kept */
+  private readonly recordsGeneration = new Map<string, number>();
   private grouped: { records: FaceScanRecord[]; threshold: number; grouped: FaceScanRecord[] } | undefined;
   /** the undo step of the commands given in this turn */
   private turnStep: ControllerContext | undefined;
@@ -177,16 +181,13 @@ export class FaceSheets {
 
   /**
    * Every stored face record of the movie, asked of the host a page at a time: a long movie's records
-   * are a large answer, and each page is decoded in a task of its own. Undefined when a later request
-   * for the sheet was made (no more pages are read then) or the read failed.
+   * are a large answer, and each page is decoded in a task of its own. Undefined when the read failed.
    */
-  private async readAllFaceRecords(fileId: string, sheetId: string): Promise<FaceScanRecord[] | undefined> {
-    const ticket = this.ticket(sheetId);
+  private async readAllFaceRecords(fileId: string): Promise<FaceScanRecord[] | undefined> {
     const records: FaceScanRecord[] = [];
     try {
       for (let after = -1; ; ) {
         const page = await this.ctx.ipc.invoke<FaceScanRecord[]>('getFaceScanPageByFileId', fileId, after, FACE_RECORD_PAGE);
-        if (!this.isLatest(sheetId, ticket)) return undefined;
         for (const record of page) {
           record.facesArray?.forEach((face) => {
             if (face.faceDescriptor && !ArrayBuffer.isView(face.faceDescriptor)) face.faceDescriptor = Float32Array.from(Object.values(face.faceDescriptor));
@@ -209,15 +210,28 @@ export class FaceSheets {
    * taking them voids an answer still pending for the sheet.
    */
   private movieFaceRecords(fileId: string, sheetId: string): FaceScanRecord[] | Promise<FaceScanRecord[] | undefined> {
+    const ticket = this.ticket(sheetId);
     const kept = this.recordsOfMovie.get(fileId);
-    if (kept) {
-      this.ticket(sheetId);
-      return kept;
-    }
-    return this.readAllFaceRecords(fileId, sheetId).then((records) => {
+    if (kept) return kept;
+    return this.keepFaceRecords(fileId).then((records) => (this.isLatest(sheetId, ticket) ? records : undefined));
+  }
+
+  /**
+   * Reads every stored face record of the movie and keeps them, unless a face scan stored more
+   * meanwhile. A new face sheet reads them ahead, so that its first filter does not wait for them.
+   */
+  private keepFaceRecords(fileId: string): Promise<FaceScanRecord[] | undefined> {
+    const reading = this.readingRecords.get(fileId);
+    if (reading) return reading;
+    const generation = this.recordsGeneration.get(fileId) ?? 0;
+    const read = this.readAllFaceRecords(fileId).then((records) => {
+      if ((this.recordsGeneration.get(fileId) ?? 0) !== generation) return records;
+      this.readingRecords.delete(fileId);
       if (records) this.recordsOfMovie.set(fileId, records);
       return records;
     });
+    this.readingRecords.set(fileId, read);
+    return read;
   }
 
   /** The movie's faces grouped into persons at this threshold, with occurrences; kept for the last threshold. */
@@ -232,6 +246,8 @@ export class FaceSheets {
   /** Forgets the movie's kept face records: a face scan has stored new ones. */
   private forgetFaceRecords(fileId: string): void {
     this.recordsOfMovie.delete(fileId);
+    this.readingRecords.delete(fileId);
+    this.recordsGeneration.set(fileId, (this.recordsGeneration.get(fileId) ?? 0) + 1);
   }
 
   private ids(fileId: Maybe<string>, sheetId: Maybe<string>): { fileId: string; sheetId: string } | undefined {
@@ -350,6 +366,7 @@ export class FaceSheets {
     const faceData = await this.getFaceData(fileId, sheetId);
     if (faceData) this.queueFaceData({ fileId, sheetId, status: 'addFaceData', payload: { faceScanArray: faceData, sortMethod: faceSortMethod } }, ctx);
     optimiseGridLayout(ctx, fileId, sheetId, count);
+    void this.keepFaceRecords(fileId);
   }
 
   /** The sheet's frames' face records, grouped into persons, with occurrences and without descriptors. */
