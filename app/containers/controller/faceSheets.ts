@@ -366,7 +366,10 @@ export class FaceSheets {
     const faceData = await this.getFaceData(fileId, sheetId);
     if (faceData) this.queueFaceData({ fileId, sheetId, status: 'addFaceData', payload: { faceScanArray: faceData, sortMethod: faceSortMethod } }, ctx);
     optimiseGridLayout(ctx, fileId, sheetId, count);
-    void this.keepFaceRecords(fileId);
+    // the first filter of the sheet then finds the records read and grouped at the present threshold
+    void this.keepFaceRecords(fileId).then((records) => {
+      if (records) this.groupedFaceRecords(records, this.ctx.view().settings.defaultFaceUniquenessThreshold);
+    });
   }
 
   /** The sheet's frames' face records, grouped into persons, with occurrences and without descriptors. */
