@@ -12,12 +12,12 @@ const messageOf = (error: unknown): string => (error instanceof Error ? error.me
 port.on('message', async (request: FaceDetectionRequest) => {
   try {
     if (request.stage === 'locate') {
-      reply({ kind: 'located', id: request.id, faces: await locateFaces(request.image, request.confidenceThreshold) });
+      reply({ kind: 'located', faces: await locateFaces(request.image, request.confidenceThreshold) });
     } else {
-      reply({ kind: 'described', id: request.id, faces: await describeFaces(request.image, request.located) });
+      reply({ kind: 'described', faces: await describeFaces(request.image, request.located) });
     }
   } catch (error) {
-    reply({ kind: 'failed', id: request.id, message: messageOf(error) });
+    reply({ kind: 'failed', message: messageOf(error) });
   }
 });
 

@@ -21,15 +21,15 @@ export interface FaceDetectionWorkerData {
 }
 
 export type FaceDetectionRequest =
-  | { stage: 'locate'; id: number; image: RgbImage; confidenceThreshold: number | null }
-  | { stage: 'describe'; id: number; image: RgbImage; located: LocatedFace[] };
+  | { stage: 'locate'; image: RgbImage; confidenceThreshold: number | null }
+  | { stage: 'describe'; image: RgbImage; located: LocatedFace[] };
 
 export type FaceDetectionReply =
   | { kind: 'loaded' }
   | { kind: 'load-failed'; message: string }
-  | { kind: 'located'; id: number; faces: LocatedFace[] }
-  | { kind: 'described'; id: number; faces: RuntimeFace[] }
-  | { kind: 'failed'; id: number; message: string };
+  | { kind: 'located'; faces: LocatedFace[] }
+  | { kind: 'described'; faces: RuntimeFace[] }
+  | { kind: 'failed'; message: string };
 
 /** How many threads of each kind: locating only, describing only, or running both stages. */
 export interface ThreadPlan {
@@ -106,7 +106,6 @@ export class FaceDetector {
   private readonly weightsPath: string | null;
   private threads: DetectionThread[] = [];
   private waiting: Job[] = [];
-  private nextId = 0;
   private closed = false;
   private grown = false;
 
@@ -243,8 +242,8 @@ export class FaceDetector {
       const { stage, image } = job;
       const request: FaceDetectionRequest =
         stage === 'locate'
-          ? { stage, id: (this.nextId += 1), image, confidenceThreshold: job.confidenceThreshold }
-          : { stage, id: (this.nextId += 1), image, located: job.located! };
+          ? { stage, image, confidenceThreshold: job.confidenceThreshold }
+          : { stage, image, located: job.located! };
       thread.worker.postMessage(request);
     }
   }
