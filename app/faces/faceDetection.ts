@@ -9,7 +9,7 @@ import * as faceapi from '@vladmandic/face-api/dist/face-api.node-wasm.js';
 import * as tf from '@tensorflow/tfjs';
 import { setWasmPaths } from '@tensorflow/tfjs-backend-wasm';
 
-
+import { FaceLocator } from './faceLocator.ts';
 import { FACE_CONFIDENCE_THRESHOLD, FACE_SIZE_THRESHOLD } from '../utils/constants.ts';
 import type { DetectedFace, FaceScanRecord } from '../utils/types.ts';
 import { roundNumber } from '../utils/utils.ts';
@@ -59,12 +59,14 @@ export type ThreadNets = FaceStage | 'all';
 
 export const stagesOf = (nets: ThreadNets): FaceStage[] => (nets === 'all' ? ['locate', 'describe'] : [nets]);
 
+const locator = new FaceLocator();
+
 /** Loads the models of these stages, one after the other. */
 export async function loadNet(weightsPath?: string | null, nets: ThreadNets = 'all'): Promise<void> {
   const folder = weightsPath ?? WEIGHTS_PATH;
   await startBackend();
   const stages = stagesOf(nets);
-  if (stages.includes('locate')) await faceapi.nets.ssdMobilenetv1.loadFromDisk(folder);
+  if (stages.includes('locate')) await locator.loadFromDisk(folder);
   if (stages.includes('describe')) {
     await faceapi.nets.faceLandmark68Net.loadFromDisk(folder);
     await faceapi.nets.ageGenderNet.loadFromDisk(folder);
@@ -96,7 +98,7 @@ export async function locateFaces(image: RgbImage, confidenceThreshold?: number 
     const options = new faceapi.SsdMobilenetv1Options({
       minConfidence: detectorMinConfidence(confidenceThreshold ?? FACE_CONFIDENCE_THRESHOLD),
     });
-    const detections = await faceapi.detectAllFaces(tensor, options);
+    const detections = await locator.locateFaces(tensor, options);
     return detections.map(({ score, relativeBox: { x, y, width, height }, imageWidth, imageHeight }) => ({
       score,
       relativeBox: { x, y, width, height },

@@ -63,14 +63,14 @@ interface DetectionThread {
 }
 
 // Detection uses one core per thread; two cores stay with decoding and the windows. Locating the
-// faces takes about two thirds of a frame's time and the larger heap (the detector always works at
-// 512 × 512); describing them takes the rest with a third of that heap. Separate threads for the
-// two stages fit more frames per second into the analysis window's 2.5 GB (or half the machine's
-// memory, when that is less) than threads that run both.
+// faces takes most of a frame's time and the larger heap (the detector always works at 512 × 512);
+// describing them takes the rest with a smaller one. Separate threads for the two stages fit more
+// frames per second into the analysis window's 2.5 GB (or half the machine's memory, when that is
+// less) than threads that run both.
 const MB = 2 ** 20;
-const LOCATING_THREAD_MEMORY = 300 * MB;
+const LOCATING_THREAD_MEMORY = 250 * MB;
 const DESCRIBING_THREAD_MEMORY = 200 * MB;
-const ALL_STAGES_THREAD_MEMORY = 385 * MB;
+const ALL_STAGES_THREAD_MEMORY = 320 * MB;
 const WINDOW_BASE_MEMORY = 300 * MB;
 const WINDOW_MEMORY_BUDGET = 2.5 * 2 ** 30;
 // On frames of a few faces each, describing a frame takes half as long as locating its faces.

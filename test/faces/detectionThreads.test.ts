@@ -9,11 +9,11 @@ const GB = 2 ** 30;
 
 describe('detection threads', () => {
   it.each([
-    [15, 23 * GB, { locate: 5, describe: 3 }],
-    [64, 256 * GB, { locate: 5, describe: 3 }],
+    [15, 23 * GB, { locate: 6, describe: 3 }],
+    [64, 256 * GB, { locate: 6, describe: 3 }],
     [4, 16 * GB, { locate: 1, describe: 1 }],
     [8, 4 * GB, { locate: 4, describe: 2 }],
-    [8, 2 * GB, { locate: 1, describe: 1 }],
+    [8, 2 * GB, { locate: 2, describe: 1 }],
     [8, 1 * GB, { all: 1 }],
     [3, 8 * GB, { all: 1 }],
     [1, 1 * GB, { all: 1 }],
