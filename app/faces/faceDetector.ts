@@ -42,6 +42,8 @@ export interface FaceDetectorOptions {
   /** Each thread holds its own copy of its models and the runtime's heap. */
   threads?: ThreadPlan | null;
   weightsPath?: string | null;
+  /** How long the threads beyond the first of each kind stay without work, in ms. */
+  idleMs?: number | null;
 }
 
 interface Job {
@@ -59,6 +61,8 @@ interface DetectionThread {
   worker: Worker;
   nets: ThreadNets;
   loaded: boolean;
+  /** ended for want of work: not replaced */
+  retired?: boolean;
   job?: Job;
 }
 
@@ -90,6 +94,11 @@ export function defaultThreadPlan(cores = availableParallelism(), memory = total
   return { locate, describe: describingThreadsFor(locate) };
 }
 
+// The threads beyond the first of each kind hold most of the window's memory (some 2 GB on a large
+// machine), and a window that large makes every ffmpeg it starts slower; they end after a minute
+// without work, and the next detection starts them again.
+const IDLE_THREADS_END_MS = 60_000;
+
 const threadCountOf = (plan: ThreadPlan) => (plan.locate ?? 0) + (plan.describe ?? 0) + (plan.all ?? 0);
 
 // Each frame leaves short-lived garbage only; a small young generation, collected more often,
@@ -108,6 +117,8 @@ export class FaceDetector {
   private waiting: Job[] = [];
   private closed = false;
   private grown = false;
+  private readonly idleMs: number;
+  private idleTimer: ReturnType<typeof setTimeout> | undefined;
 
   // One thread per stage loads at once; the others start with the first detection, so an idle
   // window holds one copy of the models only.
@@ -116,6 +127,7 @@ export class FaceDetector {
     this.plan = threadCountOf(plan) > 0 ? plan : { all: 1 };
     this.threadCount = threadCountOf(this.plan);
     this.weightsPath = options?.weightsPath ?? null;
+    this.idleMs = options?.idleMs ?? IDLE_THREADS_END_MS;
     const first: ThreadNets[] = this.plan.all ? ['all'] : ['locate', 'describe'];
     this.ready = Promise.all(first.map((nets) => this.startThread(nets))).then(() => undefined);
     this.ready.catch(() => this.close());
@@ -144,8 +156,14 @@ export class FaceDetector {
     });
   }
 
+  /** The threads running now, loading ones included. */
+  get runningThreads(): number {
+    return this.threads.length;
+  }
+
   async close(): Promise<void> {
     this.closed = true;
+    clearTimeout(this.idleTimer);
     const threads = this.threads;
     this.threads = [];
     this.failWaiting(() => true, new Error('face detection is closed'));
@@ -197,7 +215,7 @@ export class FaceDetector {
         thread.job?.reject(new Error('face detection thread ended'));
         const wasLoaded = thread.loaded;
         this.dropThread(thread);
-        if (wasLoaded && !this.closed) this.startThread(nets).catch(() => this.failWaitingWithoutThreads());
+        if (wasLoaded && !this.closed && !thread.retired) this.startThread(nets).catch(() => this.failWaitingWithoutThreads());
       });
     });
   }
@@ -246,5 +264,24 @@ export class FaceDetector {
           : { stage, image, located: job.located! };
       thread.worker.postMessage(request);
     }
+    this.watchIdle();
+  }
+
+  private watchIdle(): void {
+    clearTimeout(this.idleTimer);
+    const idle = this.waiting.length === 0 && !this.threads.some((thread) => thread.job);
+    if (idle && this.grown && !this.closed) this.idleTimer = setTimeout(() => this.shrink(), this.idleMs).unref();
+  }
+
+  /** Ends every thread but the first of each kind; the next detection starts them again. */
+  private shrink(): void {
+    const kept = new Set((['all', 'locate', 'describe'] as const).map((nets) => this.threads.find((thread) => thread.nets === nets)));
+    const retired = this.threads.filter((thread) => !kept.has(thread));
+    this.threads = this.threads.filter((thread) => kept.has(thread));
+    for (const thread of retired) {
+      thread.retired = true;
+      void thread.worker.terminate();
+    }
+    this.grown = false;
   }
 }
