@@ -2,11 +2,9 @@
 // a reader knows which frame it holds instead of trusting a seek (Node only). ffmpeg seeks to a key
 // frame, drops what comes before the frame asked for, scales in its own pipeline when asked to, and
 // writes BGR pixels to a pipe; its `showinfo` filter tells the time and size of each frame.
-import { spawn, type ChildProcessByStdio } from 'node:child_process';
-import type { Readable } from 'node:stream';
-
 import { RotateFlags } from '../utils/constants.ts';
 import { frameAtPts, keyFrameBefore, secondsOf, type FrameIndex } from './frameIndex.ts';
+import { startProcess, type StartedProcess } from './processStarter.ts';
 
 export interface StreamFrame {
   /** presentation time in stream ticks */
@@ -73,7 +71,7 @@ const FRAMES_AHEAD = 4;
 
 /** One ffmpeg process handing out frames in presentation order. */
 export class FrameStream {
-  private readonly child: ChildProcessByStdio<null, Readable, Readable>;
+  private readonly child: StartedProcess;
   private readonly headers: Omit<StreamFrame, 'data'>[] = [];
   private chunks: Buffer[] = [];
   private buffered = 0;
@@ -102,7 +100,7 @@ export class FrameStream {
     ];
     this.reuseBuffer = options.reuseBuffer ?? false;
     this.framesAhead = options.framesAhead ?? FRAMES_AHEAD;
-    this.child = spawn('ffmpeg', args, { stdio: ['ignore', 'pipe', 'pipe'] });
+    this.child = startProcess('ffmpeg', args);
     this.child.stdout.on('data', (chunk: Buffer) => {
       this.chunks.push(chunk);
       this.buffered += chunk.length;
