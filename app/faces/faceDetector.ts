@@ -95,8 +95,7 @@ export function defaultThreadPlan(cores = availableParallelism(), memory = total
 }
 
 // The threads beyond the first of each kind hold most of the window's memory (some 2 GB on a large
-// machine), and a window that large makes every ffmpeg it starts slower; they end after a minute
-// without work, and the next detection starts them again.
+// machine); they end after a minute without work, and the next detection starts them again.
 const IDLE_THREADS_END_MS = 60_000;
 
 const threadCountOf = (plan: ThreadPlan) => (plan.locate ?? 0) + (plan.describe ?? 0) + (plan.all ?? 0);
