@@ -233,14 +233,26 @@ class Helper {
   }
 }
 
-let helper: Helper | undefined;
+// null once the helper could not be made (no temporary folder for its socket)
+let helper: Helper | null | undefined;
+
+function theHelper(): Helper | null {
+  if (helper === undefined) {
+    try {
+      helper = new Helper();
+    } catch {
+      helper = null;
+    }
+  }
+  return helper;
+}
 
 /**
- * Starts `command` with its output and error streams to us, through the helper; once the helper
- * has failed, directly.
+ * Starts `command` with its output and error streams to us, through the helper; where there is
+ * none, or once it has failed, directly.
  */
 export function startProcess(command: string, args: readonly string[]): StartedProcess {
-  helper ??= new Helper();
-  if (!helper.alive) return spawn(command, args, { stdio: ['ignore', 'pipe', 'pipe'] }) as unknown as StartedProcess;
-  return helper.start(command, args);
+  const starter = theHelper();
+  if (!starter?.alive) return spawn(command, args, { stdio: ['ignore', 'pipe', 'pipe'] }) as unknown as StartedProcess;
+  return starter.start(command, args);
 }
