@@ -164,6 +164,7 @@ class Helper {
 
   constructor() {
     this.server = createServer((socket) => this.accept(socket));
+    this.server.on('error', (error) => this.fail(error.message));
     this.listening = new Promise((resolve) => this.server.listen(this.socketPath, resolve));
     this.child = spawn(process.execPath, ['-e', HELPER_SOURCE], { stdio: ['ignore', 'ignore', 'inherit', 'ipc'] });
     this.child.on('message', (report: HelperReport) => this.running.get(report.id)?.report(report));
@@ -193,7 +194,7 @@ class Helper {
     if (this.running.size === 0) this.idle();
   }
 
-  // an idle helper and its socket keep this process from ending; a busy one does
+  // a busy helper keeps this process running, an idle one does not
   private busy(): void {
     this.server.ref();
     this.child.ref();
