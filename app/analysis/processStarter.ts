@@ -10,7 +10,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer, type Server, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { PassThrough } from 'node:stream';
+import { PassThrough, type Readable } from 'node:stream';
 
 type StreamKind = 'o' | 'e';
 const ID_LENGTH = 36;
@@ -71,8 +71,8 @@ type HelperReport = { id: string; pid: number } | { id: string; code: number | n
 
 /** The part of a child process that the frame streams use. */
 export interface StartedProcess extends EventEmitter {
-  readonly stdout: PassThrough;
-  readonly stderr: PassThrough;
+  readonly stdout: Readable;
+  readonly stderr: Readable;
   kill(signal: NodeJS.Signals): void;
 }
 
@@ -254,6 +254,6 @@ function theHelper(): Helper | null {
  */
 export function startProcess(command: string, args: readonly string[]): StartedProcess {
   const starter = theHelper();
-  if (!starter?.alive) return spawn(command, args, { stdio: ['ignore', 'pipe', 'pipe'] }) as unknown as StartedProcess;
+  if (!starter?.alive) return spawn(command, args, { stdio: ['ignore', 'pipe', 'pipe'] });
   return starter.start(command, args);
 }
