@@ -1,4 +1,4 @@
-// Starts processes (ffmpeg) from a small helper process instead of from this one (Node only).
+// Starts processes (ffmpeg) from a small helper process while this one is large (Node only).
 // Starting a process copies the starting one's page tables, so in a window holding gigabytes (the
 // face detection threads) every start took 20–50 ms of its message loop. The helper starts each
 // process with its output and error streams on sockets to this process, so the bytes flow to us
@@ -248,12 +248,17 @@ function theHelper(): Helper | null {
   return helper;
 }
 
+// A process smaller than this starts others quickly itself (a few ms); the copy of a larger one's
+// page tables costs tens of ms a start.
+const HELPED_FROM_BYTES = 2 ** 30;
+
 /**
- * Starts `command` with its output and error streams to us, through the helper; where there is
- * none, or once it has failed, directly.
+ * Starts `command` with its output and error streams to us: through the helper while this process
+ * holds `helpedFromBytes` or more; directly when it holds less, when there is no helper, or once it
+ * has failed.
  */
-export function startProcess(command: string, args: readonly string[]): StartedProcess {
-  const starter = theHelper();
+export function startProcess(command: string, args: readonly string[], helpedFromBytes = HELPED_FROM_BYTES): StartedProcess {
+  const starter = process.memoryUsage.rss() >= helpedFromBytes ? theHelper() : null;
   if (!starter?.alive) return spawn(command, args, { stdio: ['ignore', 'pipe', 'pipe'] });
   return starter.start(command, args);
 }

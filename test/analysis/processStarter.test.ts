@@ -1,7 +1,10 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 
-import { startProcess, type StartedProcess } from '../../app/analysis/processStarter.ts';
+import { startProcess as startProcessOf, type StartedProcess } from '../../app/analysis/processStarter.ts';
+
+// this test process is small: every start goes through the helper all the same
+const startProcess = (command: string, args: string[]) => startProcessOf(command, args, 0);
 
 interface Outcome {
   stdout: Buffer;
@@ -77,6 +80,12 @@ describe('the process starter', () => {
     const outcome = await outcomeOf(startProcess('no-such-program-here', []));
     expect(outcome.error).toMatch(/ENOENT/);
     expect(outcome.code).toBeNull();
+  });
+
+  it('starts directly while this process is smaller than the limit', async () => {
+    const started = startProcessOf('sh', ['-c', 'printf direct']);
+    expect(started.constructor.name).toBe('ChildProcess');
+    expect(await outcomeOf(started)).toMatchObject({ stdout: Buffer.from('direct'), code: 0 });
   });
 
   it('ends the processes of a helper that died with an error, and starts later ones itself', async () => {
