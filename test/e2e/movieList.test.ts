@@ -18,10 +18,18 @@ const LONG_NAME = `${'A very long movie name that goes on and on'.repeat(2)}.AVI
 const movieEntry = (page: Page, fileId: string) => page.locator(`[data-movie-id="${fileId}"]`);
 const idOf = (present: StoredPresent, path: string) => present.files.find((movie) => movie.path === path)?.id;
 
+// The menu is open once it shows: what is asked of it before may find nothing, and a key pressed
+// before lands nowhere.
 async function openMovieMenu(page: Page, fileId: string): Promise<void> {
   const entry = movieEntry(page, fileId);
   await entry.hover();
   await entry.getByRole('button', { name: 'Movie options' }).click();
+  await page.getByRole('menu').waitFor();
+}
+
+async function closeMenu(page: Page): Promise<void> {
+  await page.keyboard.press('Escape');
+  await page.getByRole('menu').waitFor({ state: 'detached' });
 }
 
 async function chooseFromMovieMenu(page: Page, fileId: string, item: string): Promise<void> {
@@ -179,7 +187,7 @@ describe('the movie list', () => {
     // a missing movie has no transform entry and no sheet menus
     await openMovieMenu(page, id);
     await expect(page.getByRole('menuitem', { name: 'Edit rotation, cropping and aspect ratio' }).count()).resolves.toBe(0);
-    await page.keyboard.press('Escape');
+    await closeMenu(page);
     await expect(entry.getByRole('button', { name: 'Sheet options' }).count()).resolves.toBe(0);
 
     answer({ openFiles: [[moved]] });
@@ -202,8 +210,9 @@ describe('the movie list', () => {
     await storedWhen((p) => p.files.length === 0, 'the list cleared');
     await page.getByText('The movie list is empty.').waitFor();
     await page.getByRole('button', { name: 'More' }).click();
+    await page.getByRole('menu').waitFor();
     await expect(page.getByRole('menuitem', { name: 'Clear Movie list' }).count()).resolves.toBe(0);
-    await page.keyboard.press('Escape');
+    await closeMenu(page);
     await expect(page.getByRole('button', { name: 'Save options' }).count()).resolves.toBe(0);
   });
 });

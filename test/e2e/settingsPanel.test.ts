@@ -457,6 +457,7 @@ describe('the panel for a scene sheet shown as a timeline', () => {
     writeFileSync(json, JSON.stringify({ filePath: other.path, sceneArray: scenes }));
     writeFileSync(t.answersFile, JSON.stringify({ openFiles: [[json]] }));
     await page.getByRole('button', { name: 'More' }).click();
+    await page.getByRole('menu').waitFor();
     await page.getByRole('menuitem', { name: 'Import ReelQuilt (png/json)' }).click();
     await storedWhen((p) => current(p)?.type === 'shot' && current(p).sheetView === 'timelineView', 'the scene sheet');
     // 4 shots of an 8-second movie

@@ -70,8 +70,9 @@ describe('a running application', () => {
         expect([from, sender, absent, gotRecord, reply.sender]).toEqual([window, 'mainWindow', null, record, window]);
         expect(Buffer.from(gotBytes as Uint8Array).equals(bytes)).toBe(true);
       }
-      const passing = mainLog(t).split('\n').filter((l) => l.endsWith(`mainThread | passing test-echo from mainWindow to ${window}`));
-      expect(passing).toHaveLength(20);
+      // the log file is written a moment after the message passes
+      const passing = () => mainLog(t).split('\n').filter((l) => l.endsWith(`mainThread | passing test-echo from mainWindow to ${window}`));
+      await expect.poll(() => passing().length).toBe(20);
     },
   );
 
