@@ -115,7 +115,7 @@ class HelpedProcess extends EventEmitter implements StartedProcess {
     }
     if ('error' in report) {
       // a process the helper left behind when it died
-      if (this.pid) this.signal('SIGKILL');
+      this.signal('SIGKILL');
       for (const socket of this.sockets) socket.destroy();
       this.stdout.destroy();
       this.stderr.destroy();
@@ -144,9 +144,11 @@ class HelpedProcess extends EventEmitter implements StartedProcess {
     else this.signal(signal);
   }
 
+  // a process whose start the helper never reported has nothing to signal
   private signal(signal: NodeJS.Signals): void {
+    if (this.pid === undefined) return;
     try {
-      process.kill(this.pid!, signal);
+      process.kill(this.pid, signal);
     } catch {
       // it has ended already
     }
