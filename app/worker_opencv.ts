@@ -476,7 +476,8 @@ handle(
       }
       dropScenesOf(fileId, sheetId);
       if (outcome.kind === 'cancelled') {
-        const text = `${WINDOW} | File scanning cancelled at frame ${outcome.lastFrame}`;
+        // a cancel that comes before the first frame is read stops the scan at frame 0
+        const text = `${WINDOW} | File scanning cancelled at frame ${Math.max(outcome.lastFrame, 0)}`;
         log.error(text);
         progressMessage('error', text, 6000);
         return;

@@ -150,23 +150,37 @@ describe('shot detection from the toolbar', () => {
     const clip = movieAt(storedState()!.present, REAL_CLIP)!;
     await showMovie(clip.id);
     await storedWhen((p) => p.settings.currentFileId === clip.id, 'the real clip current');
-    const sheetIds = () =>
-      page.locator(`[data-movie-id="${clip.id}"] [data-sheet-id]`).evaluateAll((nodes) => nodes.map((node) => node.getAttribute('data-sheet-id')!));
-    const before = await sheetIds();
+    const before = await page
+      .locator(`[data-movie-id="${clip.id}"] [data-sheet-id]`)
+      .evaluateAll((nodes) => nodes.map((node) => node.getAttribute('data-sheet-id')!));
+    // The clip is scanned in a quarter of a second, sooner than a click from here could land: once the
+    // second request is refused and the scan's sheet is in the movie list, the page presses Cancel itself.
+    const watched = page.evaluate(
+      ({ movieId, known, running, refused }) =>
+        new Promise<string>((resolve, reject) => {
+          setTimeout(() => reject(new Error('no refusal, scan notice and scan sheet together within 10 s')), 10_000);
+          const notice = (text: string) => Array.from(document.querySelectorAll('[data-notice-id]')).find((node) => node.textContent?.includes(text));
+          const look = () => {
+            const sheets = Array.from(document.querySelectorAll(`[data-movie-id="${movieId}"] [data-sheet-id]`), (node) => node.getAttribute('data-sheet-id')!);
+            const made = sheets.filter((id) => !known.includes(id));
+            const cancel = Array.from(notice(running)?.querySelectorAll('button') ?? []).find((button) => button.textContent === 'Cancel');
+            if (!cancel || !notice(refused) || made.length === 0) return;
+            observer.disconnect();
+            cancel.click();
+            resolve(made.join(' '));
+          };
+          const observer = new MutationObserver(look);
+          observer.observe(document.body, { childList: true, subtree: true, characterData: true });
+        }),
+      { movieId: clip.id, known: before, running: 'Shot detection in progress', refused: ONE_SCAN_AT_A_TIME_TEXT },
+    );
     // two requests in one turn: the second is decided once the first has started its scan
     await pressShotDetection(2);
-    await noticeText(ONE_SCAN_AT_A_TIME_TEXT).waitFor({ timeout: 10_000 });
-    const running = noticeText('Shot detection in progress');
-    await running.waitFor();
-    // the clip is scanned in well under a second, sooner than the state is stored: the scan sheet is
-    // taken from the movie list, and the scan is cancelled at once
-    let during: string[] = [];
-    await waitUntil(async () => (during = await sheetIds()).length > before.length, 5000, 'the scan sheet in the movie list');
-    const sheetId = during.find((id) => !before.includes(id))!;
-    expect(during).toHaveLength(before.length + 1);
-    await running.getByRole('button', { name: 'Cancel' }).click();
-    await noticeText('File scanning cancelled at frame').waitFor({ timeout: 10_000 });
-    await running.waitFor({ state: 'detached' });
+    const sheetId = await watched;
+    // one sheet only: the refused request made none
+    expect(sheetId).not.toContain(' ');
+    await page.locator('[data-notice-id]', { hasText: /File scanning cancelled at frame \d+$/ }).waitFor({ timeout: 10_000 });
+    await noticeText('Shot detection in progress').waitFor({ state: 'detached' });
     await storedWhen((p) => shotSheets(p, clip.id).length === 0, 'the cancelled sheet deleted');
 
     await sendFromPage(t.app.exportPage, FROM_EXPORT_TO_MAIN, 'received-get-file-scan', clip.id, REAL_CLIP, false, sheetId);
