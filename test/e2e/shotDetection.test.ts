@@ -10,7 +10,7 @@ import extractChunks from 'png-chunks-extract';
 import { decode as decodeTextChunk } from 'png-chunk-text';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
-import { ONE_SCAN_AT_A_TIME_TEXT } from '../../app/containers/controller/sceneDetection.ts';
+import { ONE_SCAN_AT_A_TIME_TEXT, SCAN_IN_PROGRESS_TEXT } from '../../app/containers/controller/sceneDetection.ts';
 import { relayChannel } from '../../app/utils/messaging.ts';
 import type { FileRecord, Sheet } from '../../app/utils/types.ts';
 import { stillCutsMovie, type MovieFixture } from '../fixtures/movies.ts';
@@ -157,7 +157,7 @@ describe('shot detection from the toolbar', () => {
     // second request is refused and the scan's sheet is in the movie list, the page presses Cancel itself.
     const watched = page.evaluate(
       ({ movieId, known, running, refused }) =>
-        new Promise<string>((resolve, reject) => {
+        new Promise<string[]>((resolve, reject) => {
           setTimeout(() => reject(new Error('no refusal, scan notice and scan sheet together within 10 s')), 10_000);
           const notice = (text: string) => Array.from(document.querySelectorAll('[data-notice-id]')).find((node) => node.textContent?.includes(text));
           const look = () => {
@@ -167,20 +167,21 @@ describe('shot detection from the toolbar', () => {
             if (!cancel || !notice(refused) || made.length === 0) return;
             observer.disconnect();
             cancel.click();
-            resolve(made.join(' '));
+            resolve(made);
           };
           const observer = new MutationObserver(look);
           observer.observe(document.body, { childList: true, subtree: true, characterData: true });
         }),
-      { movieId: clip.id, known: before, running: 'Shot detection in progress', refused: ONE_SCAN_AT_A_TIME_TEXT },
+      { movieId: clip.id, known: before, running: SCAN_IN_PROGRESS_TEXT, refused: ONE_SCAN_AT_A_TIME_TEXT },
     );
     // two requests in one turn: the second is decided once the first has started its scan
     await pressShotDetection(2);
-    const sheetId = await watched;
+    const made = await watched;
     // one sheet only: the refused request made none
-    expect(sheetId).not.toContain(' ');
+    expect(made).toHaveLength(1);
+    const [sheetId] = made;
     await page.locator('[data-notice-id]', { hasText: /File scanning cancelled at frame \d+$/ }).waitFor({ timeout: 10_000 });
-    await noticeText('Shot detection in progress').waitFor({ state: 'detached' });
+    await noticeText(SCAN_IN_PROGRESS_TEXT).waitFor({ state: 'detached' });
     await storedWhen((p) => shotSheets(p, clip.id).length === 0, 'the cancelled sheet deleted');
 
     await sendFromPage(t.app.exportPage, FROM_EXPORT_TO_MAIN, 'received-get-file-scan', clip.id, REAL_CLIP, false, sheetId);
