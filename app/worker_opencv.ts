@@ -470,8 +470,14 @@ handle(
           scene: (item) => sceneQueue.add(item),
         });
       } catch (error) {
-        if (!(error instanceof CannotOpenMovieError)) throw error;
-        failedToOpenFile(fileId, filePath, error);
+        if (error instanceof CannotOpenMovieError) {
+          failedToOpenFile(fileId, filePath, error);
+          return;
+        }
+        // the movie changed or went while it was read (emptied, cut short): the scan ends here
+        log.error(`${WINDOW} | file scan of ${filePath} failed:`, error);
+        dropScenesOf(fileId, sheetId);
+        toMain('file-scan-failed', fileId, sheetId, filePath, error instanceof Error ? error.message : String(error));
         return;
       }
       dropScenesOf(fileId, sheetId);

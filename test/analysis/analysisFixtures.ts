@@ -191,3 +191,12 @@ export const damagedTableMovie = () =>
 
 /** The long-GOP movie (its index at the end) without the last 200 bytes of its index. */
 export const cutIndexMovie = () => changedCopy('cut-index-v1', longGopMovie, (data) => data.subarray(0, data.length - 200));
+
+/** Four minutes of small H.264 with a key frame every two seconds: long enough to change the file while it is scanned. */
+export async function longScanMovie(): Promise<{ path: string }> {
+  const file = await cachedFile('long-scan-v1', '.mp4', async (temp) => {
+    await ffmpeg(['-f', 'lavfi', '-i', 'testsrc2=size=320x180:rate=25:duration=240', '-c:v', 'libx264', '-preset', 'ultrafast', '-g', '50', '-f', 'mp4', temp]);
+    return {};
+  });
+  return { path: file.path };
+}

@@ -1,5 +1,8 @@
 // The analysis window as a real child process, driven through the messages of the main window
 // and the frame store.
+import { copyFileSync, mkdtempSync, truncateSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import cv from '@u4/opencv4nodejs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
@@ -22,7 +25,7 @@ import {
   rotatedMovie,
   truncatedMovie,
 } from '../fixtures/movies.ts';
-import { bareStreamMovie, cutShortMovie, unopenableCutMovie } from './analysisFixtures.ts';
+import { bareStreamMovie, cutShortMovie, longScanMovie, unopenableCutMovie } from './analysisFixtures.ts';
 import { AnalysisWindow, isNotice, type Sent } from './analysisWindow.ts';
 import { REAL_CLIP } from '../fixtures/realClip.ts';
 
@@ -311,6 +314,20 @@ describe('full scan', () => {
     // what was not pulled is dropped with the end of the scan
     window.send('get-some-scenes-from-sceneQueue', 10);
     expect((await window.waitFor(named('receive-some-scenes-from-sceneQueue'), 10_000, answers)).args[0]).toEqual([]);
+  });
+
+  it('of a movie emptied while it is read ends with a message that names the scan and the movie, and stores nothing', async () => {
+    const fileId = newFileId();
+    const path = join(mkdtempSync(join(tmpdir(), 'reelquilt-emptied-')), 'emptied.mp4');
+    copyFileSync((await longScanMovie()).path, path);
+    const from = window.sent.length;
+    window.send('send-get-file-scan', fileId, path, false, 20, 'emptied-sheet', null, 'meanAverage');
+    await window.waitFor(named('clearScenes', fileId), 10_000, from);
+    truncateSync(path, 0);
+    const end = await window.waitFor((m) => ['file-scan-failed', 'received-get-file-scan'].includes(m.name) && m.args[0] === fileId, 60_000, from);
+    expect([end.name, ...end.args.slice(0, 3)]).toEqual(['file-scan-failed', fileId, 'emptied-sheet', path]);
+    expect(window.sent.slice(from).filter((m) => isNotice(m, 'error'))).toEqual([]);
+    expect(getFrameScanCount(fileId)).toBeUndefined();
   });
 
   it('stops only the scan that a cancel names, and stores nothing for it', async () => {

@@ -6,7 +6,7 @@ import { addMoviesToList, deleteSheets, setCurrentFileId, updateFileDetails } fr
 import type { ControllerContext } from '../../app/containers/controller/context.ts';
 import { TO_ANALYSIS } from '../../app/containers/controller/context.ts';
 import { initialControllerState, StateCell } from '../../app/containers/controller/controllerState.ts';
-import { ONE_SCAN_AT_A_TIME_TEXT, SceneDetection } from '../../app/containers/controller/sceneDetection.ts';
+import { ONE_SCAN_AT_A_TIME_TEXT, scanFailedText, SceneDetection } from '../../app/containers/controller/sceneDetection.ts';
 import * as notices from '../../app/containers/controller/notices.tsx';
 import { mapStateToProps } from '../../app/containers/controller/storeView.ts';
 import { createIpcRenderer } from '../../app/shell/listeners.ts';
@@ -241,5 +241,19 @@ describe('a shot detection that needs a scan', () => {
     expect(r.ctx.cell.get().fileScanRunning).toBe(false);
     expect(sheetsOf(r, fileId).scan).toBeUndefined();
     await flush();
+  });
+
+  it('whose movie could not be read to its end ends with a notice naming the movie; a second scan is taken again', async () => {
+    const r = rig();
+    const fileId = await addMovie(r, 'a.mp4');
+    await r.scenes.runSceneDetection(fileId, '/movies/a.mp4', false, 20, 'scan');
+    r.scenes.onFileScanFailed(fileId, 'scan', '/movies/a.mp4', 'ffmpeg could not read /movies/a.mp4');
+    expect(shown).toEqual([scanFailedText('a.mp4', '/movies/a.mp4')]);
+    expect(shown[0]).toContain('a.mp4');
+    expect(r.ctx.cell.get().fileScanRunning).toBe(false);
+    expect(sheetsOf(r, fileId).scan).toBeUndefined();
+    await r.scenes.runSceneDetection(fileId, '/movies/a.mp4', false, 20, 'again');
+    expect(scanRequests(r.sent)).toHaveLength(2);
+    expect(shown).not.toContain(ONE_SCAN_AT_A_TIME_TEXT);
   });
 });

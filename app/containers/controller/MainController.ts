@@ -261,6 +261,7 @@ export class MainController {
       saver.onFailedToOpen(fileId);
       scenes.onFailedToOpen(fileId);
     });
+    this.on('file-scan-failed', (_event, fileId, sheetId, filePath, reason) => scenes.onFileScanFailed(fileId, sheetId, filePath, reason));
     this.on('finished-getting-thumbs', (_event, fileId, sheetId) => saver.onFinishedGettingThumbs(fileId, sheetId));
     this.on('received-saved-file', (_event, identifier, path, isSingleImage) => saver.onSavedFile(identifier, path, isSingleImage));
     this.on('received-saved-file-error', (_event, message, sheetId) => saver.onSavedFileError(message, sheetId));

@@ -34,6 +34,9 @@ export interface RunningFileScan {
 
 export const ONE_SCAN_AT_A_TIME_TEXT = 'Sorry, only one shot detection at a time.';
 export const SCAN_IN_PROGRESS_TEXT = 'Shot detection in progress';
+/** The notice of a scan that stopped because its movie could no longer be read. */
+export const scanFailedText = (movieName: string, filePath: Maybe<string>): string =>
+  `The shot detection of ${movieName} stopped: the movie could not be read to its end; it may have been changed or emptied while it was scanned${filePath ? ` (${filePath})` : ''}.`;
 const SCENES_PER_PULL = 10;
 // A pull that came back empty waits this long before the next, so an idle window does not flood
 // the relay (and the analysis window's log) while the scan has found no new cut.
@@ -313,6 +316,18 @@ export class SceneDetection {
   onFailedToOpen(fileId: Maybe<string>): void {
     const running = this.ctx.cell.get().runningFileScan;
     if (!running || running.fileId !== fileId) return;
+    this.endFailedScan(running);
+  }
+
+  /** The scan stopped on the way, as when its movie was emptied or replaced while it was read. */
+  onFileScanFailed(fileId: Maybe<string>, sheetId: Maybe<string>, filePath: Maybe<string>, reason: Maybe<string>): void {
+    const name = getFile(this.ctx.view().files, fileId)?.name ?? filePath ?? '';
+    log.error(`mainThread | the shot detection of ${filePath ?? name} failed: ${reason ?? ''}`);
+    showMessage(scanFailedText(name, filePath), false, 'error');
+    if (this.isRunningScan(fileId, sheetId)) this.endFailedScan(this.ctx.cell.get().runningFileScan!);
+  }
+
+  private endFailedScan(running: RunningFileScan): void {
     this.stopScenePull();
     this.ctx.cell.set({ fileScanRunning: false, runningFileScan: undefined });
     hideMessage(running.fileId);
