@@ -2,7 +2,7 @@
 import { existsSync, mkdirSync, statSync } from 'node:fs';
 import { dirname, join, parse } from 'node:path';
 
-import { getCustomFileName } from '../utils/utils.ts';
+import { getCustomFileName, isUsableFileName } from '../utils/utils.ts';
 import { getDesktopPath, getFramesDbPath } from './paths.ts';
 import { MAX_FILE_NAME_BYTES } from './atomicWrite.ts';
 import type { FilePathObject, FileStatsObject, Maybe } from '../utils/types.ts';
@@ -77,6 +77,8 @@ export function getFilePathObject(
 ): FilePathObject {
   const folder = outputPath ?? getDesktopPath();
   const name = getCustomFileName(fileName, sheetName, frameNumber, fileNameTemplate, fps) ?? 'ReelQuilt';
+  // the windows replace such a template before they ask; a name that still gets here is not written
+  if (!isUsableFileName(name)) throw new Error(`The file name ${JSON.stringify(name)} is empty, hidden or not allowed; nothing was written to ${folder}`);
   const first = join(folder, fittedFileName(name, `.${outputFormat}`));
   if ((overwrite ?? false) || !existsSync(first)) return parse(first);
   for (let i = 1; i <= MAX_EDIT_NUMBER; i += 1) {

@@ -269,6 +269,38 @@ export function getCustomFileName(
     .replace(FORBIDDEN_IN_NAMES, '-');
 }
 
+// A control character (NUL above all) makes no valid name, and a leading dot hides the file.
+const CONTROL_CHARACTERS = /[\u0000-\u001f\u007f]/;
+
+/** Whether a filled template (without its extension) names a file that can be written and is seen. */
+export const isUsableFileName = (name: string): boolean => name.trim() !== '' && !name.startsWith('.') && !CONTROL_CHARACTERS.test(name);
+
+export interface FileNameTemplateChoice {
+  template: string;
+  /** why the default template replaced the given one; nothing when the given one is kept */
+  notice?: string;
+}
+
+/**
+ * The template to name a file with: the given one, or the default one when the name it gives for
+ * this movie and sheet (at this frame) is empty, hidden or invalid.
+ */
+export function chooseFileNameTemplate(
+  template: Maybe<string>,
+  defaultTemplate: string,
+  fileName: Maybe<string>,
+  sheetName: Maybe<string>,
+  frameNumber?: Maybe<number>,
+  fps?: Maybe<number>,
+): FileNameTemplateChoice {
+  const name = getCustomFileName(fileName, sheetName, frameNumber, template ?? '', fps) ?? '';
+  if (isUsableFileName(name)) return { template: template ?? defaultTemplate };
+  return {
+    template: defaultTemplate,
+    notice: `The file name template ${JSON.stringify(template ?? '')} gives the name ${JSON.stringify(name)}, which is empty, hidden or not allowed; the default template ${JSON.stringify(defaultTemplate)} is used instead.`,
+  };
+}
+
 /** How long a scan took: "… minutes" above 180 seconds, else "… seconds", both rounded down. */
 export const durationText = (seconds: number): string =>
   seconds > 180 ? `${Math.floor(seconds / 60)} minutes` : `${Math.floor(seconds)} seconds`;

@@ -7,17 +7,22 @@ import {
   dispatchAsOneUndoStep,
   setCurrentFileId,
   setCurrentSheetId,
+  setDefaultAllThumbsName,
+  setDefaultReelQuiltName,
   undo,
   updateFileDetails,
   updateSheetType,
 } from '../../app/actions/index.ts';
 import type { ControllerContext } from '../../app/containers/controller/context.ts';
 import { initialControllerState, StateCell } from '../../app/containers/controller/controllerState.ts';
+import * as notices from '../../app/containers/controller/notices.tsx';
 import { SheetSaver, TO_EXPORT_WINDOW } from '../../app/containers/controller/saving.ts';
 import { mapStateToProps } from '../../app/containers/controller/storeView.ts';
 import { createIpcRenderer } from '../../app/shell/listeners.ts';
 import { configureStore } from '../../app/store/configureStore.ts';
 import log from '../../app/utils/log.ts';
+import { singleFrameSaver } from '../../app/containers/singleFrameSaver.ts';
+import { DEFAULT_ALLTHUMBS_NAME, DEFAULT_REELQUILT_NAME, DEFAULT_SINGLETHUMB_NAME } from '../../app/utils/constants.ts';
 import type { SentData } from '../../app/utils/saveRequest.ts';
 
 const STEP_TIME_LIMIT_MS = 5000;
@@ -94,6 +99,41 @@ describe('saving the current sheet', () => {
     expect(r.ctx.cell.get().savingReelQuilt).toBe(true);
     vi.advanceTimersByTime(1);
     expect(r.ctx.cell.get().savingReelQuilt).toBe(false);
+  });
+
+  it.each([
+    ['empty', ''],
+    ['dots only', '..'],
+    ['hidden', '.[MN]'],
+    ['a NUL', 'sheet\u0000name'],
+  ])('saves with the default templates, and says so, when the templates give a name that is %s', async (_, template) => {
+    const r = rig();
+    const shown = vi.spyOn(notices, 'showMessage').mockImplementation((message: string) => message);
+    const { fileId, sheetIds } = await addMovie(r, 'a.mp4', 1);
+    r.ctx.dispatch(setCurrentFileId(fileId));
+    r.ctx.dispatch(setCurrentSheetId(sheetIds[0]));
+    r.ctx.dispatch(setDefaultReelQuiltName(template));
+    r.ctx.dispatch(setDefaultAllThumbsName(template));
+    r.saver.onSaveReelQuilt();
+    const [request] = saveRequests(r.sent);
+    expect([request.settings.defaultReelQuiltName, request.settings.defaultAllThumbsName]).toEqual([DEFAULT_REELQUILT_NAME, DEFAULT_ALLTHUMBS_NAME]);
+    const texts = shown.mock.calls.map(([message]) => message);
+    expect(texts).toEqual([expect.stringContaining(`the default template "${DEFAULT_REELQUILT_NAME}" is used instead`), expect.stringContaining(`the default template "${DEFAULT_ALLTHUMBS_NAME}" is used instead`)]);
+    expect(texts[0]).toContain(JSON.stringify(template));
+    // what the user chose stays stored
+    expect(r.ctx.view().settings.defaultReelQuiltName).toBe(template);
+  });
+
+  it('keeps a template that gives a usable name, without a notice', async () => {
+    const r = rig();
+    const shown = vi.spyOn(notices, 'showMessage').mockImplementation((message: string) => message);
+    const { fileId, sheetIds } = await addMovie(r, 'a.mp4', 1);
+    r.ctx.dispatch(setCurrentFileId(fileId));
+    r.ctx.dispatch(setCurrentSheetId(sheetIds[0]));
+    r.ctx.dispatch(setDefaultReelQuiltName('[MN]'));
+    r.saver.onSaveReelQuilt();
+    expect(saveRequests(r.sent)[0].settings.defaultReelQuiltName).toBe('[MN]');
+    expect(shown).not.toHaveBeenCalled();
   });
 
   it('does nothing without a current sheet', () => {
@@ -260,5 +300,22 @@ describe('the scenes of a finished interval capture', () => {
     r.ctx.dispatch(undo());
     expect(sheet().thumbsArray!.map((thumb) => thumb.frameNumber)).toEqual([0, 99]);
     expect(sheet().sceneArray).toBeUndefined();
+  });
+});
+
+describe('saving a single frame', () => {
+  it.each([
+    ['a usable template', '[MN]-[FN]', '[MN]-[FN]', []],
+    ['a template that gives a hidden name', '.[MN]', DEFAULT_SINGLETHUMB_NAME, ['error']],
+    ['an empty template', '', DEFAULT_SINGLETHUMB_NAME, ['error']],
+  ])('with %s asks for the file named by the template it can use', async (_, template, used, levels) => {
+    const asked: unknown[][] = [];
+    const told: string[] = [];
+    const save = singleFrameSaver({ invoke: async (...args: unknown[]) => void asked.push(args) as never }, (_text, level) => void told.push(level));
+    save('/movies/a.mp4', false, 'a.mp4', 'S', 12, template, 'frame', undefined, '/out', true, 'png', 95, 25);
+    expect(asked.map((args) => args[6])).toEqual([used]);
+    expect(asked[0].slice(0, 6)).toEqual(['saveThumb', '/movies/a.mp4', false, 'a.mp4', 'S', 12]);
+    expect(asked[0].slice(7)).toEqual(['frame', undefined, '/out', true, 'png', 95, 25]);
+    expect(told).toEqual(levels);
   });
 });

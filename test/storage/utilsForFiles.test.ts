@@ -51,6 +51,17 @@ describe('getFilePathObject', () => {
     expect(sheetPath().base).toBe('Holiday.mp4-ReelQuilt-2 edit 1.png');
   });
 
+  it.each([
+    ['empty', ''],
+    ['dots only', '..'],
+    ['hidden', '.[RQN]'],
+    ['a NUL', 'a\u0000b'],
+  ])('refuses a name that is %s, naming the folder, instead of writing a hidden or invalid file', (_, template) => {
+    expect(() => getFilePathObject('Holiday.mp4', 'S', undefined, template, 'png', folder, false, 25)).toThrow(
+      new RegExp(`is empty, hidden or not allowed; nothing was written to ${folder}$`),
+    );
+  });
+
   it('reports that no free name is left instead of handing back a taken one', () => {
     touch('Holiday.mp4-ReelQuilt-2.png');
     for (let i = 1; i <= 999; i += 1) touch(`Holiday.mp4-ReelQuilt-2 edit ${i}.png`);

@@ -17,6 +17,7 @@ import {
   frameCountToSeconds,
   frameCountToTimeCode,
   getBucketValueOfPercentage,
+  chooseFileNameTemplate,
   getCustomFileName,
   getFrameInPercentage,
   getFrameScanTableName,
@@ -278,6 +279,24 @@ describe('getCustomFileName', () => {
   it('never writes "Infinity" or "NaN" for a movie without a frame rate', () => {
     expect(getCustomFileName('M.mp4', 'S', 123, '[TC]', 0)).toBe('00_00_04_23');
     expect(getCustomFileName('M.mp4', 'S', 123, '[TC]', null)).toBe('00_00_04_23');
+  });
+});
+
+describe('chooseFileNameTemplate', () => {
+  it.each([
+    ['empty', '', undefined],
+    ['dots only', '..', undefined],
+    ['a name that starts with a dot', '.[MN]', undefined],
+    ['spaces only', '   ', undefined],
+    ['a NUL', 'a\u0000[MN]', undefined],
+    ['nothing but an empty frame number', '[FN]', undefined],
+    ['a usable template', '[MN]-[RQN]', '[MN]-[RQN]'],
+    ['a frame number', '[FN]', '[FN]'],
+  ])('%s', (label, template, kept) => {
+    const frame = label === 'a frame number' ? 12 : undefined;
+    const choice = chooseFileNameTemplate(template, DEFAULT_REELQUILT_NAME, 'Holiday.mp4', 'S', frame, 25);
+    expect(choice.template).toBe(kept ?? DEFAULT_REELQUILT_NAME);
+    expect(choice.notice === undefined).toBe(kept !== undefined);
   });
 });
 

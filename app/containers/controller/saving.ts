@@ -3,10 +3,11 @@
 // so a single save and a save-all run never take each other's reports.
 import { addIntervalSheet, updateSceneArray, updateSheetCounter, updateSheetName, updateSheetType, updateSheetView } from '../../actions/index.ts';
 import { relayChannel } from '../../utils/messaging.ts';
-import { SHEET_TYPE, SHEET_VIEW } from '../../utils/constants.ts';
+import { DEFAULT_ALLTHUMBS_NAME, DEFAULT_FPS, DEFAULT_REELQUILT_NAME, SHEET_TYPE, SHEET_VIEW } from '../../utils/constants.ts';
 import log from '../../utils/log.ts';
 import { buildSentData } from '../../utils/saveRequest.ts';
-import type { Sheet } from '../../utils/types.ts';
+import type { Settings, Sheet } from '../../utils/types.ts';
+import { chooseFileNameTemplate } from '../../utils/utils.ts';
 import { createSceneArray, getNewSheetName } from '../../utils/utilsForScenes.ts';
 import { getFile, getSheet, getSheetCount, getSheetType } from '../../utils/utilsForState.ts';
 import type { ControllerContext } from './context.ts';
@@ -52,6 +53,18 @@ function tellWhereSaved(paths: readonly string[]): void {
   showMessage(text, WHERE_NOTICE_TIME, 'success');
 }
 
+/** The sheet and per-thumb templates to save with; one that gives an unusable name is replaced by its default, with a notice. */
+function usableTemplates(settings: Settings, movieName: string, sheetName: string | undefined): Pick<Settings, 'defaultReelQuiltName' | 'defaultAllThumbsName'> {
+  const sheet = chooseFileNameTemplate(settings.defaultReelQuiltName, DEFAULT_REELQUILT_NAME, movieName, sheetName);
+  const thumbs = chooseFileNameTemplate(settings.defaultAllThumbsName, DEFAULT_ALLTHUMBS_NAME, movieName, sheetName, 0, DEFAULT_FPS);
+  for (const [key, choice] of [['defaultReelQuiltName', sheet], ['defaultAllThumbsName', thumbs]] as const) {
+    if (!choice.notice) continue;
+    log.warn(`mainThread | ${choice.notice}`);
+    showMessage(choice.notice, ERROR_NOTICE_TIME, 'error', `unusable-template-${key}`);
+  }
+  return { defaultReelQuiltName: sheet.template, defaultAllThumbsName: thumbs.template };
+}
+
 export class SheetSaver {
   /** Requests sent and not yet reported, oldest first: the export window answers them in that order. */
   private readonly requests: SaveRequest[] = [];
@@ -74,7 +87,8 @@ export class SheetSaver {
     const { files, settings, visibilitySettings } = this.ctx.view();
     const file = getFile(files, fileId);
     if (!file) return false;
-    this.ctx.ipc.send(TO_EXPORT_WINDOW, 'action-save-ReelQuilt', buildSentData(file, sheetId, sheet, settings, visibilitySettings));
+    const named = { ...settings, ...usableTemplates(settings, file.name, sheet.name) };
+    this.ctx.ipc.send(TO_EXPORT_WINDOW, 'action-save-ReelQuilt', buildSentData(file, sheetId, sheet, named, visibilitySettings));
     this.requests.push({ sheetId, kind });
     return true;
   }
