@@ -26,7 +26,7 @@ import { useStoragePaths } from './hostStorage.ts';
 import { StartupCrashGuard } from './startupCrashes.ts';
 import { openExternal, revealPath } from './hostOpen.ts';
 import { invokeHostService, type HostContext } from './hostServices.ts';
-import { BEFORE_QUIT_FLUSH, BEFORE_QUIT_FLUSH_DONE, FILE_PATHS_OF_INPUT, type WindowName } from '../utils/messaging.ts';
+import { BEFORE_QUIT_FLUSH, BEFORE_QUIT_FLUSH_DONE, CHILD_WINDOW_RESTARTED, FILE_PATHS_OF_INPUT, type WindowName } from '../utils/messaging.ts';
 import { getPathOfLogFileAndFolder, resolveLogLevel, setUpMainLogging } from './logging.ts';
 import { addMediaRoute, startMediaServer, type MediaServer } from './mediaServer.ts';
 import './movieRoute.ts';
@@ -324,6 +324,12 @@ export async function startApplication(options: StartOptions = {}): Promise<Appl
     else {
       window.on('exit', (code: number | null, signal: string | null, expected: boolean) => {
         if (!expected) crashed({ window: name, code, signal });
+      });
+      // captured frames that the old process had not handed on are gone: the main window heals them
+      let startedBefore = false;
+      window.on('ready', () => {
+        if (startedBefore) sendTo('mainWindow', CHILD_WINDOW_RESTARTED, name);
+        startedBefore = true;
       });
     }
     window.on('gave-up', (attempts: number) => {

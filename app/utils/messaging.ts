@@ -55,3 +55,6 @@ export const COMPOSE_DROPPED = 'dropped';
 /** Movie files for the video element: `<mediaPath>movie/<the whole path, percent-encoded>`. */
 export const MOVIE_ROUTE = 'movie/';
 export const movieUrl = (mediaPath: string, path: string): string => `${mediaPath}${MOVIE_ROUTE}${encodeURIComponent(path)}`;
+
+/** The main process tells the main window that a child window has started again after a crash or reload. */
+export const CHILD_WINDOW_RESTARTED = 'child-window-restarted';

@@ -127,6 +127,28 @@ describe('kills and crashes', () => {
     await waitUntil(() => findMissingFrames(frameIds).length === 0, 40_000, 'every frame of the capture stored');
   });
 
+  it('frames of the open sheet lost with a killed analysis window are captured again once it has restarted', async () => {
+    const present = storedState()!.present;
+    const file = present.files[0];
+    const frameIds = frameIdsOf(present, file);
+    // the state after a kill just as a capture reported done: the sheet says captured, the store lacks the frames
+    const store = new FrameStore(getFrameStorePath(dataFolder));
+    try {
+      expect(store.deleteByFileId(file.id)).toBeGreaterThan(0);
+    } finally {
+      store.close();
+    }
+    expect(findMissingFrames(frameIds)).toEqual(frameIds);
+    const analysis = t!.app.windows.opencvWorkerWindow as ChildWindow;
+    const pid = analysis.pid!;
+    process.kill(pid, 'SIGKILL');
+    await waitUntil(() => analysis.isReady && analysis.pid !== pid, 20_000, 'the restarted analysis window');
+    await waitUntil(() => findMissingFrames(frameIds).length === 0, 40_000, 'the lost frames captured again');
+    const page = t!.app.mainPage;
+    await page.locator('#ThumbGrid [data-thumb-id] img[src*="/frame/"]').nth(15).waitFor({ timeout: 20_000 });
+    await page.screenshot({ path: join(OUTPUT_FOLDER, 'robustness-frames-healed-after-child-restart.png') });
+  });
+
   it('frames gone from the frame store while the application was down are captured again at start', async () => {
     const present = storedState()!.present;
     const file = present.files[0];

@@ -3,7 +3,7 @@
 import { updateFileMissingStatus, updateFrameNumberAndColorArray } from '../../actions/index.ts';
 import type { RootState } from '../../reducers/index.ts';
 
-import { DELETE_ALL_TABLES_DONE, type IpcListener, type IpcRendererLike } from '../../utils/messaging.ts';
+import { CHILD_WINDOW_RESTARTED, DELETE_ALL_TABLES_DONE, type IpcListener, type IpcRendererLike } from '../../utils/messaging.ts';
 import { getStoredStateProblem, stopSaving } from '../../store/configureStore.ts';
 import { FEEDBACK_SENT_CHANNEL } from '../../utils/constants.ts';
 import log from '../../utils/log.ts';
@@ -260,6 +260,10 @@ export class MainController {
       healing.onFailedToOpen(fileId);
       saver.onFailedToOpen(fileId);
       scenes.onFailedToOpen(fileId);
+    });
+    this.on(CHILD_WINDOW_RESTARTED, (_event, windowName) => {
+      log.info(`mainThread | ${String(windowName)} has started again; capturing the frames it may have lost`);
+      healing.healMissingFrames().catch((error: unknown) => log.error(error));
     });
     this.on('file-scan-failed', (_event, fileId, sheetId, filePath, reason) => scenes.onFileScanFailed(fileId, sheetId, filePath, reason));
     this.on('finished-getting-thumbs', (_event, fileId, sheetId) => saver.onFinishedGettingThumbs(fileId, sheetId));

@@ -1,6 +1,7 @@
 // At start, the stored state and the frame store are made to agree again after a kill or crash: a
 // stored movie without its details is probed again and its empty sheets filled, and a movie whose
-// thumbs (or poster) have no image in the frame store has its frames captured again.
+// thumbs (or poster) have no image in the frame store has its frames captured again, as after a
+// child window's restart.
 import { addIntervalSheet } from '../../actions/index.ts';
 import { SHEET_TYPE } from '../../utils/constants.ts';
 import log from '../../utils/log.ts';
@@ -35,7 +36,16 @@ export class StartupHealing {
       this.awaitingProbe.push(...unprobed.map((movie) => movie.id));
       this.probeNext();
     }
-    for (const movie of usable.filter((m) => !lacksDetails(m))) {
+    await this.healMissingFrames();
+  }
+
+  /**
+   * Every probed movie whose thumbs (or poster) have no image in the frame store has its frames
+   * captured again: at start, and after a child window restarted, which loses the frames it held.
+   */
+  async healMissingFrames(): Promise<void> {
+    const probed = this.ctx.view().files.filter((movie) => !movie.fileMissingStatus && !lacksDetails(movie));
+    for (const movie of probed) {
       try {
         await this.recaptureMissingFrames(movie);
       } catch (error) {
