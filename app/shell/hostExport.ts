@@ -9,9 +9,9 @@ import { getOutputFilePath } from '../export/imageFiles.ts';
 import { makeOutputFolder } from '../storage/utilsForFiles.ts';
 import log from '../utils/log.ts';
 import { encodeSheetBitmap, MAX_SHEET_HEIGHT, saveBlob, type SheetSaveOutcome } from '../export/saveBlob.ts';
-import type { SaveReport, SheetImageRequest } from '../utils/saveRequest.ts';
+import { blankSheetText, type SaveReport, type SheetImageRequest } from '../utils/saveRequest.ts';
 import { saveThumb, saveThumbs } from '../export/saveThumb.ts';
-import { EmptyElementError, rasteriseElement, type RasterisedElement } from './rasterise.ts';
+import { EmptyElementError, isBlank, rasteriseElement, type RasterisedElement } from './rasterise.ts';
 import { registerHostService, type HostContext } from './hostServices.ts';
 
 const sendReport = (context: Pick<HostContext, 'sendTo'>, [name, ...args]: SaveReport) => context.sendTo('mainWindow', name, ...args);
@@ -69,6 +69,8 @@ export async function saveSheetImage(context: Pick<HostContext, 'cdp' | 'sendTo'
   let raster: RasterisedElement | undefined;
   try {
     raster = await rasterised;
+    // thumbs drawn without width or height leave nothing but the background, which is no sheet
+    if (isBlank(raster.bitmap)) return { kind: 'failed', message: blankSheetText(request.sheetName, file.name) };
     encoded = await encodeSheetBitmap(raster.bitmap, outputFormat, request.jpgQuality, raster.png);
   } catch (error) {
     if (error instanceof EmptyElementError) return { kind: 'too-large' };

@@ -34,6 +34,21 @@ function isFullyPainted(strip: Mat): boolean {
   return alphaOf(strip).countNonZero() === strip.rows * strip.cols;
 }
 
+// The blank check compares this many rows at a time, so a large sheet needs little memory for it.
+const BLANK_CHECK_ROWS = 256;
+
+/** Whether every pixel has the colour of the first one: nothing but the background was drawn. */
+export function isBlank(bitmap: Mat): boolean {
+  if (bitmap.rows === 0 || bitmap.cols === 0) return true;
+  const { w, x, y, z } = bitmap.at(0, 0) as unknown as { w: number; x: number; y: number; z: number };
+  for (let top = 0; top < bitmap.rows; top += BLANK_CHECK_ROWS) {
+    const strip = bitmap.getRegion(new cv.Rect(0, top, bitmap.cols, Math.min(BLANK_CHECK_ROWS, bitmap.rows - top)));
+    const sum = strip.absdiff(new cv.Mat(strip.rows, strip.cols, strip.type, [w, x, y, z])).sum() as unknown as { w: number; x: number; y: number; z: number };
+    if (sum.w + sum.x + sum.y + sum.z > 0) return false;
+  }
+  return true;
+}
+
 async function captureStrip(cdp: CDPSession, clip: { x: number; y: number; width: number; height: number; scale: number }): Promise<Buffer> {
   const { data } = await cdp.send('Page.captureScreenshot', {
     format: 'png',

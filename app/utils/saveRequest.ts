@@ -51,6 +51,8 @@ export const WIDTH_LIMIT_TEXT = `ReelQuilt could not be saved due to sizelimit (
 export const NO_THUMBS_TEXT = 'ReelQuilt could not be saved: the sheet shows no thumbs';
 export const renderFailedText = (elementId: string): string =>
   `ReelQuilt could not be saved: the sheet could not be rendered (no element "${elementId}")`;
+export const blankSheetText = (sheetName: Maybe<string>, movieName: Maybe<string>): string =>
+  `ReelQuilt could not be saved: ${sheetName ?? 'the sheet'} of ${movieName ?? 'the movie'} was drawn as an empty image (its thumbs have no width or height; check the movie's crop and aspect ratio)`;
 export const movieNotOpenedText = (path: Maybe<string>): string =>
   `ReelQuilt could not be saved: the movie could not be opened: ${path ?? ''}`;
 

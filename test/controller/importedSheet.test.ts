@@ -86,6 +86,8 @@ describe('the transform of imported data', () => {
     ['an unknown rotation becomes none', { ...TURNED, rotationFlag: 7 }, { ...TURNED, rotationFlag: 3 }],
     ['negative or odd crops become 0', { rotationFlag: 1, cropTop: -5, cropLeft: 'x', aspectRatioInv: -1 }, { rotationFlag: 1, cropTop: 0, cropBottom: 0, cropLeft: 0, cropRight: 0, aspectRatioInv: null }],
     ['keeps a forced aspect ratio', { ...TURNED, aspectRatioInv: 0.75 }, { ...TURNED, aspectRatioInv: 0.75 }],
+    ['a flat aspect ratio becomes the flattest the dialog offers', { ...TURNED, aspectRatioInv: 1e-9 }, { ...TURNED, aspectRatioInv: 0.4184 }],
+    ['a tall aspect ratio becomes the tallest the dialog offers', { ...TURNED, aspectRatioInv: 1e9 }, { ...TURNED, aspectRatioInv: 1 }],
   ])('%s', (_case, data, expected) => {
     expect(checkedTransform(data)).toEqual(expected);
   });

@@ -10,7 +10,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { SIZE_LIMIT_TEXT } from '../../app/shell/directRequests.ts';
 import { relayChannel } from '../../app/utils/messaging.ts';
-import { NO_THUMBS_TEXT, renderFailedText, WIDTH_LIMIT_TEXT, type SentData } from '../../app/utils/saveRequest.ts';
+import { TRANSFORMOBJECT_INIT } from '../../app/utils/constants.ts';
+import { blankSheetText, NO_THUMBS_TEXT, renderFailedText, WIDTH_LIMIT_TEXT, type SentData } from '../../app/utils/saveRequest.ts';
 import type { FileRecord, Scene, Settings, Sheet } from '../../app/utils/types.ts';
 import { decodeFrameNumber } from '../fixtures/frameCode.ts';
 import { frameNumberMovie, notAMovie, type MovieFixture } from '../fixtures/movies.ts';
@@ -297,6 +298,11 @@ describe('a save that cannot be made', () => {
     ['a movie that cannot be opened', async () => request({ frames: spread(4), file: movieRecord((await notAMovie()).path) }), 'the movie could not be opened'],
     ['a sheet whose thumbs are all hidden', async () => request({ frames: [], sheet: { thumbsArray: thumbsAt([1, 2]).map((th) => ({ ...th, hidden: true })) } }), NO_THUMBS_TEXT],
     ['a sheet too tall to encode', async () => request({ frames: spread(60), columns: 1 }), SIZE_LIMIT_TEXT],
+    [
+      'a sheet whose thumbs are drawn without height',
+      async () => request({ frames: spread(4), file: { ...movieRecord(), transformObject: { ...TRANSFORMOBJECT_INIT, aspectRatioInv: 1e-9 } } }),
+      blankSheetText('Sheet 1', 'Über die Brücke (1).mp4'),
+    ],
   ])('is reported for its sheet and writes nothing: %s', async (_, make, text) => {
     const { sentData, out } = await make();
     await send(sentData);

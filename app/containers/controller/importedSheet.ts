@@ -2,7 +2,7 @@
 // so every member is checked and, once the movie's size is known, clamped to the movie. Pure.
 import extractChunks from 'png-chunks-extract';
 import { decode as decodeTextChunk } from 'png-chunk-text';
-import { DEFAULT_THUMB_COUNT_MAX, RotateFlags } from '../../utils/constants.ts';
+import { ASPECT_RATIO_OPTIONS, DEFAULT_THUMB_COUNT_MAX, RotateFlags } from '../../utils/constants.ts';
 import { SHEET_CHUNK_KEYWORDS } from '../../utils/sheetChunks.ts';
 import type { FileRecord, RGB, RotationFlag, TransformObject } from '../../utils/types.ts';
 import { limitRange } from '../../utils/utils.ts';
@@ -58,8 +58,12 @@ function sceneOf(value: unknown): ImportedScene | undefined {
 }
 
 const ROTATIONS: readonly number[] = Object.values(RotateFlags);
+// an aspect ratio is one the transform dialog offers, or lies between them
+const ASPECT_RATIOS = ASPECT_RATIO_OPTIONS.map((option) => option.value).filter((value): value is number => value !== null);
+const ASPECT_RATIO_MIN = Math.min(...ASPECT_RATIOS);
+const ASPECT_RATIO_MAX = Math.max(...ASPECT_RATIOS);
 
-/** The transform with a known rotation, whole crops of at least 0 and a positive aspect ratio or none. */
+/** The transform with a known rotation, whole crops of at least 0 and an aspect ratio within the dialog's choices, or none. */
 export function checkedTransform(value: unknown): TransformObject | undefined {
   if (!isRecord(value)) return undefined;
   const crop = (key: string): number => wholeNotNegative(value[key]) ?? 0;
@@ -70,7 +74,7 @@ export function checkedTransform(value: unknown): TransformObject | undefined {
     cropBottom: crop('cropBottom'),
     cropLeft: crop('cropLeft'),
     cropRight: crop('cropRight'),
-    aspectRatioInv: typeof ratio === 'number' && Number.isFinite(ratio) && ratio > 0 ? ratio : null,
+    aspectRatioInv: typeof ratio === 'number' && Number.isFinite(ratio) && ratio > 0 ? limitRange(ratio, ASPECT_RATIO_MIN, ASPECT_RATIO_MAX) : null,
   };
 }
 
