@@ -47,6 +47,7 @@ import {
   VIEW,
 } from '../utils/constants.ts';
 import type { RangeFilterEntry, Settings, SheetFilter, SheetType, SheetViewType, ThumbInfo, ValueFilterEntry, ViewType, VisibilitySettings } from '../utils/types.ts';
+import { FACE_UNIQUENESS_RANGE } from '../utils/settingRanges.ts';
 import { areOneOrMoreFiltersEnabled } from '../utils/utilsForState.ts';
 import KeyHint from './KeyHint.tsx';
 
@@ -198,7 +199,7 @@ const SheetFilterMenu = memo(function SheetFilterMenu(props: SheetFilterMenuProp
   const filtersOn = areOneOrMoreFiltersEnabled(filter);
   const sameFace = filter.faceId?.enabled === true;
   // the sliders start where the sheet's filter and the threshold setting stand, then move on their own
-  const [uniqueness] = useState(() => Math.round((props.defaultFaceUniquenessThreshold ?? FACE_UNIQUENESS_THRESHOLD) * 100));
+  const [uniqueness] = useState(() => Math.round((props.defaultFaceUniquenessThreshold ?? FACE_UNIQUENESS_THRESHOLD) * FACE_UNIQUENESS_RANGE.unit!));
 
   const storedFilter = () => props.readCurrentSheetFilter?.() ?? filter;
   const changeFilter = (key: FilterKey, changed: Record<string, unknown>) => {
@@ -209,7 +210,7 @@ const SheetFilterMenu = memo(function SheetFilterMenu(props: SheetFilterMenuProp
   const filterCallbacks = props.onFilterSheet && props.onUpdateSheetFilter;
 
   const onUniquenessEnd = (value: number) => {
-    const threshold = value / 100;
+    const threshold = value / FACE_UNIQUENESS_RANGE.unit!;
     props.onChangeFaceUniquenessThreshold?.(threshold);
     const current = storedFilter();
     props.onFilterSheet?.(current, undefined, undefined, threshold);
@@ -285,8 +286,8 @@ const SheetFilterMenu = memo(function SheetFilterMenu(props: SheetFilterMenuProp
                     <Slider
                       mt="xs"
                       mb="lg"
-                      min={40}
-                      max={80}
+                      min={FACE_UNIQUENESS_RANGE.min}
+                      max={FACE_UNIQUENESS_RANGE.max}
                       step={1}
                       defaultValue={uniqueness}
                       marks={[{ value: 60, label: 'more unique faces | less unique faces   ' }]}

@@ -56,6 +56,20 @@ import type {
   TransformObject,
   VisibilitySettings,
 } from '../utils/types.ts';
+import {
+  COLUMN_RANGE,
+  FACE_CONFIDENCE_RANGE,
+  FACE_SIZE_RANGE,
+  FRAMEINFO_MARGIN_RANGE,
+  FRAMEINFO_SCALE_RANGE,
+  GRID_MARGIN_RANGE,
+  JPG_QUALITY_RANGE,
+  ROW_RANGE,
+  SCENE_DETECTION_THRESHOLD_RANGE,
+  SCENE_WIDTH_RATIO_RANGE,
+  SECONDS_PER_ROW_RANGE,
+  type NumberRange,
+} from '../utils/settingRanges.ts';
 import { getFpsOrDefault } from '../utils/utils.ts';
 import type { ColorLocation, SettingSetters } from './controller/settingSetters.ts';
 import NamingScheme from './settings/NamingScheme.tsx';
@@ -97,8 +111,13 @@ export interface SettingsListProps extends PanelSetters {
   onToggleDetectionChart?: () => void;
 }
 
+/** A slider's ends from the shared range of its setting. */
+const sliderRange = (range: NumberRange) => ({ min: range.sliderMin ?? range.min, max: range.sliderMax ?? range.max });
 const marks = (...values: Array<number | [number, string]>) =>
   values.map((mark) => (Array.isArray(mark) ? { value: mark[0], label: mark[1] } : { value: mark, label: String(mark) }));
+
+/** Marks at a slider's two ends. */
+const sliderMarks = (range: NumberRange) => marks(range.sliderMin ?? range.min, range.sliderMax ?? range.max);
 
 const options = <T extends string | number>(list: readonly { value: T; text: string }[]) =>
   list.map((option) => ({ value: String(option.value), label: option.text }));
@@ -228,18 +247,18 @@ function SettingsList(props: SettingsListProps) {
       {isGridView && (
         <Row label="Columns">
           {showSliders ? (
-            <Slider thumbLabel="Columns" min={1} max={20} step={1} value={columnCountTemp} marks={marks(1, 20)} onChange={onColumns} mb="md" />
+            <Slider thumbLabel="Columns" {...sliderRange(COLUMN_RANGE)} step={1} value={columnCountTemp} marks={sliderMarks(COLUMN_RANGE)} onChange={onColumns} mb="md" />
           ) : (
-            <CountInput label="Columns" start={columnCountTemp} min={1} max={100} onEnter={onColumns} />
+            <CountInput label="Columns" start={columnCountTemp} min={COLUMN_RANGE.min} max={COLUMN_RANGE.max} onEnter={onColumns} />
           )}
         </Row>
       )}
       {isInterval && isGridView && reCapture && (
         <Row label="Rows">
           {showSliders ? (
-            <Slider thumbLabel="Rows" min={1} max={20} step={1} value={rowCountTemp} marks={marks(1, 20)} onChange={props.onChangeRow} mb="md" />
+            <Slider thumbLabel="Rows" {...sliderRange(ROW_RANGE)} step={1} value={rowCountTemp} marks={sliderMarks(ROW_RANGE)} onChange={props.onChangeRow} mb="md" />
           ) : (
-            <CountInput label="Rows" start={rowCountTemp} min={1} max={100} onEnter={props.onChangeRow} />
+            <CountInput label="Rows" start={rowCountTemp} min={ROW_RANGE.min} max={ROW_RANGE.max} onEnter={props.onChangeRow} />
           )}
         </Row>
       )}
@@ -248,8 +267,7 @@ function SettingsList(props: SettingsListProps) {
           {showSliders ? (
             <Slider
               thumbLabel="Minutes per row"
-              min={10}
-              max={1800}
+              {...sliderRange(SECONDS_PER_ROW_RANGE)}
               step={1}
               value={props.secondsPerRowTemp}
               // the label of 1 minute would cover that of 0.1
@@ -258,7 +276,14 @@ function SettingsList(props: SettingsListProps) {
               mb="md"
             />
           ) : (
-            <CountInput label="Minutes per row" start={props.secondsPerRowTemp} min={1} max={20000} unit="sec" onEnter={props.onChangeTimelineViewSecondsPerRow} />
+            <CountInput
+              label="Minutes per row"
+              start={props.secondsPerRowTemp}
+              min={SECONDS_PER_ROW_RANGE.min}
+              max={SECONDS_PER_ROW_RANGE.max}
+              unit="sec"
+              onEnter={props.onChangeTimelineViewSecondsPerRow}
+            />
           )}
         </Row>
       )}
@@ -279,8 +304,7 @@ function SettingsList(props: SettingsListProps) {
               <Row label="Shot detection threshold">
                 <Slider
                   thumbLabel="Shot detection threshold"
-                  min={3}
-                  max={40}
+                  {...sliderRange(SCENE_DETECTION_THRESHOLD_RANGE)}
                   step={1}
                   defaultValue={settings.defaultSceneDetectionThreshold}
                   marks={marks(3, 15, 30)}
@@ -379,11 +403,10 @@ function SettingsList(props: SettingsListProps) {
       <Row label="Grid margin">
         <Slider
           thumbLabel="Grid margin"
-          min={0}
-          max={20}
+          {...sliderRange(GRID_MARGIN_RANGE)}
           step={1}
           defaultValue={Math.round(settings.defaultMarginRatio * settings.defaultMarginSliderFactor)}
-          marks={marks(0, 20)}
+          marks={sliderMarks(GRID_MARGIN_RANGE)}
           onChange={props.onChangeMargin}
           mb="md"
         />
@@ -393,8 +416,7 @@ function SettingsList(props: SettingsListProps) {
           <Row label="Scene width ratio">
             <Slider
               thumbLabel="Scene width ratio"
-              min={0}
-              max={100}
+              {...sliderRange(SCENE_WIDTH_RATIO_RANGE)}
               step={1}
               defaultValue={settings.defaultTimelineViewWidthScale}
               marks={marks([0, '-10'], [50, '0'], [100, '+10'])}
@@ -482,8 +504,7 @@ function SettingsList(props: SettingsListProps) {
       <Row label="Size">
         <Slider
           thumbLabel="Frame info size"
-          min={1}
-          max={100}
+          {...sliderRange(FRAMEINFO_SCALE_RANGE)}
           step={1}
           defaultValue={settings.defaultFrameinfoScale ?? DEFAULT_FRAMEINFO_SCALE}
           marks={marks(1, 10, 100)}
@@ -494,11 +515,10 @@ function SettingsList(props: SettingsListProps) {
       <Row label="Margin">
         <Slider
           thumbLabel="Frame info margin"
-          min={0}
-          max={50}
+          {...sliderRange(FRAMEINFO_MARGIN_RANGE)}
           step={1}
           defaultValue={settings.defaultFrameinfoMargin ?? DEFAULT_FRAMEINFO_MARGIN}
-          marks={marks(0, 50)}
+          marks={sliderMarks(FRAMEINFO_MARGIN_RANGE)}
           onChange={props.onChangeFrameinfoMargin}
           mb="md"
         />
@@ -549,8 +569,7 @@ function SettingsList(props: SettingsListProps) {
         <Row label="JPG quality">
           <Slider
             thumbLabel="ReelQuilt JPG quality"
-            min={0}
-            max={100}
+            {...sliderRange(JPG_QUALITY_RANGE)}
             step={1}
             defaultValue={settings.defaultOutputJpgQuality ?? DEFAULT_OUTPUT_JPG_QUALITY}
             marks={marks(0, 80, 100)}
@@ -603,8 +622,7 @@ function SettingsList(props: SettingsListProps) {
         <Row label="JPG quality">
           <Slider
             thumbLabel="Thumb JPG quality"
-            min={0}
-            max={100}
+            {...sliderRange(JPG_QUALITY_RANGE)}
             step={1}
             defaultValue={settings.defaultThumbJpgQuality ?? DEFAULT_THUMB_JPG_QUALITY}
             // the labels of 95 and 100 would overlap
@@ -630,8 +648,7 @@ function SettingsList(props: SettingsListProps) {
       <Row label="Face confidence threshold">
         <Slider
           thumbLabel="Face confidence threshold"
-          min={0}
-          max={100}
+          {...sliderRange(FACE_CONFIDENCE_RANGE)}
           step={1}
           defaultValue={settings.defaultFaceConfidenceThreshold ?? FACE_CONFIDENCE_THRESHOLD}
           marks={marks(0, 50, 100)}
@@ -642,8 +659,7 @@ function SettingsList(props: SettingsListProps) {
       <Row label="Face size threshold">
         <Slider
           thumbLabel="Face size threshold"
-          min={0}
-          max={100}
+          {...sliderRange(FACE_SIZE_RANGE)}
           step={1}
           defaultValue={settings.defaultFaceSizeThreshold ?? FACE_SIZE_THRESHOLD}
           marks={marks(0, 50, 100)}

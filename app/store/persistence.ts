@@ -10,6 +10,7 @@ import log from '../utils/log.ts';
 import type { Settings, VisibilitySettings } from '../utils/types.ts';
 import { getSizeOfString } from '../utils/utils.ts';
 import { SaveTrouble } from '../utils/saveTrouble.ts';
+import { changedValuesText, limitSettings, limitSheetCounts, limitVisibilitySettings, type ChangedValue } from '../utils/settingRanges.ts';
 import { TO_MAIN_WINDOW_ITSELF, updateReduxState, type StoreHost } from './storeHost.ts';
 
 /** Where the boot data carries the stored-state row. */
@@ -160,10 +161,30 @@ export function readStoredState(source: StoredStateBoot | undefined): LoadedStat
   log.debug(`Loading reduxstate from ${source.timeStamp}`);
   log.debug(`Size of reduxstate: ${getSizeOfString(source.state)}`);
   try {
-    return { state: parseStoredState(source.state) };
+    return limitStoredValues(parseStoredState(source.state));
   } catch (error) {
     return fail(error);
   }
+}
+
+/** The stored settings and sheet counts within their controls' ranges; a change is told, and the state saved at once. */
+function limitStoredValues(state: StartingState): LoadedState {
+  const changes: ChangedValue[] = [];
+  // as read from the stored text: the present of the undo group
+  const present = (state.undoGroup ?? {}) as Partial<UndoableState>;
+  const files = Array.isArray(present.files) ? present.files : [];
+  const nameOfMovie = (fileId: string) => files.find((file) => file?.id === fileId)?.name ?? 'a movie';
+  const limited: StartingState = {
+    visibilitySettings: state.visibilitySettings && (limitVisibilitySettings(state.visibilitySettings, changes) as VisibilitySettings),
+    undoGroup: {
+      ...present,
+      ...(present.settings ? { settings: limitSettings(present.settings, initialStateJSON.undoGroup.settings, changes) as Settings } : {}),
+      ...(present.sheetsByFileId ? { sheetsByFileId: limitSheetCounts(present.sheetsByFileId, nameOfMovie, changes) } : {}),
+    },
+  };
+  if (changes.length === 0) return { state };
+  log.warn(`localStorage | stored values out of range: ${JSON.stringify(changes)}`);
+  return { state: limited, notice: changedValuesText('the stored settings and sheets', changes) };
 }
 
 /** The stored state handed to this page at boot, the initial state, or nothing. */

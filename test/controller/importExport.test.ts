@@ -14,7 +14,7 @@ import {
 } from '../../app/actions/index.ts';
 import { onExportSheetClick, onOpenFileExplorer, SheetImporter } from '../../app/containers/controller/importExport.ts';
 import type { TransformObject } from '../../app/utils/types.ts';
-import { named, rig } from './controllerRig.ts';
+import { named, rig, takeNotices } from './controllerRig.ts';
 
 const folder = mkdtempSync(join(tmpdir(), 'reelquilt-import-'));
 const sheetFile = (name: string, data: unknown) => {
@@ -64,6 +64,19 @@ describe('importing a sheet', () => {
     const [capture] = named(r.sent, 'send-get-thumbs');
     expect(capture[5]).toEqual([5, 99]);
     expect(capture[8]).toEqual(clamped);
+  });
+
+  it('with a column count and an aspect ratio no control can set uses the nearest ones it can, and says so', async () => {
+    const r = rig();
+    takeNotices();
+    const path = sheetFile('crafted.json', { filePath: join(folder, 'gone.mp4'), columnCount: 1e9, transformObject: { ...TRANSFORM, aspectRatioInv: 1e-9 }, frameNumberArray: [1, 2] });
+    await new SheetImporter(r.ctx).onImportReelQuilt(path);
+    expect(r.ctx.view().currentSheet).toMatchObject({ columnCount: 100 });
+    expect(r.ctx.view().files[0].transformObject?.aspectRatioInv).toBe(0.4184);
+    expect(takeNotices()).toContainEqual({
+      text: `Values outside the range of their controls were changed in the imported sheet ${path}: "Aspect ratio" from 1e-9 to 0.4184; "Columns" from 1000000000 to 100.`,
+      level: 'error',
+    });
   });
 
   it('whose movie does not open gets its thumbs without a capture', async () => {

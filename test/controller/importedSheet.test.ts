@@ -63,8 +63,10 @@ describe('the data of a sheet JSON file', () => {
     ['a frame list wins over a scene list', { filePath: MOVIE, frameNumberArray: [1, 2], sceneArray: [{ start: 0, length: 3 }] }, { filePath: MOVIE, frameNumberArray: [1, 2] }],
     ['unusable entries are dropped, halves rounded', { filePath: MOVIE, frameNumberArray: [-1, 'x', null, 2.5, 7] }, { filePath: MOVIE, frameNumberArray: [3, 7] }],
     ['a scene needs a start and a length of at least one frame', { filePath: MOVIE, sceneArray: [{ start: 0, length: 0 }, { start: 4, length: 2, colorArray: 'red' }] }, { filePath: MOVIE, sceneArray: [{ start: 4, length: 2, colorArray: [128, 128, 128] }] }],
-    ['the column count is whole and at least 1', { filePath: MOVIE, columnCount: 0, frameNumberArray: [1] }, { filePath: MOVIE, frameNumberArray: [1] }],
-    ['a huge column count is limited', { filePath: MOVIE, columnCount: 1e9, frameNumberArray: [1] }, { filePath: MOVIE, columnCount: 10000, frameNumberArray: [1] }],
+    ['the column count is whole', { filePath: MOVIE, columnCount: 2.6, frameNumberArray: [1] }, { filePath: MOVIE, columnCount: 3, frameNumberArray: [1], changedValues: [{ label: 'Columns', from: 2.6, to: 3 }] }],
+    ['a column count of 0 becomes 1, and says so', { filePath: MOVIE, columnCount: 0, frameNumberArray: [1] }, { filePath: MOVIE, columnCount: 1, frameNumberArray: [1], changedValues: [{ label: 'Columns', from: 0, to: 1 }] }],
+    ['a huge column count is limited to what the columns control sets', { filePath: MOVIE, columnCount: 1e9, frameNumberArray: [1] }, { filePath: MOVIE, columnCount: 100, frameNumberArray: [1], changedValues: [{ label: 'Columns', from: 1e9, to: 100 }] }],
+    ['a column count that is no number is left out', { filePath: MOVIE, columnCount: 'wide', frameNumberArray: [1] }, { filePath: MOVIE, frameNumberArray: [1] }],
   ])('%s', (_case, members, expected) => {
     expect(readJsonSheetData(JSON.stringify(members))).toEqual(expected);
   });

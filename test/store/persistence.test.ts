@@ -141,6 +141,39 @@ describe('reading the saved state back', () => {
   });
 });
 
+describe('stored values no control can set', () => {
+  it.each([
+    ['thumb count', { defaultThumbCount: -5 }, { defaultThumbCount: 1 }, '"Thumb count" from -5 to 1'],
+    ['columns', { defaultColumnCount: 1e9 }, { defaultColumnCount: 100 }, '"Columns" from 1000000000 to 100'],
+    ['a frame-cache size above the largest', { defaultCachedFramesSize: 1e9 }, { defaultCachedFramesSize: 720 }, '"Frame cache max size" from 1000000000 to 720'],
+    ['a negative frame-cache size', { defaultCachedFramesSize: -1 }, { defaultCachedFramesSize: 0 }, '"Frame cache max size" from -1 to 0'],
+    ['a frame-cache size between two choices', { defaultCachedFramesSize: 700 }, { defaultCachedFramesSize: 720 }, '"Frame cache max size" from 700 to 720'],
+    ['a grid margin past the slider', { defaultMarginRatio: 5 }, { defaultMarginRatio: 0.1 }, '"Grid margin" from 5 to 0.1'],
+    ['a uniqueness threshold below the slider', { defaultFaceUniquenessThreshold: 0.1 }, { defaultFaceUniquenessThreshold: 0.4 }, '"Unique faces" from 0.1 to 0.4'],
+    ['a count that is no number', { defaultThumbCount: 'many' }, { defaultThumbCount: 16 }, '"Thumb count" from many to 16'],
+  ])('start within the control\'s range, and the notice says so: %s', async (_, stored, expected, told) => {
+    updateReduxState({ stateId: STATEID, timeStamp: 'then', state: JSON.stringify({ visibilitySettings: {}, undoGroup: { present: { settings: { defaultThumbJpgQuality: 90, ...stored } } } }) });
+    const settings = restart().getState().undoGroup.present.settings;
+    expect(settings).toEqual({ defaultThumbJpgQuality: 90, ...expected });
+    expect(await getStoredStateProblem()).toBe(`Values outside the range of their controls were changed in the stored settings and sheets: ${told}.`);
+    // the changed values are what is stored from now on
+    expect(JSON.parse((await vi.waitFor(() => storedText()!)) as string).undoGroup.present.settings).toEqual({ defaultThumbJpgQuality: 90, ...expected });
+  });
+
+  it('a zoom level and a sheet\'s own column count and seconds per row are limited too, each named', async () => {
+    const sheetsByFileId = { m1: { s1: { name: 'ReelQuilt-1', columnCount: 1e9, secondsPerRow: 0 }, s2: { name: 'kept', columnCount: 5 } } };
+    const files = [{ id: 'm1', name: 'a.mp4', path: '/a.mp4' }];
+    updateReduxState({ stateId: STATEID, timeStamp: 'then', state: JSON.stringify({ visibilitySettings: { defaultZoomLevel: 99 }, undoGroup: { present: { settings: {}, files, sheetsByFileId } } }) });
+    const state = restart().getState();
+    expect(state.visibilitySettings.defaultZoomLevel).toBe(11);
+    expect(state.undoGroup.present.sheetsByFileId.m1).toEqual({ s1: { name: 'ReelQuilt-1', columnCount: 100, secondsPerRow: 1 }, s2: { name: 'kept', columnCount: 5 } });
+    expect(await getStoredStateProblem()).toBe(
+      'Values outside the range of their controls were changed in the stored settings and sheets: "Zoom" from 99 to 11; ' +
+        '"Columns" of the sheet "ReelQuilt-1" of a.mp4 from 1000000000 to 100; "Seconds per row" of the sheet "ReelQuilt-1" of a.mp4 from 0 to 1.',
+    );
+  });
+});
+
 describe('a saved state that cannot be read', () => {
   it.each([
     { name: 'text that is not JSON', text: '{"visibilitySettings": {' },

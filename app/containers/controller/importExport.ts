@@ -13,6 +13,7 @@ import {
 } from '../../actions/index.ts';
 
 import { SHEET_TYPE, SHEET_VIEW } from '../../utils/constants.ts';
+import { changedValuesText } from '../../utils/settingRanges.ts';
 import log from '../../utils/log.ts';
 import type { ExportFormat, FileRecord, FileStats, TransformObject } from '../../utils/types.ts';
 import { getEDLscenes, getNewSheetName, prepareDataToExportOrEmbed } from '../../utils/utilsForScenes.ts';
@@ -151,6 +152,7 @@ export class SheetImporter {
       return;
     }
     showMessage(DATA_FOUND_TEXT, IMPORT_NOTICE_TIME, 'success');
+    if (data.changedValues) showMessage(changedValuesText(`the imported sheet ${path}`, data.changedValues), IMPORT_FAILURE_NOTICE_TIME, 'error');
     const found = await foundFile(ctx, data.filePath);
     if (!found) showMessage(movieNotFoundText(data.filePath), IMPORT_FAILURE_NOTICE_TIME, 'error');
     const movie = importedMovieRecord(crypto.randomUUID(), crypto.randomUUID(), data.filePath, found, data.transformObject);

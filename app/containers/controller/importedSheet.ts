@@ -2,7 +2,8 @@
 // so every member is checked and, once the movie's size is known, clamped to the movie. Pure.
 import extractChunks from 'png-chunks-extract';
 import { decode as decodeTextChunk } from 'png-chunk-text';
-import { ASPECT_RATIO_OPTIONS, DEFAULT_THUMB_COUNT_MAX, RotateFlags } from '../../utils/constants.ts';
+import { ASPECT_RATIO_OPTIONS, RotateFlags } from '../../utils/constants.ts';
+import { COLUMN_RANGE, limitToRange, type ChangedValue } from '../../utils/settingRanges.ts';
 import { SHEET_CHUNK_KEYWORDS } from '../../utils/sheetChunks.ts';
 import type { FileRecord, RGB, RotationFlag, TransformObject } from '../../utils/types.ts';
 import { limitRange } from '../../utils/utils.ts';
@@ -31,6 +32,8 @@ export interface ImportedScene {
 /** Usable sheet data: a frame list (which wins) or a scene list, never both, never empty. */
 export interface ImportedSheet {
   filePath: string;
+  /** values that no control can set, and what they became */
+  changedValues?: ChangedValue[];
   transformObject?: TransformObject;
   columnCount?: number;
   frameNumberArray?: number[];
@@ -64,23 +67,28 @@ const ASPECT_RATIO_MIN = Math.min(...ASPECT_RATIOS);
 const ASPECT_RATIO_MAX = Math.max(...ASPECT_RATIOS);
 
 /** The transform with a known rotation, whole crops of at least 0 and an aspect ratio within the dialog's choices, or none. */
-export function checkedTransform(value: unknown): TransformObject | undefined {
+export function checkedTransform(value: unknown, changes: ChangedValue[] = []): TransformObject | undefined {
   if (!isRecord(value)) return undefined;
   const crop = (key: string): number => wholeNotNegative(value[key]) ?? 0;
   const ratio = value.aspectRatioInv;
+  const limitedRatio = typeof ratio === 'number' && Number.isFinite(ratio) && ratio > 0 ? limitRange(ratio, ASPECT_RATIO_MIN, ASPECT_RATIO_MAX) : null;
+  if (limitedRatio !== null && limitedRatio !== ratio) changes.push({ label: 'Aspect ratio', from: ratio, to: limitedRatio });
   return {
     rotationFlag: (ROTATIONS.includes(value.rotationFlag as number) ? value.rotationFlag : RotateFlags.NO_ROTATION) as RotationFlag,
     cropTop: crop('cropTop'),
     cropBottom: crop('cropBottom'),
     cropLeft: crop('cropLeft'),
     cropRight: crop('cropRight'),
-    aspectRatioInv: typeof ratio === 'number' && Number.isFinite(ratio) && ratio > 0 ? limitRange(ratio, ASPECT_RATIO_MIN, ASPECT_RATIO_MAX) : null,
+    aspectRatioInv: limitedRatio,
   };
 }
 
-function checkedColumnCount(value: unknown): number | undefined {
-  if (typeof value !== 'number' || !Number.isFinite(value) || value < 1) return undefined;
-  return Math.min(Math.round(value), DEFAULT_THUMB_COUNT_MAX);
+/** A column count within the range of the columns control; nothing for one that is no number. */
+function checkedColumnCount(value: unknown, changes: ChangedValue[]): number | undefined {
+  if (typeof value !== 'number' || !Number.isFinite(value)) return undefined;
+  const limited = limitToRange(COLUMN_RANGE, value, value);
+  if (limited !== value) changes.push({ label: COLUMN_RANGE.label, from: value, to: limited });
+  return limited;
 }
 
 const byteLength = (text: string): number => new TextEncoder().encode(text).length;
@@ -107,10 +115,12 @@ function checkedSheet(members: Record<string, unknown>, filePath: string): Impor
   const frames = Array.isArray(members.frameNumberArray) ? members.frameNumberArray.map(wholeNotNegative).filter(isPresent) : [];
   const scenes = Array.isArray(members.sceneArray) ? members.sceneArray.map(sceneOf).filter(isPresent) : [];
   if (frames.length === 0 && scenes.length === 0) return undefined;
-  const transformObject = checkedTransform(members.transformObject);
-  const columnCount = checkedColumnCount(members.columnCount);
+  const changedValues: ChangedValue[] = [];
+  const transformObject = checkedTransform(members.transformObject, changedValues);
+  const columnCount = checkedColumnCount(members.columnCount, changedValues);
   return {
     filePath,
+    ...(changedValues.length > 0 ? { changedValues } : {}),
     ...(transformObject ? { transformObject } : {}),
     ...(columnCount !== undefined ? { columnCount } : {}),
     ...(frames.length > 0 ? { frameNumberArray: frames } : { sceneArray: scenes }),
