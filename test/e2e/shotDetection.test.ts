@@ -2,7 +2,7 @@
 // window's full scan, the scene sheet shows as a timeline with the scenes at the movie's cuts, the
 // chart shows, a second detection re-uses the stored measurements, a second scan while one runs is
 // refused, a cancelled sheet stays deleted, and the scene sheet is saved, re-imported and exported.
-import { copyFileSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { copyFileSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, truncateSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
@@ -10,9 +10,10 @@ import extractChunks from 'png-chunks-extract';
 import { decode as decodeTextChunk } from 'png-chunk-text';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
-import { ONE_SCAN_AT_A_TIME_TEXT, SCAN_IN_PROGRESS_TEXT } from '../../app/containers/controller/sceneDetection.ts';
+import { ONE_SCAN_AT_A_TIME_TEXT, SCAN_IN_PROGRESS_TEXT, scanFailedText } from '../../app/containers/controller/sceneDetection.ts';
 import { relayChannel } from '../../app/utils/messaging.ts';
 import type { FileRecord, Sheet } from '../../app/utils/types.ts';
+import { longScanMovie } from '../analysis/analysisFixtures.ts';
 import { stillCutsMovie, type MovieFixture } from '../fixtures/movies.ts';
 import { REAL_CLIP } from '../fixtures/realClip.ts';
 import { dropFiles } from './dropFiles.ts';
@@ -239,5 +240,25 @@ describe('shot detection from the toolbar', () => {
     const edl = await exportSheet(t, sheetId, 'EDL', join(out, 'scenes.edl'));
     const events = edl.split('\n').filter((line) => /^\d{3} {2}/.test(line));
     expect(events.length).toBe(sheet.sceneArray!.length);
+  });
+
+  it('of a movie emptied while it is scanned ends with a notice that names the movie', async () => {
+    const path = join(mkdtempSync(join(tmpdir(), 'reelquilt-emptied-')), 'emptied.mp4');
+    copyFileSync((await longScanMovie()).path, path);
+    await dropFiles(page, [path]);
+    await storedWhen((p) => movieAt(p, path)?.fadeOutPoint !== undefined, 'the movie probed', 30_000);
+    const movie = movieAt(storedState()!.present, path)!;
+    await showMovie(movie.id);
+    await storedWhen((p) => p.settings.currentFileId === movie.id, 'the movie current');
+    const reading = () => readFileSync(logFile, 'utf8').split('\n').filter((line) => line.includes('passing clearScenes from opencvWorkerWindow')).length;
+    const before = reading();
+    await pressShotDetection();
+    await waitUntil(() => reading() > before, 20_000, 'the scan reading the movie');
+    truncateSync(path, 0);
+    await noticeText(scanFailedText('emptied.mp4', path)).waitFor({ timeout: 60_000 });
+    await noticeText(SCAN_IN_PROGRESS_TEXT).waitFor({ state: 'detached', timeout: 10_000 });
+    expect(await page.locator('[data-notice-id]', { hasText: 'There has been an' }).count()).toBe(0);
+    await storedWhen((p) => shotSheets(p, movie.id).length === 0, 'the empty scan sheet deleted');
+    await page.screenshot({ path: join(OUTPUT, 'shot-detection-emptied-movie.png') });
   });
 });
