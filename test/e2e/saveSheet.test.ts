@@ -298,6 +298,8 @@ describe('a save that cannot be made', () => {
     ['a movie that cannot be opened', async () => request({ frames: spread(4), file: movieRecord((await notAMovie()).path) }), 'the movie could not be opened'],
     ['a sheet whose thumbs are all hidden', async () => request({ frames: [], sheet: { thumbsArray: thumbsAt([1, 2]).map((th) => ({ ...th, hidden: true })) } }), NO_THUMBS_TEXT],
     ['a sheet too tall to encode', async () => request({ frames: spread(60), columns: 1 }), SIZE_LIMIT_TEXT],
+    ['a file-name template that gives a hidden name', async () => request({ frames: spread(2), settings: { defaultReelQuiltName: '..' } }), 'The file name ".." is empty, hidden or not allowed'],
+    ['a file-name template with a NUL', async () => request({ frames: spread(2), settings: { defaultReelQuiltName: 'a\u0000b' } }), 'The file name "a\\u0000b" is empty, hidden or not allowed'],
     [
       'a sheet whose thumbs are drawn without height',
       async () => request({ frames: spread(4), file: { ...movieRecord(), transformObject: { ...TRANSFORMOBJECT_INIT, aspectRatioInv: 1e-9 } } }),
