@@ -61,7 +61,8 @@ export const SETTING_RANGES: Partial<Record<NumberKey, NumberRange | NumberChoic
   defaultFaceUniquenessThreshold: FACE_UNIQUENESS_RANGE,
   defaultCachedFramesSize: { label: 'Frame cache max size', values: valuesOf(C.CACHED_FRAMES_SIZE_OPTIONS) },
   defaultPaperAspectRatioInv: { label: 'Paper layout', values: valuesOf(C.PAPER_LAYOUT_OPTIONS) },
-  defaultReelQuiltWidth: { label: 'ReelQuilt size', values: C.REELQUILT_WIDTH_HEIGHT },
+  // the size dropdown also offers the width at which a tall sheet reaches the height limit
+  defaultReelQuiltWidth: { label: 'ReelQuilt size', min: 1, max: C.REELQUILT_WIDTH_HEIGHT_SIZE_LIMIT, whole: true },
 };
 
 /** What was stored or imported, and what the application uses instead. */
