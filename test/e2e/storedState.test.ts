@@ -73,6 +73,7 @@ describe('stored settings that no control can set', () => {
       const [sheet] = Object.values(present.sheetsByFileId[present.files[0].id]);
       expect([sheet.thumbsArray!.length, sheet.columnCount]).toEqual([1, 100]);
       await page.locator('#ThumbGrid [data-thumb-id] img[src*="/frame/"]').first().waitFor({ timeout: 20_000 });
+      await page.screenshot({ path: join(OUTPUT_FOLDER, 'stored-settings-limited-sheet.png') });
     } finally {
       await stop();
       rmSync(parent, { recursive: true, force: true });
