@@ -9,7 +9,10 @@ import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Browser, Page } from 'playwright-core';
 import { ANALYSIS_WINDOW_ENV } from '../analysis/analysisWindowEnv.ts';
-import { migrateDatabase } from '../storage/db.ts';
+import { checkpointDatabase, migrateDatabase } from '../storage/db.ts';
+import { checkFrameStore, checkUserDatabase, emptiedDatabaseNotice } from '../storage/dataFolderCheck.ts';
+import { DATA_FOLDER_NOTICES_BOOT_KEY } from '../store/persistence.ts';
+import { STATEID } from '../utils/constants.ts';
 import { MEDIA_BASE_ENV } from '../storage/frameStore.ts';
 import MenuBuilder, { type BuiltMenu, type MenuShell } from '../menu.ts';
 import log, { type LogLevel } from '../utils/log.ts';
@@ -21,8 +24,8 @@ import { attachMainWindow, launchExportWindow } from './chromium.ts';
 import { startEarly, type EarlyStart } from './earlyStart.ts';
 import { DevTools, freePort, type InspectTarget } from './devtools.ts';
 import { handleDirectRequest, type DirectRequestShell } from './directRequests.ts';
-import { getBootData } from './hostBoot.ts';
-import { useStoragePaths } from './hostStorage.ts';
+import { addBootDataProvider, getBootData } from './hostBoot.ts';
+import { closeStorage, useStoragePaths } from './hostStorage.ts';
 import { StartupCrashGuard } from './startupCrashes.ts';
 import { openExternal, revealPath } from './hostOpen.ts';
 import { invokeHostService, type HostContext } from './hostServices.ts';
@@ -155,13 +158,29 @@ export function restartArguments(argv: readonly string[]): string[] {
 const packageVersion = (): string =>
   (JSON.parse(readFileSync(join(ROOT_FOLDER, 'package.json'), 'utf8')) as { version: string }).version;
 
-/** The per-user database's migrations run once, here, before any window opens the database. */
-function migrateUserDatabase(paths: AppPaths): void {
+/**
+ * The data folder's files are checked (a damaged one set aside) and the per-user database's migrations
+ * run, once, here, before any window opens them; gives what the user must be told of them.
+ */
+function prepareDataFolder(paths: AppPaths): string[] {
+  const { notices, emptied } = checkUserDatabase(paths.framesDb);
   try {
     migrateDatabase(paths.framesDb);
   } catch (error) {
     log.error('mainThread | the migration of the per-user database failed:', error);
   }
+  const emptiedNotice = emptied ? emptiedDatabaseNotice(paths.framesDb, STATEID) : undefined;
+  return [...notices, ...(emptiedNotice ? [emptiedNotice] : []), ...checkFrameStore(paths.frameStore)];
+}
+
+/** Every window has gone: the stored work goes from the write-ahead log into the database file itself. */
+function checkpointUserDatabase(): void {
+  try {
+    if (!checkpointDatabase()) log.warn('mainThread | the per-user database could not be checkpointed: another connection is still reading it');
+  } catch (error) {
+    log.error('mainThread | checkpointing the per-user database failed:', error);
+  }
+  closeStorage();
 }
 
 export async function startApplication(options: StartOptions = {}): Promise<Application> {
@@ -226,7 +245,9 @@ export async function startApplication(options: StartOptions = {}): Promise<Appl
   };
 
   // 6. when ready
-  migrateUserDatabase(paths);
+  const dataFolderNotices = prepareDataFolder(paths);
+  for (const notice of dataFolderNotices) log.error(`mainThread | ${notice}`);
+  addBootDataProvider((windowName) => (windowName === 'mainWindow' ? { [DATA_FOLDER_NOTICES_BOOT_KEY]: dataFolderNotices } : undefined));
   useStoragePaths(paths);
   const startupCrashes = new StartupCrashGuard(userData, options.startupSettleMs);
   const server = await startMediaServer((text) => log.error(text));
@@ -398,6 +419,7 @@ export async function startApplication(options: StartOptions = {}): Promise<Appl
       await Promise.all(Object.values(windows).map((w) => (w instanceof ChildWindow ? w.stop() : undefined)));
       await Promise.allSettled([mainLaunch.close(), exportBrowser?.close()]);
       await Promise.all([server.close(), import('./hostFrames.ts').then(({ releaseMovieFrames }) => releaseMovieFrames())]);
+      checkpointUserDatabase();
       startupCrashes.dispose();
       instanceLock.release();
       if (restartAfterQuit) {

@@ -45,6 +45,15 @@ export function closeDatabase(): void {
 
 const db = (): SqliteDatabase => connection ?? openDatabase(connectionPath);
 
+/**
+ * Folds the write-ahead log into the database file and empties it, so that the file alone holds every
+ * change (a damaged log then costs nothing). False when another connection kept it from finishing.
+ */
+export function checkpointDatabase(): boolean {
+  const [result] = db().pragma('wal_checkpoint(TRUNCATE)') as { busy: number }[];
+  return result?.busy === 0;
+}
+
 const userVersion = (database: SqliteDatabase): number => database.pragma('user_version', { simple: true }) as number;
 
 /** Runs `steps` in one BEGIN IMMEDIATE transaction; a failure is logged and leaves the file as it was. */
