@@ -25,7 +25,7 @@ import { startEarly, type EarlyStart } from './earlyStart.ts';
 import { DevTools, freePort, type InspectTarget } from './devtools.ts';
 import { handleDirectRequest, type DirectRequestShell } from './directRequests.ts';
 import { addBootDataProvider, getBootData } from './hostBoot.ts';
-import { closeStorage, useStoragePaths } from './hostStorage.ts';
+import { closeStorage, storedStateSaveFailure, useStoragePaths } from './hostStorage.ts';
 import { StartupCrashGuard } from './startupCrashes.ts';
 import { openExternal, revealPath } from './hostOpen.ts';
 import { invokeHostService, type HostContext } from './hostServices.ts';
@@ -105,7 +105,10 @@ export interface Application {
   softResetApplication(): void;
   reloadApplication(): void;
   reloadWindow(name: WindowName): void;
-  /** Asks the main window to write what is pending, closes every window and stops. */
+  /**
+   * Asks the main window to write what is pending, closes every window and stops. While the stored
+   * state cannot be saved, the first quit is refused with a notice (it resolves, the application runs on).
+   */
   quit(): Promise<void>;
   /** Resolves once the application has quit, however it was asked to. */
   readonly quitted: Promise<void>;
@@ -403,7 +406,10 @@ export async function startApplication(options: StartOptions = {}): Promise<Appl
     devTools.toggle(name, target).catch((error: unknown) => log.error(`mainThread | developer tools for ${name}: ${String(error)}`));
   };
 
-  const quit = (): Promise<void> => {
+  // A quit asked for in the window while the stored state cannot be saved is refused once, with a
+  // notice: quitting then would lose the changes not saved. The next quit goes ahead.
+  let unsavedQuitTold = false;
+  const quitApplication = (withUnsavedChanges: boolean): Promise<void> => {
     if (quitPromise) return quitPromise;
     appAboutToQuit = true;
     quitPromise = (async () => {
@@ -414,6 +420,17 @@ export async function startApplication(options: StartOptions = {}): Promise<Appl
           log.warn('mainThread | the main window did not confirm writing its pending state');
         }
       }
+      const saveFailure = storedStateSaveFailure();
+      if (saveFailure !== undefined && !withUnsavedChanges && !unsavedQuitTold && mainWindow.isReady && !mainWindow.isClosed) {
+        unsavedQuitTold = true;
+        const text = `ReelQuilt did not quit: the movies and sheets cannot be saved in ${paths.framesDb} (${saveFailure}). Free space on the disk and quit once they are saved again, or quit again to lose the changes not saved.`;
+        log.error(`mainThread | ${text}`);
+        sendTo('mainWindow', 'progressMessage', 'error', text, false);
+        appAboutToQuit = false;
+        quitPromise = null;
+        return;
+      }
+      if (saveFailure !== undefined) log.error(`mainThread | quitting with changes to the movies and sheets that could not be saved in ${paths.framesDb}: ${saveFailure}`);
       clearTimeout(resetTimer);
       for (const window of Object.values(windows)) if (window instanceof PageWindow) window.stop();
       await Promise.all(Object.values(windows).map((w) => (w instanceof ChildWindow ? w.stop() : undefined)));
@@ -433,6 +450,7 @@ export async function startApplication(options: StartOptions = {}): Promise<Appl
     })();
     return quitPromise;
   };
+  const quit = (): Promise<void> => quitApplication(false);
 
   early.onSecondStart(() => {
     log.info('mainThread | a second start found this one running');
@@ -563,8 +581,9 @@ export async function startApplication(options: StartOptions = {}): Promise<Appl
   workerWindow.startWatchdog();
 
   if (options.ownProcess) {
-    process.once('SIGINT', () => void quit());
-    process.once('SIGTERM', () => void quit());
+    // a signal (a shutdown) cannot be asked again: it quits whatever is unsaved
+    process.once('SIGINT', () => void quitApplication(true));
+    process.once('SIGTERM', () => void quitApplication(true));
   }
 
   await Promise.all([
