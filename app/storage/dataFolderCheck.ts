@@ -12,6 +12,9 @@ const WAL_VERSION = 3007000;
 const WAL_HEADER_BYTES = 32;
 const WAL_FRAME_HEADER_BYTES = 24;
 
+/** The errors by which SQLite says a file is damaged. */
+const DAMAGE_CODES = /^SQLITE_(CORRUPT|NOTADB)/;
+
 /** What a check found wrong with a file; nothing when it is sound. */
 type Damage = string | undefined;
 
@@ -92,7 +95,10 @@ function sqliteDamage(path: string, probe: (database: SqliteDatabase) => void): 
     probe(database);
     return undefined;
   } catch (error) {
-    return errorText(error);
+    // only damage sets a file aside: a busy, locked or unwritable file is left as it is
+    if (DAMAGE_CODES.test(String((error as { code?: unknown }).code))) return errorText(error);
+    log.error(`mainThread | ${path} could not be checked:`, error);
+    return undefined;
   } finally {
     database?.close();
   }
@@ -124,7 +130,7 @@ function moveAside(path: string, withLog: boolean): { backup: string } | { faile
 /** The quick structural check on the per-user database, and what the windows read first. */
 function probeUserDatabase(database: SqliteDatabase): void {
   const result = database.pragma('quick_check(1)', { simple: true });
-  if (result !== 'ok') throw new Error(String(result));
+  if (result !== 'ok') throw Object.assign(new Error(String(result)), { code: 'SQLITE_CORRUPT' });
   database.prepare('SELECT name FROM sqlite_master').all();
 }
 

@@ -130,6 +130,7 @@ describe('a damaged data folder', () => {
   it.each([
     ['overwritten after a checkpoint', () => scribble(dbPath, 0, 4096), 'it is not a SQLite database'],
     ['cut short', () => truncateSync(dbPath, 2 * 4096), 'it is cut short: it holds 8192 of its'],
+    ['with a page overwritten in its middle', () => scribble(dbPath, 4096, 4096), ''],
   ])('a per-user database %s is kept as a backup, a fresh one starts, and a movie can be added', async (_case, damage, reason) => {
     damage();
     const damaged = readFileSync(dbPath);
