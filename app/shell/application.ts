@@ -166,14 +166,23 @@ const packageVersion = (): string =>
  * run, once, here, before any window opens them; gives what the user must be told of them.
  */
 function prepareDataFolder(paths: AppPaths): string[] {
-  const { notices, emptied } = checkUserDatabase(paths.framesDb);
+  // a file that cannot even be checked (a folder in its place) is left to the windows' own errors
+  const checked = <T>(what: string, check: () => T, otherwise: T): T => {
+    try {
+      return check();
+    } catch (error) {
+      log.error(`mainThread | ${what} could not be checked:`, error);
+      return otherwise;
+    }
+  };
+  const { notices, emptied } = checked(paths.framesDb, () => checkUserDatabase(paths.framesDb), { notices: [], emptied: false });
   try {
     migrateDatabase(paths.framesDb);
   } catch (error) {
     log.error('mainThread | the migration of the per-user database failed:', error);
   }
   const emptiedNotice = emptied ? emptiedDatabaseNotice(paths.framesDb, STATEID) : undefined;
-  return [...notices, ...(emptiedNotice ? [emptiedNotice] : []), ...checkFrameStore(paths.frameStore)];
+  return [...notices, ...(emptiedNotice ? [emptiedNotice] : []), ...checked(paths.frameStore, () => checkFrameStore(paths.frameStore), [])];
 }
 
 /** Every window has gone: the stored work goes from the write-ahead log into the database file itself. */
