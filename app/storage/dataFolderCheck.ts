@@ -105,10 +105,10 @@ function sqliteDamage(path: string, probe: (database: SqliteDatabase) => void): 
 }
 
 /** A name beside `path` for a damaged file kept for the user: the time tells one from another. */
-export const backupPathOf = (path: string, now = new Date()): string => `${path}.damaged-${now.toISOString().replace(/[:.]/g, '-')}`;
+const backupPathOf = (path: string): string => `${path}.damaged-${new Date().toISOString().replace(/[:.]/g, '-')}`;
 
 /** Moves the file (with its log) to its backup name; gives the backup's path, or why it could not be moved. */
-function moveAside(path: string, withLog: boolean): { backup: string } | { failed: string } {
+function moveAside(path: string): { backup: string } | { failed: string } {
   const backup = backupPathOf(path);
   try {
     renameSync(path, backup);
@@ -116,7 +116,7 @@ function moveAside(path: string, withLog: boolean): { backup: string } | { faile
     return { failed: errorText(error) };
   }
   // the log goes under the name SQLite looks for beside the backup, so the two open together
-  if (withLog && existsSync(`${path}-wal`)) {
+  if (existsSync(`${path}-wal`)) {
     try {
       renameSync(`${path}-wal`, `${backup}-wal`);
     } catch (error) {
@@ -173,7 +173,7 @@ export function checkUserDatabase(path: string): { notices: string[]; emptied: b
   const damage = sqliteDamage(path, probeUserDatabase);
   if (!damage) return { notices, emptied: false };
   log.error(`mainThread | the per-user database ${path} is damaged: ${damage}`);
-  const moved = moveAside(path, true);
+  const moved = moveAside(path);
   notices.push(
     'backup' in moved
       ? `The stored movies and sheets could not be read: ${path} is damaged (${damage}). It was kept as ${moved.backup}, and ReelQuilt starts with a new, empty database; changes made now are saved.`
@@ -182,6 +182,7 @@ export function checkUserDatabase(path: string): { notices: string[]; emptied: b
   return { notices, emptied: false };
 }
 
+/** Moves the database's log alone to a backup name; gives the backup's path, or why it could not be moved. */
 function moveLogAside(path: string): { backup: string } | { failed: string } {
   const backup = `${backupPathOf(path)}-wal`;
   try {
@@ -209,7 +210,7 @@ export function checkFrameStore(path: string): string[] {
   const damage = sqliteDamage(path, probeFrameStore);
   if (!damage) return [];
   log.error(`mainThread | the frame store ${path} is damaged: ${damage}`);
-  const moved = moveAside(path, true);
+  const moved = moveAside(path);
   return [
     'backup' in moved
       ? `The captured frames could not be read: ${path} is damaged (${damage}). It was kept as ${moved.backup}; a new frame store was started and the frames are captured again.`
