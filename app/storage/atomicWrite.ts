@@ -13,7 +13,7 @@ const temporaryPathFor = (path: string): string => join(dirname(path), `.reelqui
 const TEMPORARY_NAME = /^\.reelquilt-[0-9a-f]{12}\.part$/;
 
 /** A temporary file younger than this may belong to a save of another running instance. */
-export const STALE_TEMPORARY_MS = 60_000;
+const STALE_TEMPORARY_MS = 60_000;
 
 /** When each write under way in this process began. */
 const writesUnderWay = new Set<{ started: number }>();
