@@ -6,7 +6,7 @@ import { relayChannel } from './utils/messaging.ts';
 import { ipcRenderer } from './shell/rendererChild.ts';
 import { FACE_UNIQUENESS_THRESHOLD } from './utils/constants.ts';
 import { getFaceScanByFileId, openDatabase } from './storage/db.ts';
-import { FrameStore, frameUrl, MEDIA_BASE_ENV } from './storage/frameStore.ts';
+import { FrameStore, frameUrl, HOLD_FRAME_WRITES, MEDIA_BASE_ENV } from './storage/frameStore.ts';
 import { getFrameStorePath } from './storage/paths.ts';
 import { SaveTrouble } from './utils/saveTrouble.ts';
 import log from './utils/log.ts';
@@ -116,6 +116,9 @@ const frameSaving = new SaveTrouble(
   },
 );
 
+// Set while the stored state cannot be saved: frames are kept, not written, until it can.
+let writesHeld = false;
+
 function keepUnsaved(items: readonly (ImageQueueItem | null)[]): void {
   unsavedFrames = [...unsavedFrames, ...items.filter(isStorable)].slice(-MAX_UNSAVED_FRAMES);
 }
@@ -130,7 +133,7 @@ function addFramesToIndexedDB(items: readonly (ImageQueueItem | null)[], urlQueu
   const store = openDBConnection();
   if (!store) return [];
   // behind frames still waiting: a newer capture must not be overwritten by an older one later
-  if (frameSaving.isFailing && !retrying) {
+  if ((frameSaving.isFailing && !retrying) || writesHeld) {
     keepUnsaved(items);
     return [];
   }
@@ -224,6 +227,16 @@ function pullImagesFromOpencvWorker(): void {
   log.debug('now I am running pullImagesFromOpencvWorker');
   ipcRenderer.send(TO_ANALYSIS, 'get-some-images-from-imageQueue', IMAGES_PER_PULL);
 }
+
+ipcRenderer.on(HOLD_FRAME_WRITES, (_event, held) => {
+  log.info(`databaseWorkerWindow | frame writes ${held === true ? 'held while the stored state cannot be saved' : 'go on'}`);
+  writesHeld = held === true;
+  if (writesHeld || frameSaving.isFailing || unsavedFrames.length === 0) return;
+  const kept = unsavedFrames;
+  unsavedFrames = [];
+  addFramesToIndexedDB(kept, objectUrlQueue, true);
+  promptMainToPullUrls();
+});
 
 ipcRenderer.on('send-base64-frame', (_event, frameId, fileId, frameNumber, outBase64, onlyReplace) => {
   log.debug('databaseWorkerWindow | on send-base64-frame');

@@ -216,11 +216,14 @@ function storedIndex(identity: MovieFileIdentity): FrameIndex | null | undefined
   }
 }
 
+const versionOf = (identity: MovieFileIdentity): string =>
+  `${identity.size}:${identity.modifiedMs}:${identity.inode}:${identity.changedMs}`;
+
 /** Keeps what a probe found, unless the file changed while it was read; a failure costs only a probe at the next start. */
 async function storeIndex(identity: MovieFileIdentity, index: FrameIndex | undefined): Promise<void> {
   try {
     const now = await identityOf(identity.filePath);
-    if (now?.size !== identity.size || now.modifiedMs !== identity.modifiedMs) return;
+    if (!now || versionOf(now) !== versionOf(identity)) return;
     putFrameIndex(identity, index ? encodeFrameIndex(index) : null);
   } catch (error) {
     log.warn(`frame index | the index of ${identity.filePath} is not stored:`, error instanceof Error ? error.message : error);
@@ -229,8 +232,8 @@ async function storeIndex(identity: MovieFileIdentity, index: FrameIndex | undef
 
 async function identityOf(filePath: string): Promise<MovieFileIdentity | undefined> {
   try {
-    const { size, mtimeMs } = await stat(filePath);
-    return { filePath, size, modifiedMs: mtimeMs };
+    const { size, mtimeMs, ino, ctimeMs } = await stat(filePath);
+    return { filePath, size, modifiedMs: mtimeMs, inode: ino, changedMs: ctimeMs };
   } catch {
     return undefined;
   }
@@ -255,7 +258,7 @@ const indexes = new Map<string, { version: string; index: Promise<FrameIndex | u
 export async function frameIndexOf(filePath: string): Promise<FrameIndex | undefined> {
   const identity = await identityOf(filePath);
   if (!identity) return undefined;
-  const version = `${identity.size}:${identity.modifiedMs}`;
+  const version = versionOf(identity);
   const known = indexes.get(filePath);
   if (known?.version === version) return known.index;
   const index = storedOrProbed(identity);

@@ -9,7 +9,10 @@ import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Browser, Page } from 'playwright-core';
 import { ANALYSIS_WINDOW_ENV } from '../analysis/analysisWindowEnv.ts';
-import { migrateDatabase } from '../storage/db.ts';
+import { checkpointDatabase, migrateDatabase } from '../storage/db.ts';
+import { checkFrameStore, checkUserDatabase, emptiedDatabaseNotice } from '../storage/dataFolderCheck.ts';
+import { DATA_FOLDER_NOTICES_BOOT_KEY } from '../store/persistence.ts';
+import { STATEID } from '../utils/constants.ts';
 import { MEDIA_BASE_ENV } from '../storage/frameStore.ts';
 import MenuBuilder, { type BuiltMenu, type MenuShell } from '../menu.ts';
 import log, { type LogLevel } from '../utils/log.ts';
@@ -21,8 +24,8 @@ import { attachMainWindow, launchExportWindow } from './chromium.ts';
 import { startEarly, type EarlyStart } from './earlyStart.ts';
 import { DevTools, freePort, type InspectTarget } from './devtools.ts';
 import { handleDirectRequest, type DirectRequestShell } from './directRequests.ts';
-import { getBootData } from './hostBoot.ts';
-import { useStoragePaths } from './hostStorage.ts';
+import { addBootDataProvider, getBootData } from './hostBoot.ts';
+import { closeStorage, storedStateSaveFailure, useStoragePaths } from './hostStorage.ts';
 import { StartupCrashGuard } from './startupCrashes.ts';
 import { openExternal, revealPath } from './hostOpen.ts';
 import { invokeHostService, type HostContext } from './hostServices.ts';
@@ -102,7 +105,10 @@ export interface Application {
   softResetApplication(): void;
   reloadApplication(): void;
   reloadWindow(name: WindowName): void;
-  /** Asks the main window to write what is pending, closes every window and stops. */
+  /**
+   * Asks the main window to write what is pending, closes every window and stops. While the stored
+   * state cannot be saved, the first quit is refused with a notice (it resolves, the application runs on).
+   */
   quit(): Promise<void>;
   /** Resolves once the application has quit, however it was asked to. */
   readonly quitted: Promise<void>;
@@ -155,13 +161,38 @@ export function restartArguments(argv: readonly string[]): string[] {
 const packageVersion = (): string =>
   (JSON.parse(readFileSync(join(ROOT_FOLDER, 'package.json'), 'utf8')) as { version: string }).version;
 
-/** The per-user database's migrations run once, here, before any window opens the database. */
-function migrateUserDatabase(paths: AppPaths): void {
+/**
+ * The data folder's files are checked (a damaged one set aside) and the per-user database's migrations
+ * run, once, here, before any window opens them; gives what the user must be told of them.
+ */
+function prepareDataFolder(paths: AppPaths): string[] {
+  // a file that cannot even be checked (a folder in its place) is left to the windows' own errors
+  const checked = <T>(what: string, check: () => T, otherwise: T): T => {
+    try {
+      return check();
+    } catch (error) {
+      log.error(`mainThread | ${what} could not be checked:`, error);
+      return otherwise;
+    }
+  };
+  const { notices, emptied } = checked(paths.framesDb, () => checkUserDatabase(paths.framesDb), { notices: [], emptied: false });
   try {
     migrateDatabase(paths.framesDb);
   } catch (error) {
     log.error('mainThread | the migration of the per-user database failed:', error);
   }
+  const emptiedNotice = emptied ? emptiedDatabaseNotice(paths.framesDb, STATEID) : undefined;
+  return [...notices, ...(emptiedNotice ? [emptiedNotice] : []), ...checked(paths.frameStore, () => checkFrameStore(paths.frameStore), [])];
+}
+
+/** Every window has gone: the stored work goes from the write-ahead log into the database file itself. */
+function checkpointUserDatabase(): void {
+  try {
+    if (!checkpointDatabase()) log.warn('mainThread | the per-user database could not be checkpointed: another connection is still reading it');
+  } catch (error) {
+    log.error('mainThread | checkpointing the per-user database failed:', error);
+  }
+  closeStorage();
 }
 
 export async function startApplication(options: StartOptions = {}): Promise<Application> {
@@ -226,7 +257,9 @@ export async function startApplication(options: StartOptions = {}): Promise<Appl
   };
 
   // 6. when ready
-  migrateUserDatabase(paths);
+  const dataFolderNotices = prepareDataFolder(paths);
+  for (const notice of dataFolderNotices) log.error(`mainThread | ${notice}`);
+  addBootDataProvider((windowName) => (windowName === 'mainWindow' ? { [DATA_FOLDER_NOTICES_BOOT_KEY]: dataFolderNotices } : undefined));
   useStoragePaths(paths);
   const startupCrashes = new StartupCrashGuard(userData, options.startupSettleMs);
   const server = await startMediaServer((text) => log.error(text));
@@ -388,7 +421,10 @@ export async function startApplication(options: StartOptions = {}): Promise<Appl
     devTools.toggle(name, target).catch((error: unknown) => log.error(`mainThread | developer tools for ${name}: ${String(error)}`));
   };
 
-  const quit = (): Promise<void> => {
+  // A quit asked for in the window while the stored state cannot be saved is refused once, with a
+  // notice: quitting then would lose the changes not saved. The next quit goes ahead.
+  let unsavedQuitTold = false;
+  const quitApplication = (withUnsavedChanges: boolean): Promise<void> => {
     if (quitPromise) return quitPromise;
     appAboutToQuit = true;
     quitPromise = (async () => {
@@ -399,11 +435,23 @@ export async function startApplication(options: StartOptions = {}): Promise<Appl
           log.warn('mainThread | the main window did not confirm writing its pending state');
         }
       }
+      const saveFailure = storedStateSaveFailure();
+      if (saveFailure !== undefined && !withUnsavedChanges && !unsavedQuitTold && mainWindow.isReady && !mainWindow.isClosed) {
+        unsavedQuitTold = true;
+        const text = `ReelQuilt did not quit: the movies and sheets cannot be saved in ${paths.framesDb} (${saveFailure}). Free space on the disk and quit once they are saved again, or quit again to lose the changes not saved.`;
+        log.error(`mainThread | ${text}`);
+        sendTo('mainWindow', 'progressMessage', 'error', text, false);
+        appAboutToQuit = false;
+        quitPromise = null;
+        return;
+      }
+      if (saveFailure !== undefined) log.error(`mainThread | quitting with changes to the movies and sheets that could not be saved in ${paths.framesDb}: ${saveFailure}`);
       clearTimeout(resetTimer);
       for (const window of Object.values(windows)) if (window instanceof PageWindow) window.stop();
       await Promise.all(Object.values(windows).map((w) => (w instanceof ChildWindow ? w.stop() : undefined)));
       await Promise.allSettled([mainLaunch.close(), exportBrowser?.close()]);
       await Promise.all([server.close(), import('./hostFrames.ts').then(({ releaseMovieFrames }) => releaseMovieFrames())]);
+      checkpointUserDatabase();
       startupCrashes.dispose();
       instanceLock.release();
       if (restartAfterQuit) {
@@ -417,6 +465,7 @@ export async function startApplication(options: StartOptions = {}): Promise<Appl
     })();
     return quitPromise;
   };
+  const quit = (): Promise<void> => quitApplication(false);
 
   early.onSecondStart(() => {
     log.info('mainThread | a second start found this one running');
@@ -547,8 +596,9 @@ export async function startApplication(options: StartOptions = {}): Promise<Appl
   workerWindow.startWatchdog();
 
   if (options.ownProcess) {
-    process.once('SIGINT', () => void quit());
-    process.once('SIGTERM', () => void quit());
+    // a signal (a shutdown) cannot be asked again: it quits whatever is unsaved
+    process.once('SIGINT', () => void quitApplication(true));
+    process.once('SIGTERM', () => void quitApplication(true));
   }
 
   await Promise.all([

@@ -6,12 +6,13 @@
 import { STORED_STATE_BOOT_KEY, type StoredStateBoot } from '../store/persistence.ts';
 import { STATEID } from '../utils/constants.ts';
 import { backupReduxState, closeDatabase, createTableReduxState, deleteFrameIndex, deleteTableFrameScanList, deleteTableReduxState, getFaceScanByFileId, getFaceScanPageByFileId, getFrameScanByFileId, getFrameScanCount, getReduxState, openDatabase, updateReduxState } from '../storage/db.ts';
-import { FrameStore } from '../storage/frameStore.ts';
+import { FrameStore, HOLD_FRAME_WRITES } from '../storage/frameStore.ts';
 import log from '../utils/log.ts';
 import { registerFrameRoute } from './frameRoute.ts';
 import { addBootDataProvider } from './hostBoot.ts';
 import { registerHostService } from './hostServices.ts';
-import type { CachedFrame } from '../utils/types.ts';
+import type { CachedFrame, ReduxStateRow } from '../utils/types.ts';
+import type { HostContext } from './hostServices.ts';
 
 export interface StoragePaths {
   framesDb: string;
@@ -54,6 +55,29 @@ export function deleteTableFramelist(): void {
   }
 }
 
+let storedStateFailure: string | undefined;
+
+/** Why the last save of the stored state failed; nothing once a save has worked. */
+export const storedStateSaveFailure = (): string | undefined => storedStateFailure;
+
+/**
+ * Saves the stored state; while it cannot be saved (a full disk) the frame-store window holds its
+ * writes, so that space freed meanwhile goes to the stored state before the frame cache.
+ */
+function saveStoredState(context: HostContext, row: ReduxStateRow): void {
+  try {
+    updateReduxState(row);
+  } catch (error) {
+    if (storedStateFailure === undefined) context.sendTo('databaseWorkerWindow', HOLD_FRAME_WRITES, true);
+    storedStateFailure = error instanceof Error ? error.message : String(error);
+    throw error;
+  }
+  if (storedStateFailure === undefined) return;
+  storedStateFailure = undefined;
+  context.sendTo('databaseWorkerWindow', HOLD_FRAME_WRITES, false);
+}
+registerHostService('updateReduxState', (context, row) => saveStoredState(context, row as ReduxStateRow));
+
 const storageServices: Record<string, (...args: any[]) => unknown> = {
   lookupCachedFrames,
   findMissingFrames,
@@ -67,7 +91,6 @@ const storageServices: Record<string, (...args: any[]) => unknown> = {
   deleteFrameIndex,
   createTableReduxState,
   getReduxState,
-  updateReduxState,
   deleteTableReduxState,
   backupReduxState,
 };

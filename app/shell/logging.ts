@@ -1,6 +1,6 @@
 // Logging of the main process: where main.log lies, which level applies, and the winston outputs
 // behind the shared logger facade.
-import { mkdirSync } from 'node:fs';
+import { createWriteStream, mkdirSync, type WriteStream } from 'node:fs';
 import { posix, win32 } from 'node:path';
 import winston from 'winston';
 import { consoleSink, LOG_LEVELS, setLogLevel, setLogSink, type LogLevel } from '../utils/log.ts';
@@ -50,6 +50,9 @@ export function formatConsoleLine(level: string, date: Date, text: string): stri
 const fileLine = (level: string, date: Date, text: string): string =>
   `${date.getFullYear()}-${pad(date.getMonth() + 1)}-${pad(date.getDate())} ${formatConsoleLine(level, date, text)}`;
 
+/** How long after a failed write main.log is opened again. */
+export const LOG_FILE_REOPEN_MS = 5000;
+
 export interface MainLogging {
   readonly level: LogLevel;
   close(): Promise<void>;
@@ -60,15 +63,29 @@ export function setUpMainLogging(level: LogLevel, logFile: string): MainLogging 
   mkdirSync(posix.dirname(logFile), { recursive: true });
   const line = (render: (level: string, date: Date, text: string) => string) =>
     winston.format.printf((info) => render(info.level, new Date(), String(info.message)));
-  const fileTransport = new winston.transports.File({ filename: logFile, level, format: line(fileLine) });
   const logger = winston.createLogger({
     levels: LOG_LEVELS,
     level,
-    transports: [
-      new winston.transports.Console({ level, format: line(formatConsoleLine), stderrLevels: ['error', 'warn'] }),
-      fileTransport,
-    ],
+    transports: [new winston.transports.Console({ level, format: line(formatConsoleLine), stderrLevels: ['error', 'warn'] })],
   });
+  // A failed write (a full disk) ends the file's stream for good: a new stream takes over a while
+  // later, so the log goes on once there is space again. The console has every line meanwhile.
+  let file: { stream: WriteStream; transport: winston.transport } | undefined;
+  let reopenTimer: NodeJS.Timeout | undefined;
+  const attachFile = () => {
+    const stream = createWriteStream(logFile, { flags: 'a' });
+    const transport = new winston.transports.Stream({ stream, level, format: line(fileLine) });
+    stream.once('error', () => {
+      logger.remove(transport);
+      stream.destroy();
+      file = undefined;
+      reopenTimer = setTimeout(attachFile, LOG_FILE_REOPEN_MS);
+      reopenTimer.unref();
+    });
+    logger.add(transport);
+    file = { stream, transport };
+  };
+  attachFile();
   setLogLevel(level);
   setLogSink((lineLevel, text) => logger.log(lineLevel, text));
   return {
@@ -76,8 +93,11 @@ export function setUpMainLogging(level: LogLevel, logFile: string): MainLogging 
     close: () =>
       new Promise<void>((resolve) => {
         setLogSink(consoleSink);
-        fileTransport.once('finish', () => resolve());
+        clearTimeout(reopenTimer);
         setTimeout(resolve, 2000).unref();
+        const open = file;
+        if (open) open.transport.once('finish', () => open.stream.end(() => resolve()));
+        else setImmediate(resolve);
         logger.end();
       }),
   };

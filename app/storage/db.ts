@@ -5,13 +5,14 @@ import { getFramesDbPath } from './paths.ts';
 import type { FaceScanRecord, FrameScanRow, ReduxStateRow } from '../utils/types.ts';
 import { openSqliteFile, quoteIdentifier, SCAN_TABLE_PREFIX, scanTableOf, type SqliteDatabase } from './utilsForSqlite.ts';
 
-export const reelQuiltDBVersion = 2;
+export const reelQuiltDBVersion = 3;
 
 const LEGACY_TABLE = 'frameScanList';
 
-// Frame indexes, one row per movie file, made by the first index stored (as a scan table is, so the
-// schema version stays). A row belongs to one version of the file: another size or modification time
-// is another file. A row without `pts` records a movie found to have no usable index.
+// Frame indexes, one row per movie file, made by the first index stored. A row belongs to one version
+// of the file: another size, modification time, inode or change time is another file (a copy made
+// with its old times kept still has another inode or change time). A row without `pts` records a
+// movie found to have no usable index.
 const FRAME_INDEX_TABLE = 'frameIndex';
 
 // A full-scan write into an existing row sets its measurements and leaves its face record.
@@ -43,6 +44,15 @@ export function closeDatabase(): void {
 }
 
 const db = (): SqliteDatabase => connection ?? openDatabase(connectionPath);
+
+/**
+ * Folds the write-ahead log into the database file and empties it, so that the file alone holds every
+ * change (a damaged log then costs nothing). False when another connection kept it from finishing.
+ */
+export function checkpointDatabase(): boolean {
+  const [result] = db().pragma('wal_checkpoint(TRUNCATE)') as { busy: number }[];
+  return result?.busy === 0;
+}
 
 const userVersion = (database: SqliteDatabase): number => database.pragma('user_version', { simple: true }) as number;
 
@@ -105,7 +115,17 @@ export function migrationFrom1To2(database: SqliteDatabase): boolean {
       }
       database.exec(`DROP TABLE ${LEGACY_TABLE}`);
     }
-    database.pragma(`user_version = ${reelQuiltDBVersion}`);
+    database.pragma('user_version = 2');
+  });
+  if (done) log.info(`Database migration successful - users database version is now: ${userVersion(database)}`);
+  return done;
+}
+
+/** Frame indexes stored before they were keyed by inode and change time cannot tell a replaced file: they go, and are read again. */
+export function migrationFrom2To3(database: SqliteDatabase): boolean {
+  const done = migrationStep(database, 'migrationFrom2To3', () => {
+    database.exec(`DROP TABLE IF EXISTS ${FRAME_INDEX_TABLE}`);
+    database.pragma('user_version = 3');
   });
   if (done) log.info(`Database migration successful - users database version is now: ${userVersion(database)}`);
   return done;
@@ -117,12 +137,13 @@ export function migrateDatabase(path?: string | null): number {
   try {
     const reelQuiltDBUserVersion = userVersion(database);
     log.debug(`Users database version: ${reelQuiltDBUserVersion}`);
-    if (reelQuiltDBUserVersion === 0 || reelQuiltDBUserVersion === 1) {
+    if (reelQuiltDBUserVersion >= 0 && reelQuiltDBUserVersion < reelQuiltDBVersion) {
       log.info(
         `Database migration necessary - users database version: ${reelQuiltDBUserVersion} - latest database version: ${reelQuiltDBVersion}`,
       );
-      const firstDone = reelQuiltDBUserVersion === 1 || migrationFrom0To1(database);
-      if (firstDone) migrationFrom1To2(database);
+      const firstDone = reelQuiltDBUserVersion >= 1 || migrationFrom0To1(database);
+      const secondDone = firstDone && (reelQuiltDBUserVersion >= 2 || migrationFrom1To2(database));
+      if (secondDone) migrationFrom2To3(database);
     }
     return userVersion(database);
   } finally {
@@ -315,6 +336,9 @@ export interface MovieFileIdentity {
   filePath: string;
   size: number;
   modifiedMs: number;
+  inode: number;
+  /** the status change time, which setting the file's times cannot set back */
+  changedMs: number;
 }
 
 /** A frame index as stored: the stream's time base and first time, the times and key frames as bytes. */
@@ -335,8 +359,11 @@ export function getFrameIndex(identity: MovieFileIdentity): StoredFrameIndex | n
   const database = openedDb();
   if (!database || !tableExists(database, FRAME_INDEX_TABLE)) return undefined;
   const row = database
-    .prepare(`SELECT timeBase, startPts, pts, keyFrames FROM ${FRAME_INDEX_TABLE} WHERE filePath = ? AND fileSize = ? AND modifiedMs = ?`)
-    .get(identity.filePath, identity.size, identity.modifiedMs) as
+    .prepare(
+      `SELECT timeBase, startPts, pts, keyFrames FROM ${FRAME_INDEX_TABLE}
+       WHERE filePath = ? AND fileSize = ? AND modifiedMs = ? AND inode = ? AND changedMs = ?`,
+    )
+    .get(identity.filePath, identity.size, identity.modifiedMs, identity.inode, identity.changedMs) as
     | { timeBase: number | null; startPts: number | null; pts: Buffer | null; keyFrames: Buffer | null }
     | undefined;
   if (!row) return undefined;
@@ -357,11 +384,24 @@ export function putFrameIndex(identity: MovieFileIdentity, stored: StoredFrameIn
   const write = database.transaction(() => {
     database.exec(
       `CREATE TABLE IF NOT EXISTS ${FRAME_INDEX_TABLE} (filePath TEXT PRIMARY KEY, fileSize INTEGER NOT NULL,
-       modifiedMs REAL NOT NULL, timeBase REAL, startPts REAL, pts BLOB, keyFrames BLOB)`,
+       modifiedMs REAL NOT NULL, inode INTEGER NOT NULL, changedMs REAL NOT NULL, timeBase REAL, startPts REAL, pts BLOB, keyFrames BLOB)`,
     );
     database
-      .prepare(`INSERT OR REPLACE INTO ${FRAME_INDEX_TABLE} (filePath, fileSize, modifiedMs, timeBase, startPts, pts, keyFrames) VALUES (?, ?, ?, ?, ?, ?, ?)`)
-      .run(identity.filePath, identity.size, identity.modifiedMs, stored?.timeBase ?? null, stored?.startPts ?? null, stored?.pts ?? null, stored?.keyFrames ?? null);
+      .prepare(
+        `INSERT OR REPLACE INTO ${FRAME_INDEX_TABLE} (filePath, fileSize, modifiedMs, inode, changedMs, timeBase, startPts, pts, keyFrames)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      )
+      .run(
+        identity.filePath,
+        identity.size,
+        identity.modifiedMs,
+        identity.inode,
+        identity.changedMs,
+        stored?.timeBase ?? null,
+        stored?.startPts ?? null,
+        stored?.pts ?? null,
+        stored?.keyFrames ?? null,
+      );
   });
   const timeout = database.pragma('busy_timeout', { simple: true }) as number;
   database.pragma('busy_timeout = 0');

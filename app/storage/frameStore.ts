@@ -23,6 +23,12 @@ export interface StoredImage {
 /** Environment variable through which a window learns the media server's base URL. */
 export const MEDIA_BASE_ENV = 'REELQUILT_MEDIA_BASE';
 
+/**
+ * Tells the frame-store window to hold its writes (true) or go on (false): while the stored state
+ * cannot be saved, the space that frames would take is the stored state's.
+ */
+export const HOLD_FRAME_WRITES = 'hold-frame-writes';
+
 /** Path of frame URLs below the media server's secret. */
 export const FRAME_ROUTE = 'frame';
 

@@ -3,7 +3,7 @@
 // A second start asks the holder to bring its window forward (by writing a file the holder watches:
 // a signal could end a stranger that took over the holder's process id) and then ends.
 import { randomBytes } from 'node:crypto';
-import { linkSync, readFileSync, unlinkSync, watch, writeFileSync } from 'node:fs';
+import { linkSync, lstatSync, readFileSync, unlinkSync, watch, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 export const LOCK_FILE_NAME = 'ReelQuilt.lock';
@@ -14,6 +14,21 @@ export const ALREADY_RUNNING_TEXT = 'ReelQuilt is already running';
 export class AlreadyRunningError extends Error {
   constructor(readonly holderPid: number) {
     super(ALREADY_RUNNING_TEXT);
+  }
+}
+
+/** A folder sits where the lock file belongs: it cannot be taken over, only the user can move it. */
+export class LockBlockedError extends Error {
+  constructor(readonly path: string) {
+    super(`ReelQuilt cannot start: ${path} is a folder, where ReelQuilt keeps its lock file. Move or remove it, then start ReelQuilt again.`);
+  }
+}
+
+function isFolder(path: string): boolean {
+  try {
+    return lstatSync(path).isDirectory();
+  } catch {
+    return false;
   }
 }
 
@@ -84,7 +99,9 @@ export function takeInstanceLock(dataFolder: string, onSecondStart: () => void):
         linkSync(draft, path);
         break;
       } catch (error) {
-        if ((error as NodeJS.ErrnoException).code !== 'EEXIST' || attempt > 2) throw error;
+        if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
+        if (isFolder(path)) throw new LockBlockedError(path);
+        if (attempt > 2) throw error;
       }
       const holder = readHolder(path);
       if (holder && holderRuns(holder)) {

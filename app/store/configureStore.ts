@@ -12,6 +12,7 @@ import {
   startSaving,
   STORED_STATE_BOOT_KEY,
   UNREADABLE_STATE_KEPT_NOTICE,
+  UNREADABLE_STATE_NOT_KEPT_NOTICE,
   UNREADABLE_STATE_NOTICE,
   type Saver,
   type StoredStateBoot,
@@ -97,7 +98,7 @@ export function configureStore(initialStoredText?: string | null, options?: Conf
       },
       (error: unknown) => {
         log.error('mainThread | keeping a copy of the unreadable stored state failed', error);
-        return UNREADABLE_STATE_NOTICE;
+        return UNREADABLE_STATE_NOT_KEPT_NOTICE;
       },
     );
     return store;

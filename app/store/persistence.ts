@@ -22,9 +22,22 @@ export const STORED_STATE_BOOT_KEY = 'storedState';
  */
 export type StoredStateBoot = { timeStamp: string | null; state: string | null } | { error: string } | { setAside: string | null } | null;
 
+/** Where the boot data carries what the main process found wrong with the data folder's files at start. */
+export const DATA_FOLDER_NOTICES_BOOT_KEY = 'dataFolderNotices';
+
+/** What the user is told of the data folder's files at start: damaged ones set aside, a lost log. */
+export function dataFolderNotices(): string[] {
+  const notices = pageBootData()?.[DATA_FOLDER_NOTICES_BOOT_KEY];
+  return Array.isArray(notices) ? notices.filter((notice): notice is string => typeof notice === 'string') : [];
+}
+
 /** What the user is told when the stored state cannot be read. */
 export const UNREADABLE_STATE_NOTICE =
   'The saved movies and sheets could not be read. They were kept as a backup, and changes made now will not be saved.';
+
+/** What the user is told when the stored state cannot be read and no copy of it could be kept. */
+export const UNREADABLE_STATE_NOT_KEPT_NOTICE =
+  'The saved movies and sheets could not be read, and no backup of them could be kept. Changes made now will not be saved, so that they are not written over.';
 
 /** What the user is told on a later start, once the unreadable state is safe in its backup. */
 export const UNREADABLE_STATE_KEPT_NOTICE =

@@ -1,6 +1,6 @@
 import '../../app/analysis/opencvMemory.ts';
 
-import { copyFileSync, mkdtempSync, readdirSync, rmSync, statSync, utimesSync, writeFileSync } from 'node:fs';
+import { copyFileSync, mkdtempSync, readdirSync, readFileSync, renameSync, rmSync, statSync, utimesSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Mat } from '@u4/opencv4nodejs';
@@ -278,8 +278,8 @@ describe('the stored frame index', () => {
   }
 
   const identityOf = (filePath: string) => {
-    const { size, mtimeMs } = statSync(filePath);
-    return { filePath, size, modifiedMs: mtimeMs };
+    const { size, mtimeMs, ino, ctimeMs } = statSync(filePath);
+    return { filePath, size, modifiedMs: mtimeMs, inode: ino, changedMs: ctimeMs };
   };
 
   // a movie that only ffprobe's listing indexes, so that a process without ffprobe cannot read it
@@ -323,6 +323,31 @@ describe('the stored frame index', () => {
     expect(again.db.getFrameIndex(identityOf(path))).toEqual(again.encodeFrameIndex(index!));
   });
 
+  it('is read again for another movie moved in under the same path, size and modification time', async () => {
+    const path = join(folder, 'movie.mkv');
+    copyFileSync((await droppedFramesMovie()).path, path);
+    // a time in whole seconds, which setting it again keeps exactly
+    const time = Math.floor(Date.now() / 1000) - 60;
+    utimesSync(path, time, time);
+    const old = (await (await startProcess()).frameIndexOf(path))!;
+    const { size, mtimeMs } = statSync(path);
+    const other = await fadeMovie();
+    const bytes = readFileSync(other.path);
+    expect(bytes.length).toBeLessThan(size);
+    const replacement = join(folder, 'replacement.mkv');
+    writeFileSync(replacement, Buffer.concat([bytes, Buffer.alloc(size - bytes.length)]));
+    utimesSync(replacement, time, time);
+    // moved over it, as a copy that keeps its times arrives
+    renameSync(replacement, path);
+    expect(statSync(path)).toMatchObject({ size, mtimeMs });
+
+    const restarted = await startProcess();
+    const index = (await restarted.frameIndexOf(path))!;
+    expect(frameCountOf(index)).toBe(other.frameCount);
+    expect(frameCountOf(index)).not.toBe(frameCountOf(old));
+    expect(restarted.db.getFrameIndex(identityOf(path))).toEqual(restarted.encodeFrameIndex(index));
+  });
+
   it('keeps an index read from the sample tables as one read by ffprobe', async () => {
     const path = join(folder, 'movie.mp4');
     copyFileSync((await twoRatesMovie()).path, path);
@@ -333,11 +358,10 @@ describe('the stored frame index', () => {
     const index = (await withoutFfprobe(() => first.frameIndexOf(path)))!;
     expect(index).toEqual(await listedFrameIndex(path));
     expect(first.db.getFrameIndex(identityOf(path))).toEqual(first.encodeFrameIndex(index));
-    // other bytes under the same size and time: only the stored row still knows the frames
-    writeFileSync(path, Buffer.alloc(statSync(path).size));
-    utimesSync(path, time, time);
-    expect(await (await startProcess()).frameIndexOf(path)).toEqual(index);
-    expect(await (await startProcess(false)).frameIndexOf(path)).toBeUndefined();
+    // a row changed behind its back is what a restart serves: the index came from the row
+    const marked = { ...index, startPts: 512, pts: Float64Array.from(index.pts, (pts) => pts + 512) };
+    first.db.putFrameIndex(identityOf(path), first.encodeFrameIndex(marked));
+    expect(await (await startProcess()).frameIndexOf(path)).toEqual(marked);
   });
 
   it.each<[string, () => Promise<{ path: string }>]>([

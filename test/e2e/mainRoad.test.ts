@@ -73,8 +73,8 @@ async function expectSheetOfMovie(page: Page, present: Present, movie: FileRecor
 
 /** The frame index stored for the movie file as it is now. */
 function storedFrameIndex(filePath: string): ReturnType<typeof getFrameIndex> {
-  const { size, mtimeMs } = statSync(filePath);
-  return getFrameIndex({ filePath, size, modifiedMs: mtimeMs });
+  const { size, mtimeMs, ino, ctimeMs } = statSync(filePath);
+  return getFrameIndex({ filePath, size, modifiedMs: mtimeMs, inode: ino, changedMs: ctimeMs });
 }
 
 const noticeText = (page: Page, text: string) => page.locator('[data-notice-id]', { hasText: text });

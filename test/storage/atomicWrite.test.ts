@@ -1,6 +1,6 @@
 // Output files appear whole or not at all: on a normal folder, against an existing file, and on a real
 // full disk (a small tmpfs), through the writers the sheet, frame and JSON saves use.
-import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
@@ -28,6 +28,34 @@ describe('writeFileAtomic', () => {
     await writeFileAtomic(path, 'third', true);
     expect(readFileSync(path, 'utf8')).toBe('third');
     expect(readdirSync(folder).filter((name) => name.endsWith('.part'))).toEqual([]);
+  });
+
+  it('removes the temporary files a killed save left in the folder at the next save there, and nothing else', async () => {
+    const output = join(folder, 'output');
+    mkdirSync(output);
+    const old = (Date.now() - 10 * 60_000) / 1000;
+    const place = (name: string, age: 'old' | 'new', kind: 'file' | 'folder' = 'file') => {
+      const path = join(output, name);
+      if (kind === 'folder') mkdirSync(path);
+      else writeFileSync(path, Buffer.alloc(4096, 1));
+      if (age === 'old') utimesSync(path, old, old);
+    };
+    place('.reelquilt-0123456789ab.part', 'old'); // a save killed ten minutes ago
+    place('.reelquilt-ba9876543210.part', 'new'); // may be a save of another instance under way
+    place('.reelquilt-notes.part', 'old');
+    place('.reelquilt-0123456789ac.part', 'old', 'folder');
+    place('holiday.part', 'old');
+    place('movie.mp4-ReelQuilt-1.png', 'old');
+
+    await writeFileAtomic(join(output, 'movie.mp4-ReelQuilt-2.png'), Buffer.alloc(1000, 2), false);
+    expect(readdirSync(output).sort()).toEqual([
+      '.reelquilt-0123456789ac.part',
+      '.reelquilt-ba9876543210.part',
+      '.reelquilt-notes.part',
+      'holiday.part',
+      'movie.mp4-ReelQuilt-1.png',
+      'movie.mp4-ReelQuilt-2.png',
+    ]);
   });
 });
 

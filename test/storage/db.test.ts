@@ -104,10 +104,10 @@ describe('migration to the current schema', () => {
         raw.close();
       },
     ],
-  ])('%s ends at version 2 with every row in its movie table', (_name, makeFile) => {
+  ])('%s ends at version 3 with every row in its movie table', (_name, makeFile) => {
     makeFile();
-    expect(migrateDatabase(dbPath)).toBe(2);
-    expect(inspect()).toEqual({ version: 2, tables: [tableOf(MOVIE_A), tableOf(MOVIE_B)], journal: 'wal' });
+    expect(migrateDatabase(dbPath)).toBe(3);
+    expect(inspect()).toEqual({ version: 3, tables: [tableOf(MOVIE_A), tableOf(MOVIE_B)], journal: 'wal' });
     openDatabase(dbPath);
     expect(getFrameScanByFileId(MOVIE_A)).toEqual([
       { frameNumber: 0, differenceValue: 0, meanColor: '[0,0,0]' },
@@ -119,15 +119,16 @@ describe('migration to the current schema', () => {
     expect(lines.filter((l) => l.text.startsWith('Database migration successful')).map((l) => l.level)).toContain('info');
   });
 
-  it('a fresh file runs both steps once and ends at version 2 without tables', () => {
-    expect(migrateDatabase(dbPath)).toBe(2);
-    expect(inspect()).toEqual({ version: 2, tables: [], journal: 'wal' });
+  it('a fresh file runs every step once and ends at version 3 without tables', () => {
+    expect(migrateDatabase(dbPath)).toBe(3);
+    expect(inspect()).toEqual({ version: 3, tables: [], journal: 'wal' });
     const texts = lines.map((l) => l.text);
     expect(texts.filter((t) => t.startsWith('Database migration necessary'))).toEqual([
-      'Database migration necessary - users database version: 0 - latest database version: 2',
+      'Database migration necessary - users database version: 0 - latest database version: 3',
     ]);
     expect(texts.filter((t) => t.startsWith('Database migration successful'))).toEqual([
       'Database migration successful - users database version is now: 2',
+      'Database migration successful - users database version is now: 3',
     ]);
   });
 
@@ -136,7 +137,7 @@ describe('migration to the current schema', () => {
       [MOVIE_A, 3, 1, '[1,1,1]'],
       [MOVIE_A, 3, 2, '[2,2,2]'],
     ]);
-    expect(migrateDatabase(dbPath)).toBe(2);
+    expect(migrateDatabase(dbPath)).toBe(3);
     openDatabase(dbPath);
     expect(getFrameScanByFileId(MOVIE_A)).toEqual([{ frameNumber: 3, differenceValue: 2, meanColor: '[2,2,2]' }]);
   });
@@ -155,13 +156,34 @@ describe('migration to the current schema', () => {
     const fix = new Database(dbPath);
     fix.exec(`DROP TABLE "${tableOf(MOVIE_B)}"`);
     fix.close();
-    expect(migrateDatabase(dbPath)).toBe(2);
+    expect(migrateDatabase(dbPath)).toBe(3);
     openDatabase(dbPath);
     expect(getFrameScanCount(MOVIE_A)).toBe(2);
     expect(getFrameScanCount(MOVIE_B)).toBe(1);
   });
 
-  it.each([2, 3])('a file at version %i is left as it is', (version) => {
+  it('a version 2 file loses its frame indexes, which cannot tell a replaced file, and keeps everything else', () => {
+    const raw = new Database(dbPath);
+    raw.exec(`CREATE TABLE reduxstate (stateId TEXT PRIMARY KEY, timeStamp TEXT, state TEXT);
+      INSERT INTO reduxstate VALUES ('lastSessionState', 't', 's');
+      CREATE TABLE "${tableOf(MOVIE_A)}" (frameNumber INTEGER PRIMARY KEY, differenceValue REAL, meanColor TEXT, faceObject TEXT);
+      INSERT INTO "${tableOf(MOVIE_A)}" (frameNumber, differenceValue, meanColor) VALUES (0, 1.5, '[0,0,0]');
+      CREATE TABLE frameIndex (filePath TEXT PRIMARY KEY, fileSize INTEGER NOT NULL, modifiedMs REAL NOT NULL, timeBase REAL, startPts REAL, pts BLOB, keyFrames BLOB);
+      INSERT INTO frameIndex (filePath, fileSize, modifiedMs) VALUES ('/movies/a.mp4', 1000, 1767000000000);`);
+    raw.pragma('user_version = 2');
+    raw.close();
+    expect(migrateDatabase(dbPath)).toBe(3);
+    expect(inspect().tables).toEqual([tableOf(MOVIE_A), 'reduxstate']);
+    openDatabase(dbPath);
+    expect(getReduxState('lastSessionState')?.state).toBe('s');
+    expect(getFrameScanCount(MOVIE_A)).toBe(1);
+    // the table is made again in its new form by the next index stored
+    const movie = { filePath: '/movies/a.mp4', size: 1000, modifiedMs: 1767000000000, inode: 12, changedMs: 1767000000000 };
+    putFrameIndex(movie, null);
+    expect(getFrameIndex(movie)).toBeNull();
+  });
+
+  it.each([3, 4])('a file at version %i is left as it is', (version) => {
     legacyFile(version, LEGACY_DIFFERENCE_VALUE, LEGACY_ROWS);
     expect(migrateDatabase(dbPath)).toBe(version);
     expect(inspect().tables).toEqual(['frameScanList']);
@@ -313,14 +335,15 @@ describe('frame indexes', () => {
     openDatabase(dbPath);
   });
 
-  const movie = { filePath: '/movies/a.mp4', size: 1000, modifiedMs: 1767000000123.456 };
-  const other = { filePath: '/movies/b.mkv', size: 2000, modifiedMs: 1767000000000 };
+  const movie = { filePath: '/movies/a.mp4', size: 1000, modifiedMs: 1767000000123.456, inode: 4711, changedMs: 1767000000200.5 };
+  const other = { filePath: '/movies/b.mkv', size: 2000, modifiedMs: 1767000000000, inode: 4712, changedMs: 1767000000000 };
   const index = { timeBase: 1 / 12800, startPts: 0, pts: Buffer.from(Float64Array.of(0, 512, 1024).buffer), keyFrames: Buffer.from(Uint32Array.of(0, 2).buffer) };
 
   it('gives an index only for the version of the file it was stored for, one row a path', () => {
     putFrameIndex(movie, index);
     expect(getFrameIndex(movie)).toEqual(index);
-    for (const changed of [{ size: 1001 }, { modifiedMs: movie.modifiedMs + 0.001 }, { filePath: '/movies/A.mp4' }]) {
+    const changes = [{ size: 1001 }, { modifiedMs: movie.modifiedMs + 0.001 }, { inode: 4713 }, { changedMs: movie.changedMs + 0.001 }, { filePath: '/movies/A.mp4' }];
+    for (const changed of changes) {
       expect(getFrameIndex({ ...movie, ...changed })).toBeUndefined();
     }
     // the file replaced: its new version takes the row, and the old one is found no more

@@ -1,7 +1,7 @@
 // One application per data folder: a second start in this or another process is refused and the
 // holder asked to show itself; the lock of a process killed with SIGKILL is taken over.
 import { spawn } from 'node:child_process';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
@@ -31,6 +31,25 @@ describe('the instance lock', () => {
     const folder = freshFolder();
     writeFileSync(join(folder, LOCK_FILE_NAME), content);
     takeInstanceLock(folder, () => undefined).release();
+  });
+
+  it('a folder where the lock file belongs stops the start command with a message naming it', async () => {
+    const folder = freshFolder();
+    const blocking = join(folder, LOCK_FILE_NAME);
+    mkdirSync(blocking);
+    const start = spawn(process.execPath, ['--import', 'tsx', join(import.meta.dirname, '..', '..', 'app', 'main.dev.ts')], {
+      env: { ...process.env, REELQUILT_USER_DATA: folder, REELQUILT_HEADLESS: '1' },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    let errors = '';
+    start.stderr.on('data', (chunk: Buffer) => void (errors += chunk.toString()));
+    const code = await new Promise((resolve) => start.once('exit', resolve));
+    expect(code).toBe(1);
+    expect(errors.trim()).toBe(
+      `ReelQuilt cannot start: ${blocking} is a folder, where ReelQuilt keeps its lock file. Move or remove it, then start ReelQuilt again.`,
+    );
+    // the draft of the lock is gone, the folder is left as it was
+    expect(readdirSync(folder)).toEqual([LOCK_FILE_NAME]);
   });
 
   it('is held by another process until that process is killed with SIGKILL', async () => {

@@ -178,7 +178,7 @@ describe('cutting and merging scenes', () => {
 describe('taking movies out of the list', () => {
   const scanTable = (fileId: string) => getFrameScanTableName(fileId) as string;
   // the frame index stored for a movie's file
-  const fileOf = (id: string): MovieFileIdentity => ({ filePath: movie(id).path, size: 1, modifiedMs: 0 });
+  const fileOf = (id: string): MovieFileIdentity => ({ filePath: movie(id).path, size: 1, modifiedMs: 0, inode: 1, changedMs: 0 });
   const storedIndex = (id: string) => getFrameIndex(fileOf(id));
 
   beforeEach(() => {

@@ -12,7 +12,7 @@ import Database from 'better-sqlite3';
 import * as actions from '../../app/actions/index.ts';
 import { storedStateForBoot } from '../../app/shell/hostStorage.ts';
 import { configureStore, flushPendingSave, getStoredStateProblem, type AppStore } from '../../app/store/configureStore.ts';
-import { SAVE_INTERVAL_MS } from '../../app/store/persistence.ts';
+import { SAVE_INTERVAL_MS, UNREADABLE_STATE_NOT_KEPT_NOTICE } from '../../app/store/persistence.ts';
 import { STATEID } from '../../app/utils/constants.ts';
 import { getReduxState, updateReduxState } from '../../app/storage/db.ts';
 import { setLogSink, type LogLevel } from '../../app/utils/log.ts';
@@ -208,6 +208,21 @@ describe('a saved state that cannot be read', () => {
       { stateId: STATEID, state: 'broken' },
       { stateId: `${STATEID}-unreadable-Tue`, state: 'broken' },
     ]);
+  });
+
+  it('says that no backup was kept when its copy fails, and saves nothing over the row', async () => {
+    updateReduxState({ stateId: STATEID, timeStamp: 'Thu', state: 'broken' });
+    const file = new Database(real.paths.framesDb);
+    file.exec(`CREATE TRIGGER no_copy BEFORE INSERT ON reduxstate WHEN NEW.stateId LIKE '%-unreadable-%'
+      BEGIN SELECT RAISE(ABORT, 'the copy failed'); END`);
+    file.close();
+    const store = restart();
+    expect(await getStoredStateProblem()).toBe(UNREADABLE_STATE_NOT_KEPT_NOTICE);
+    expect(lines.some((l) => l.level === 'error' && l.text.startsWith('mainThread | keeping a copy of the unreadable stored state failed'))).toBe(true);
+    run(store, actions.setDefaultThumbCount(3));
+    await vi.advanceTimersByTimeAsync(3 * SAVE_INTERVAL_MS);
+    await flushPendingSave();
+    expect(storedText()).toBe('broken');
   });
 
   it('saves again on a later start, once the unreadable row is kept', async () => {

@@ -46,7 +46,9 @@ export function openRealHost(folder = mkdtempSync(join(tmpdir(), 'reelquilt-stor
   const frames = new FrameStore(paths.frameStore);
   const sent: SentMessage[] = [];
   const calls: string[] = [];
-  const context = { sender: 'mainWindow' } as HostContext;
+  // what the main process sends a window straight, under the window's name
+  const sendTo = (window: string, name: string, ...args: unknown[]) => void sent.push({ channel: window, name, args });
+  const context = { sender: 'mainWindow', sendTo } as HostContext;
   const host: StoreHost = {
     send: (channel: string, name: string, ...args: unknown[]) => {
       sent.push({ channel, name, args: nullForAbsent(args) });

@@ -5,6 +5,7 @@ import type { RootState } from '../../reducers/index.ts';
 
 import { CHILD_WINDOW_RESTARTED, DELETE_ALL_TABLES_DONE, type IpcListener, type IpcRendererLike } from '../../utils/messaging.ts';
 import { getStoredStateProblem, stopSaving } from '../../store/configureStore.ts';
+import { dataFolderNotices } from '../../store/persistence.ts';
 import { FEEDBACK_SENT_CHANNEL } from '../../utils/constants.ts';
 import log from '../../utils/log.ts';
 import type { ExportFormat, FileRecord, FileStats, FrameNumberAndColorItem, SheetFilter, SheetType, SheetViewType, Thumb, TransformObject, ViewType } from '../../utils/types.ts';
@@ -305,6 +306,7 @@ export class MainController {
     void this.markMissingMovies().then(() => healing.run());
     this.ipc.send(TO_FRAME_STORE, 'get-arrayOfObjectUrls');
     void getStoredStateProblem().then((problem) => problem && showMessage(problem, false, 'error'));
+    for (const notice of dataFolderNotices()) showMessage(notice, false, 'error');
   }
 
   /** Stored movies whose file has gone are marked; one that came back keeps its mark until replaced. */
