@@ -345,7 +345,6 @@ function SettingsList(props: SettingsListProps) {
     columnCountTemp,
     thumbCountTemp,
     settings,
-    visibilitySettings,
     props.sceneArray,
     props.secondsPerRowTemp,
     isGridView,
