@@ -1,7 +1,7 @@
 // The Output section of the settings panel on a sheet whose largest size is also a base size: the
 // panel opens, offers every size once and states the size that a save then writes.
 import cv from '@u4/opencv4nodejs';
-import { mkdirSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
@@ -71,6 +71,35 @@ describe('the Output panel', () => {
     await page.keyboard.press('m');
     let saved: string | undefined;
     await waitUntil(() => (saved = readdirSync(out).find((name) => name.endsWith('.png'))) !== undefined, 60_000, 'the saved sheet');
+    await page.getByRole('button', { name: 'Save ReelQuilt' }).locator('.mantine-Loader-root').waitFor({ state: 'detached', timeout: 60_000 });
+    const image = cv.imread(join(out, saved!));
+    expect(stated).toBe(`${image.cols}px (×${image.rows}px)`);
+  });
+
+  it('states the size a save writes for a timeline sheet too', async () => {
+    const movie = await palMovie();
+    const json = join(work, 'scenes.json');
+    const scene = (start: number, length: number) => ({ start, length, frameNumber: start, colorArray: [10, 20, 30] });
+    writeFileSync(json, JSON.stringify({ filePath: movie.path, sceneArray: [scene(0, 20), scene(20, 25), scene(45, 15)] }));
+    writeFileSync(t.answersFile, JSON.stringify({ openFiles: [[json]] }));
+    await page.getByRole('button', { name: 'More' }).click();
+    await page.getByRole('menuitem', { name: 'Import ReelQuilt (png/json)' }).click();
+    await storedWhen((p) => current(p)?.sheetView === 'timelineView' && (current(p)?.thumbsArray ?? []).length === 3, 'the imported timeline sheet');
+    const panel = page.getByTestId('settings-list');
+    if (!(await panel.isVisible())) await page.keyboard.press('3');
+    const output = panel.getByRole('button', { name: 'Output', exact: true });
+    if ((await output.getAttribute('aria-expanded')) !== 'true') await output.click();
+    const size = panel.locator('input[aria-label="ReelQuilt size"]');
+    await size.click();
+    const texts = await page.getByRole('option').allInnerTexts();
+    expect(new Set(texts).size).toBe(texts.length);
+    const stated = texts.find((text) => text.endsWith('(×2048px)'))!;
+    await page.getByRole('option', { name: stated, exact: true }).click();
+    await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+    const before = readdirSync(out);
+    await page.keyboard.press('m');
+    let saved: string | undefined;
+    await waitUntil(() => (saved = readdirSync(out).find((name) => name.endsWith('.png') && !before.includes(name))) !== undefined, 60_000, 'the saved timeline');
     await page.getByRole('button', { name: 'Save ReelQuilt' }).locator('.mantine-Loader-root').waitFor({ state: 'detached', timeout: 60_000 });
     const image = cv.imread(join(out, saved!));
     expect(stated).toBe(`${image.cols}px (×${image.rows}px)`);
