@@ -73,7 +73,8 @@ async function frameTimesOfCuts(ctx: ControllerContext, file: FileRecord, sheet:
   try {
     return await ctx.ipc.invoke<FrameTimes | null>('frame-times', file.path, getEDLframes(sheet.sceneArray));
   } catch (error) {
-    log.warn(`mainThread | the frame times of ${file.path} are not known, the EDL counts frames at ${file.fps ?? 'the default'} fps:`, error);
+    log.warn(`mainThread | the frame times of ${file.path} could not be read:`, error);
+    showMessage(`The frame times of ${file.path} could not be read: the EDL counts its cuts by frame number`, 5000, 'error');
     return null;
   }
 }
