@@ -10,6 +10,7 @@ import { endianness } from 'node:os';
 
 import { getFrameIndex, putFrameIndex, type MovieFileIdentity, type StoredFrameIndex } from '../storage/db.ts';
 import log from '../utils/log.ts';
+import type { FrameTimes } from '../utils/types.ts';
 import { readMp4Frames, type DemuxedFrame } from './mp4SampleTables.ts';
 
 export interface FrameIndex {
@@ -58,6 +59,49 @@ export function keyFrameBefore(index: FrameIndex, frameNumber: number): number {
 
 /** Seconds from the start of the movie to frame n, as ffmpeg's input seek counts them. */
 export const secondsOf = (index: FrameIndex, frameNumber: number): number => (index.pts[frameNumber] - index.startPts) * index.timeBase;
+
+/**
+ * The movie's nominal frame rate: that of its most common frame duration, the durations one tick
+ * off it counted with it (a time base of whole milliseconds gives 24 fps as 41 and 42 ms); a movie
+ * with dropped frames or two rates keeps the rate of its regular frames. Nothing for a single frame.
+ */
+export function nominalRateOf(index: FrameIndex): number | undefined {
+  const counts = new Map<number, number>();
+  for (let n = 1; n < index.pts.length; n += 1) {
+    const duration = index.pts[n] - index.pts[n - 1];
+    counts.set(duration, (counts.get(duration) ?? 0) + 1);
+  }
+  const near = (duration: number): number => (counts.get(duration - 1) ?? 0) + (counts.get(duration) ?? 0) + (counts.get(duration + 1) ?? 0);
+  let mode: number | undefined;
+  for (const duration of counts.keys()) {
+    if (mode === undefined || near(duration) > near(mode) || (near(duration) === near(mode) && duration < mode)) mode = duration;
+  }
+  if (mode === undefined) return undefined;
+  let ticks = 0;
+  let frames = 0;
+  for (const [duration, count] of counts) {
+    if (Math.abs(duration - mode) > 1) continue;
+    ticks += duration * count;
+    frames += count;
+  }
+  return 1 / ((ticks / frames) * index.timeBase);
+}
+
+/**
+ * Each frame's own time in seconds and the nominal rate to count it on, for a list of cuts: a frame
+ * number one past the last frame is the movie's end. Frames the movie does not have are left out.
+ */
+export function frameTimesOf(index: FrameIndex, frameNumbers: readonly number[]): FrameTimes | undefined {
+  const fps = nominalRateOf(index);
+  if (fps === undefined) return undefined;
+  const count = frameCountOf(index);
+  const seconds: Record<number, number> = {};
+  for (const n of frameNumbers) {
+    if (!Number.isInteger(n) || n < 0 || n > count) continue;
+    seconds[n] = n < count ? secondsOf(index, n) : secondsOf(index, count - 1) + 1 / fps;
+  }
+  return { fps, seconds };
+}
 
 /** The index of frames listed in decode order; nothing when there are none or two share a time. */
 function indexOfFrames(timeBase: number, frames: DemuxedFrame[]): FrameIndex | undefined {

@@ -2,7 +2,7 @@
 // after it, by moving the mouse; the frame under the mouse is read by the host, the newest request
 // winning, and painted as soon as it arrives.
 import { useEffect, useRef, useState, type CSSProperties, type MouseEvent, type ReactNode } from 'react';
-import { MENU_FOOTER_HEIGHT, MENU_HEADER_HEIGHT, SHEET_TYPE, THUMB_INFO } from '../utils/constants.ts';
+import { MENU_FOOTER_HEIGHT, SHEET_TYPE, THUMB_INFO } from '../utils/constants.ts';
 import log from '../utils/log.ts';
 import type { FileRecord, KeyObject, ScaleValueObject, Scene, ScrubFrame, Settings, SheetType, Thumb } from '../utils/types.ts';
 import { getThumbInfoValue, mapRange } from '../utils/utils.ts';
@@ -24,7 +24,6 @@ export interface ScrubProps {
   scrubThumbRight: Thumb;
   scrubScene: Scene | undefined;
   scaleValueObject: ScaleValueObject;
-  containerHeight: number;
   readFrame: ReadScrubFrame;
   onScrubReturn(frameNumber?: number): void;
 }
@@ -94,6 +93,8 @@ export default function Scrub(props: ScrubProps) {
   const [scrubFrameNumber, setScrubFrameNumber] = useState<number | undefined>(undefined);
   const returned = useRef(false);
   const canvasRef = useRef<HTMLCanvasElement>(null);
+  const containerRef = useRef<HTMLDivElement>(null);
+  const cancelRef = useRef<HTMLDivElement>(null);
   // the newest request wins: an answer to an older request than the one painted last is dropped
   const requested = useRef(0);
   const painted = useRef(0);
@@ -135,11 +136,14 @@ export default function Scrub(props: ScrubProps) {
 
   const onMouseMove = (event: MouseEvent) => {
     event.stopPropagation();
-    if (event.clientY >= MENU_HEADER_HEIGHT + props.containerHeight) {
+    // the cancel bar as drawn: a fast move can jump onto it without passing over its edge
+    const cancelTop = cancelRef.current?.getBoundingClientRect().top;
+    if (cancelTop !== undefined && event.clientY >= cancelTop) {
       finish();
       return;
     }
-    const x = event.clientX;
+    // the line, the frame area and the bar's marks are placed within the frame container
+    const x = event.clientX - (containerRef.current?.getBoundingClientRect().left ?? 0);
     const keys = { shiftKey: event.shiftKey, altKey: event.altKey, ctrlKey: event.ctrlKey };
     const frameNumber =
       sheetType === SHEET_TYPE.INTERVAL || !scrubScene
@@ -197,6 +201,7 @@ export default function Scrub(props: ScrubProps) {
       </div>
       <div
         data-testid="scrub-container"
+        ref={containerRef}
         style={{
           position: 'absolute',
           top: '50%',
@@ -241,6 +246,7 @@ export default function Scrub(props: ScrubProps) {
       </div>
       <div
         data-testid="scrub-cancel"
+        ref={cancelRef}
         onMouseOver={() => finish()}
         style={{
           position: 'absolute',

@@ -414,7 +414,6 @@ function MainWindow({ controller, snapshot, mediaPath }: { controller: MainContr
           scrubThumbRight={state.scrubThumbRight ?? state.scrubThumb}
           scrubScene={state.scrubScene}
           scaleValueObject={scaleValueObject}
-          containerHeight={state.containerHeight}
           readFrame={(frameNumber, longerSide) => controller.readScrubFrame(file, frameNumber, longerSide)}
           onScrubReturn={controller.onScrubReturn}
         />

@@ -369,7 +369,6 @@ function SettingsList(props: SettingsListProps) {
     columnCountTemp,
     thumbCountTemp,
     settings,
-    visibilitySettings,
     props.sceneArray,
     props.secondsPerRowTemp,
     isGridView,

@@ -8,5 +8,6 @@ import './hostStorage.ts';
 import './hostExport.ts';
 import './hostSceneScan.ts';
 import './hostFrames.ts';
+import './hostFrameTimes.ts';
 import './website.ts';
 import './feedbackFrame.ts';

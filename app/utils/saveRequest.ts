@@ -6,7 +6,7 @@ import {
   SHEET_VIEW,
   VIEW,
 } from './constants.ts';
-import { getScaleValueObject } from './utilsForLayout.ts';
+import { getScaleValueObject, type LayoutSettings } from './utilsForLayout.ts';
 import { prepareDataToExportOrEmbed } from './utilsForScenes.ts';
 import { getVisibleThumbs } from './utilsForState.ts';
 import type {
@@ -59,10 +59,51 @@ export const movieNotOpenedText = (path: Maybe<string>): string =>
 export const isTimelineSheet = (sheet: Maybe<Sheet>): boolean => sheet?.sheetView === SHEET_VIEW.TIMELINEVIEW;
 
 /**
- * The save request of one sheet at the output width `defaultReelQuiltWidth`. The layout is the one
- * for printing, computed for the default thumb count whatever the sheet holds, and always for the
- * standard view: the player view's thumb sizes belong to its strip, not to a saved sheet.
+ * The layout a save draws the sheet in, at the output width `defaultReelQuiltWidth`: for printing,
+ * for the default thumb count whatever the sheet holds, and always for the standard view (the
+ * player view's thumb sizes belong to its strip). A timeline gets its scenes, a grid none.
  */
+export function getPrintScaleValueObject(
+  file: Maybe<Pick<FileRecord, 'width' | 'height' | 'transformObject'>>,
+  settings: LayoutSettings,
+  columnCount: number,
+  scenes: Scene[] | undefined,
+  secondsPerRow: number,
+): ScaleValueObject {
+  const reelQuiltWidth = settings.defaultReelQuiltWidth;
+  return getScaleValueObject(
+    file,
+    settings,
+    { defaultView: VIEW.STANDARDVIEW },
+    columnCount,
+    DEFAULT_THUMB_COUNT,
+    reelQuiltWidth,
+    scenes ? reelQuiltWidth * settings.defaultPaperAspectRatioInv : undefined,
+    1,
+    false,
+    true,
+    scenes,
+    secondsPerRow,
+  );
+}
+
+/**
+ * The height of a saved grid sheet as the export window draws it: the header with its margins above
+ * and below, when shown, over the rows of tiles; the sheet has no margin of its own.
+ */
+export function getSavedGridHeight(
+  scaleValueObject: Pick<ScaleValueObject, 'newThumbWidth' | 'aspectRatioInv' | 'newThumbMargin' | 'newHeaderHeight'>,
+  showHeader: boolean,
+  thumbCount: number,
+  columnCount: number,
+): number {
+  const { newThumbWidth, aspectRatioInv, newThumbMargin, newHeaderHeight } = scaleValueObject;
+  const header = showHeader ? newHeaderHeight + 2 * newThumbMargin : 0;
+  const rows = Math.ceil(Math.max(1, thumbCount) / Math.max(1, columnCount));
+  return Math.round(header + rows * (newThumbWidth * aspectRatioInv + 2 * newThumbMargin));
+}
+
+/** The save request of one sheet at the output width `defaultReelQuiltWidth`, in the print layout. */
 export function buildSentData(
   file: FileRecord,
   sheetId: string,
@@ -74,17 +115,10 @@ export function buildSentData(
   const timeline = isTimelineSheet(sheet);
   const scenes = timeline ? (getVisibleThumbs(sheet.sceneArray ?? [], visibilityFilter) ?? []) : undefined;
   const reelQuiltWidth = settings.defaultReelQuiltWidth;
-  const scaleValueObject = getScaleValueObject(
+  const scaleValueObject = getPrintScaleValueObject(
     file,
     settings,
-    { defaultView: VIEW.STANDARDVIEW },
     sheet.columnCount ?? settings.defaultColumnCount,
-    DEFAULT_THUMB_COUNT,
-    reelQuiltWidth,
-    timeline ? reelQuiltWidth * settings.defaultPaperAspectRatioInv : undefined,
-    1,
-    false,
-    true,
     scenes,
     sheet.secondsPerRow ?? settings.defaultTimelineViewSecondsPerRow,
   );
@@ -135,8 +169,12 @@ export function getPrintFrameSize(
 
 /** Width of the block the sheet's view is rendered in. */
 export function getSheetBlockWidth(sentData: Pick<SentData, 'sheet' | 'reelQuiltWidth' | 'scaleValueObject'>): number {
-  if (!isTimelineSheet(sentData.sheet)) return sentData.reelQuiltWidth;
-  const { newReelQuiltTimelineWidth, thumbMarginTimeline } = sentData.scaleValueObject;
+  return isTimelineSheet(sentData.sheet) ? getTimelineBlockWidth(sentData.scaleValueObject) : sentData.reelQuiltWidth;
+}
+
+/** Width of the block a timeline sheet is rendered in: the timeline with a margin on either side. */
+export function getTimelineBlockWidth(scaleValueObject: Pick<ScaleValueObject, 'newReelQuiltTimelineWidth' | 'thumbMarginTimeline'>): number {
+  const { newReelQuiltTimelineWidth, thumbMarginTimeline } = scaleValueObject;
   return Math.ceil(newReelQuiltTimelineWidth) + 2 * Math.ceil(thumbMarginTimeline);
 }
 

@@ -473,6 +473,12 @@ export interface ComposeFramesRequest {
   jpgQuality?: number | null;
 }
 
+/** Frames' own times in seconds by frame number, and the movie's nominal rate to count them on. */
+export interface FrameTimes {
+  fps: number;
+  seconds: Record<number, number>;
+}
+
 export interface ComposedFrames {
   /** base64 text of the JPEG image */
   image: string;

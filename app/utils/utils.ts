@@ -122,6 +122,13 @@ export function frameCountToTimeCode(frames: Maybe<number>, fps?: Maybe<number>,
   return fields.map(twoDigits).join(sep);
 }
 
+/**
+ * A non-drop-frame time code, as edit lists carry it: the frames counted at the whole nominal rate
+ * (30 for 29.97, 24 for 23.976), so that frame 18 000 of a 29.97 fps movie is 00:10:00:00.
+ */
+export const frameCountToNonDropTimeCode = (frames: Maybe<number>, fps?: Maybe<number>, separator?: Maybe<string>): string =>
+  frameCountToTimeCode(frames, Math.round(getFpsOrDefault(fps)), separator);
+
 export function getThumbInfoValue(type: Maybe<string>, frames: Maybe<number>, fps?: Maybe<number>): string | undefined {
   if (type === THUMB_INFO.FRAMES) return pad(frames, 4);
   if (type === THUMB_INFO.TIMECODE) return frameCountToTimeCode(frames, fps);

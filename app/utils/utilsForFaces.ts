@@ -50,6 +50,9 @@ const withoutDescriptor = <T extends DetectedFace>(face: T): T => {
   return copy;
 };
 
+/** A frame whose faces were found but all fell below the scan's thresholds: it has no face to show. */
+const hasOnlyRejectedFaces = (record: FaceScanRecord): boolean => record.faceCount !== 0 && !record.facesArray;
+
 /** One record per face: the face's fields, then its frame's fields except `facesArray` (frame fields win). */
 export function getFlattenedArray(detectionArray: FaceScanRecord[]): FlattenedFace[] {
   return detectionArray.flatMap((record) => {
@@ -103,7 +106,8 @@ export function sortThumbsArray<T extends { frameNumber: number }>(
 
 /**
  * Groups all faces into persons, largest first: a face joins the first group whose founder lies
- * closer than the threshold, else it founds a new group. The input records stay unchanged.
+ * closer than the threshold, else it founds a new group. Frames whose faces were all rejected stay
+ * in the list, without faces, so that the filter and the sorts place them. The input records stay unchanged.
  */
 export function determineAndInsertFaceGroupNumber(
   detectionArray: FaceScanRecord[],
@@ -130,7 +134,8 @@ export function determineAndInsertFaceGroupNumber(
     }
     return withoutDescriptor({ ...face, faceGroupNumber, distToOrigin });
   });
-  return sortThumbsArray(unflattenArray(grouped), detectionArray);
+  const rejected = detectionArray.filter(hasOnlyRejectedFaces).map((record) => ({ ...record }));
+  return sortThumbsArray([...unflattenArray(grouped), ...rejected], detectionArray);
 }
 
 /** Number of faces per group over the whole list. */
@@ -213,7 +218,10 @@ const passes = (face: FlattenedFace, key: string, entry: RangeFilterEntry | Valu
   return true;
 };
 
-/** Marks every face that fails an enabled filter entry, and every frame whose faces all fail. */
+/**
+ * Marks every face that fails an enabled filter entry, and every frame whose faces all fail. A frame
+ * whose faces were all rejected has no face that could pass, so it follows, hidden.
+ */
 export function filterArray(detectionArray: FaceScanRecord[], filters: Maybe<SheetFilter>): FaceScanRecord[] {
   if (!areOneOrMoreFiltersEnabled(filters)) return deleteFaceDescriptorFromFaceScanArray(detectionArray, true);
   const entries = Object.entries(filters ?? {}).filter(([, entry]) => entry?.enabled === true);
@@ -221,7 +229,10 @@ export function filterArray(detectionArray: FaceScanRecord[], filters: Maybe<She
   faces.forEach((face) => {
     face.faceIsHidden = !entries.every(([key, entry]) => passes(face, key, entry));
   });
-  return unflattenArray(faces);
+  const rejected = detectionArray
+    .filter(hasOnlyRejectedFaces)
+    .map(({ frameNumber, faceCount, largestSize }) => ({ frameNumber, faceCount, largestSize, hidden: true }));
+  return [...unflattenArray(faces), ...rejected];
 }
 
 type SortProperties = { faceIdOfOrigin?: string } | null | undefined;
@@ -237,17 +248,19 @@ export function sortArray(
   const sign = (reverseSortOrder ?? false) ? -1 : 1;
   const descending = (a: Maybe<number>, b: Maybe<number>): number => (b ?? -Infinity) - (a ?? -Infinity) || 0;
   const withFaces = detectionArray.filter((record) => record.faceCount !== 0);
-  // the shown faces, ordered, each frame at its first face
-  const byFace = (compare: (a: FlattenedFace, b: FlattenedFace) => number): FlattenedFace[] => {
+  // the shown faces, ordered, each frame at its first face; the shown frames whose faces were all
+  // rejected have no value to compare and follow
+  const byFace = (compare: (a: FlattenedFace, b: FlattenedFace) => number): Array<FaceScanRecord | FlattenedFace> => {
     const seen = new Set<number>();
     const sorted = getFlattenedArray(withFaces)
       .filter((face) => face.faceIsHidden !== true)
       .sort((a, b) => sign * compare(a, b));
-    return sorted.filter((face) => {
+    const frames = sorted.filter((face) => {
       if (seen.has(face.frameNumber)) return false;
       seen.add(face.frameNumber);
       return true;
     });
+    return [...frames, ...detectionArray.filter((record) => hasOnlyRejectedFaces(record) && record.hidden !== true)];
   };
   switch (method) {
     case SORT_METHOD.FRAMENUMBER:

@@ -1,13 +1,14 @@
 // Scene lists from scan values and thumbs, and the records a sheet is exported as. Pure.
 import { RotateFlags, SCENE_DETECTION_MIN_SCENE_LENGTH, SHEET_TYPE, THUMB_SELECTION, TRANSFORMOBJECT_INIT } from './constants.ts';
 import log from './log.ts';
-import { frameCountToTimeCode } from './utils.ts';
+import { frameCountToNonDropTimeCode } from './utils.ts';
 import { getFramenumbers, getSheet, getVisibleThumbs } from './utilsForState.ts';
 import type {
   ArtificialScene,
   ExportedScene,
   FileRecord,
   FrameScanRow,
+  FrameTimes,
   Maybe,
   RGB,
   Scene,
@@ -171,20 +172,35 @@ export function prepareDataToExportOrEmbed(
 
 const threeDigits = (n: number): string => String(n).padStart(3, '0');
 
-/** One EDL event line per scene; under "visibleThumbs" a scene without `hidden` counts as shown. */
+/** The frames an EDL of the sheet's scenes places: every scene's first frame and the frame after its last. */
+export function getEDLframes(scenes: Maybe<readonly Pick<Scene, 'start' | 'length'>[]>): number[] {
+  return [...new Set((scenes ?? []).flatMap((scene) => [scene.start, scene.start + scene.length]))];
+}
+
+/**
+ * One EDL event line per scene; under "visibleThumbs" a scene without `hidden` counts as shown. The
+ * time codes are non-drop-frame: with the frames' own times (a variable-rate movie), each frame
+ * counts at the nominal rate from its time, else by its number at `fps`.
+ */
 export function getEDLscenes(
   sheetsByFileId: Maybe<SheetsByFileId>,
   fileId: Maybe<string>,
   sheetId: Maybe<string>,
   visibilitySettings: Pick<VisibilitySettings, 'visibilityFilter'>,
   fps: Maybe<number>,
+  frameTimes?: Maybe<FrameTimes>,
 ): string[] | undefined {
   const scenes = getSheet(sheetsByFileId, fileId, sheetId)?.sceneArray;
   if (!scenes) return undefined;
   const kept = getVisibleThumbs(scenes, visibilitySettings.visibilityFilter === THUMB_SELECTION.VISIBLE_THUMBS ? THUMB_SELECTION.VISIBLE_THUMBS : THUMB_SELECTION.ALL_THUMBS) ?? [];
+  const timeCode = (frame: number): string => {
+    const seconds = frameTimes?.seconds[frame];
+    if (!frameTimes || seconds === undefined) return frameCountToNonDropTimeCode(frame, fps, ':');
+    return frameCountToNonDropTimeCode(Math.round(seconds * frameTimes.fps), frameTimes.fps, ':');
+  };
   return kept.map((scene, position) => {
-    const tcIn = frameCountToTimeCode(scene.start, fps, ':');
-    const tcOut = frameCountToTimeCode(scene.start + scene.length, fps, ':');
+    const tcIn = timeCode(scene.start);
+    const tcOut = timeCode(scene.start + scene.length);
     return `${threeDigits(position + 1)}  ${threeDigits(position % 2)}       V     C        ${tcIn} ${tcOut} ${tcIn} ${tcOut}`;
   });
 }

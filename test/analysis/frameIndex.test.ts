@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import type { Mat } from '@u4/opencv4nodejs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
-import { buildFrameIndex, frameCountOf, keyFrameBefore, listedFrameIndex, secondsOf, tableFrameIndex } from '../../app/analysis/frameIndex.ts';
+import { buildFrameIndex, frameCountOf, frameTimesOf, keyFrameBefore, listedFrameIndex, nominalRateOf, secondsOf, tableFrameIndex, type FrameIndex } from '../../app/analysis/frameIndex.ts';
 import { planIndexedCapture } from '../../app/analysis/readerBudget.ts';
 import { RotateFlags } from '../../app/utils/constants.ts';
 import { consoleSink, setLogSink } from '../../app/utils/log.ts';
@@ -407,5 +407,27 @@ describe('the stored frame index', () => {
       if (userData === undefined) delete process.env.REELQUILT_USER_DATA;
       else process.env.REELQUILT_USER_DATA = userData;
     }
+  });
+});
+
+describe('the nominal rate and the frames\' own times', () => {
+  const index = (pts: number[], timeBase: number): FrameIndex => ({ pts: Float64Array.from(pts), keyFrames: [0], timeBase, startPts: pts[0] });
+  const frames = (count: number, ptsOf: (n: number) => number) => Array.from({ length: count }, (_, n) => ptsOf(n));
+
+  it.each([
+    ['29.97 fps in 1/30000 s', index(frames(20_000, (n) => 2002 + n * 1001), 1 / 30000), 30000 / 1001, 18_000, 600.6],
+    ['24 fps in whole milliseconds', index(frames(720, (n) => Math.round((n * 1000) / 24)), 1 / 1000), 24, 720, 30],
+    ['25 fps with every tenth frame time left out', index(frames(300, (n) => (n + Math.floor(n / 9)) * 40), 1 / 1000), 25, 120, 5.32],
+  ])('%s', (_case, movie, fps, frame, seconds) => {
+    const times = frameTimesOf(movie, [frame])!;
+    expect(nominalRateOf(movie)).toBeCloseTo(fps, 3);
+    expect(times.fps).toBeCloseTo(fps, 3);
+    expect(times.seconds[frame]).toBeCloseTo(seconds, 2);
+  });
+
+  it('puts the end of the movie one nominal frame after its last frame, and leaves out frames it does not have', () => {
+    const times = frameTimesOf(index(frames(10, (n) => n * 40), 1 / 1000), [9, 10, 11, -1])!;
+    expect(Object.keys(times.seconds)).toEqual(['9', '10']);
+    expect([times.seconds[9], times.seconds[10]].map((t) => Math.round(t * 1000))).toEqual([360, 400]);
   });
 });

@@ -17,6 +17,7 @@ import { configureStore, type AppStore } from '../../app/store/configureStore.ts
 import { TRANSFORMOBJECT_INIT } from '../../app/utils/constants.ts';
 import type { FaceScanRecord, FileRecord, Sheet } from '../../app/utils/types.ts';
 import { faceOf, faceRecordOf } from '../storage/faceRecords.ts';
+import { takeNotices } from './controllerRig.ts';
 
 type Sent = [string, string, ...unknown[]];
 
@@ -233,13 +234,17 @@ describe('the face data queue', () => {
     expect(sheetOf(r, 'waiting').thumbsArray![0].facesArray![0].faceId).toBe('w');
   });
 
-  it('gives a face search that found nothing its name, kind, filter and parent but no thumbs; one that found frames its thumbs in the found order', async () => {
+  it('makes no sheet for a face search that found nothing and says so; one that found frames gets its thumbs in the found order', async () => {
     const r = await rig(100);
     insertFaceScanArray(r.fileId, [faceRecordOf(7, [faceOf('p7', 40, personA(0))]), faceRecordOf(8, [faceOf('p8', 50, personA(1))])]);
     await sheetWith(r, 'parent', [7, 8], 'faces');
-    // a search that found nothing: the sheet gets its name and filter but no thumbs
+    r.ctx.dispatch(setCurrentSheetId('parent'));
+    takeNotices();
+    // the search on a frame whose faces were all rejected finds nothing
     r.faces.onReceiveFindFace(r.fileId, 'nothing', 'parent', 7, undefined, []);
-    expect(sheetOf(r, 'nothing')).toMatchObject({ name: 'ReelQuilt face in 0007', type: 'faces', parentSheetId: 'parent' });
+    expect(r.ctx.view().sheetsByFileId[r.fileId].nothing).toBeUndefined();
+    expect(r.ctx.view().currentSheetId).toBe('parent');
+    expect(takeNotices().map((notice) => notice.text)).toEqual(['No faces detected!']);
     // a search whose sheet has its thumbs at once
     const found: FaceScanRecord[] = [
       { ...faceRecordOf(8, [faceOf('p8', 50, personA(1))]), facesArray: [{ ...faceOf('p8', 50, personA(1)), distToOrigin: 0.1 }] },

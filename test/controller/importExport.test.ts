@@ -10,10 +10,12 @@ import {
   setDefaultOutputPath,
   setDefaultOutputPathFromMovie,
   updateFileDetails,
+  updateSceneArray,
   updateSheetName,
 } from '../../app/actions/index.ts';
 import { onExportSheetClick, onOpenFileExplorer, SheetImporter } from '../../app/containers/controller/importExport.ts';
-import type { TransformObject } from '../../app/utils/types.ts';
+import { frameTimes } from '../../app/shell/hostFrameTimes.ts';
+import type { Scene, TransformObject } from '../../app/utils/types.ts';
 import { named, rig, takeNotices } from './controllerRig.ts';
 
 const folder = mkdtempSync(join(tmpdir(), 'reelquilt-import-'));
@@ -122,6 +124,18 @@ describe('exporting a sheet', () => {
     expect(r.sent.filter(([channel]) => channel === 'send-save-json-to-file')).toEqual([
       ['send-save-json-to-file', 's1', '/chosen/x.json', JSON.stringify({ filePath: '/movies/a.mp4', transformObject: r.ctx.view().file!.transformObject }, null, '\t')],
     ]);
+  });
+
+  it('writes the EDL of a movie whose frame times cannot be read by frame number, and says so', async () => {
+    const r = rig('/chosen/x.edl', { 'frame-times': frameTimes });
+    const fileId = await withSheet(r);
+    const scenes = [0, 50].map((start, k) => ({ sceneId: `s${k}`, start, length: 50, colorArray: [0, 0, 0] }) as Scene);
+    r.ctx.dispatch(updateSceneArray(fileId, 's1', scenes));
+    takeNotices();
+    await onExportSheetClick(r.ctx, fileId, 's1', 'edl', 25);
+    const [[, , , text]] = r.sent.filter(([channel]) => channel === 'send-save-json-to-file');
+    expect(String(text).split('\n')[6]).toBe('002  001       V     C        00:00:02:00 00:00:04:00 00:00:02:00 00:00:04:00');
+    expect(takeNotices()).toEqual([{ text: 'The frame times of /movies/a.mp4 could not be read: the EDL counts its cuts by frame number', level: 'error' }]);
   });
 
   it('writes nothing when the dialog is cancelled', async () => {

@@ -238,3 +238,103 @@ describe('face sheets', () => {
     expect(allFrames(sheet)).toEqual(frames);
   });
 });
+
+describe('a face sheet with frames whose faces were all rejected', () => {
+  // at 90 % the blurred photograph's faces are found but none is kept
+  const CONFIDENCE = 90;
+  let t: TestApp;
+  let page: Page;
+  let fileId: string;
+  let rejected: number[];
+  let grouped: FaceScanRecord[];
+
+  beforeAll(async () => {
+    const movie = await faceMovie();
+    const parent = mkdtempSync(join(tmpdir(), 'reelquilt-faces-rejected-'));
+    t = await startTestApp({ windowModules: {}, env: { REELQUILT_USER_DATA: seededDataFolder(parent, 'data', { defaultFaceConfidenceThreshold: CONFIDENCE }) } });
+    page = t.app.mainPage;
+    await dropFiles(page, [movie.path]);
+    const first = await storedWhen((p) => (currentSheet(p)?.thumbsArray ?? []).length > 0 && currentSheet(p)!.thumbsArray!.every((th) => th.colorArray), 'the first sheet');
+    fileId = first.settings.currentFileId!;
+    const intervalSheetId = first.settings.currentSheetId!;
+    await page.locator('[data-notice-id="loadNet"]', { hasText: 'successfully' }).waitFor({ timeout: 60_000 }).catch(() => undefined);
+    await menuChoice(page, 'menu-add-face', 'menu-face-thumbs');
+    await storedWhen(
+      (p) => p.settings.currentSheetId !== intervalSheetId && (currentSheet(p)?.thumbsArray ?? []).some((thumb) => (thumb as Thumb).facesArray),
+      'the face sheet with its face data',
+      90_000,
+    );
+    const records = getFaceScanByFileId(fileId);
+    rejected = records.filter((r) => r.faceCount !== 0 && !r.facesArray).map((r) => r.frameNumber);
+    grouped = determineAndInsertFaceGroupNumber(records, 0.6);
+    insertFaceOccurrence(grouped);
+  });
+  afterAll(async () => {
+    await t?.app.quit();
+  });
+
+  const sheetNow = () => currentSheet(storedState()!.present)!;
+  const withFacesFirst = (frames: number[]) => frames.slice(0, frames.length - rejected.length).every((n) => !rejected.includes(n));
+
+  it('shows them after the frames with faces, and hides them under every enabled filter', async () => {
+    expect(rejected.length).toBeGreaterThan(0);
+    const sheet = sheetNow();
+    expect(allFrames(sheet).slice(-rejected.length).sort((a, b) => a - b)).toEqual(rejected);
+    expect(withFacesFirst(allFrames(sheet))).toBe(true);
+    expect(shownFrames(sheet)).toHaveLength(sheet.thumbsArray!.length);
+    await page.locator('#ThumbGrid [data-thumb-id] img').first().waitFor();
+    await page.mouse.move(683, 745);
+    await page.screenshot({ path: join(OUTPUT, 'face-sheet-rejected-faces.png') });
+
+    await page.getByTestId('menu-filter').click();
+    const menu = page.getByTestId('filter-menu');
+    const shownBy = (filter: Record<string, unknown>) =>
+      filterArray(structuredClone(grouped), filter as never).filter((r) => !r.hidden).map((r) => r.frameNumber).sort((a, b) => a - b);
+    let filter: Record<string, unknown> = { faceCount: { enabled: true, lower: 1, upper: 3 } };
+    await menu.getByLabel('Amount of faces in frame').click();
+    await waitUntil(() => shownFrames(sheetNow()).sort((a, b) => a - b).join() === shownBy(filter).join(), 30_000, 'face-count filter applied');
+    await menu.getByLabel('Age').click();
+    filter = { ...filter, age: { enabled: true, lower: 20, upper: 40 } };
+    await waitUntil(() => shownFrames(sheetNow()).sort((a, b) => a - b).join() === shownBy(filter).join(), 30_000, 'age filter applied');
+    await menu.getByLabel('Gender').click();
+    await menu.getByLabel('Male', { exact: true }).click();
+    filter = { ...filter, gender: { enabled: true, value: 'male' } };
+    await waitUntil(() => shownFrames(sheetNow()).sort((a, b) => a - b).join() === shownBy(filter).join(), 30_000, 'male filter applied');
+    expect(shownFrames(sheetNow()).filter((n) => rejected.includes(n))).toEqual([]);
+    await page.keyboard.press('Escape');
+
+    // a sort keeps the filter's choice
+    await menuChoice(page, 'menu-sort', 'menu-sort-size');
+    const bySize = sortArray(filterArray(structuredClone(grouped), filter as never), 'size').map((r) => r.frameNumber);
+    await storedWhen((p) => shownFrames(currentSheet(p)!).join() === bySize.join(), 'the filtered sheet sorted by size');
+
+    await page.getByTestId('menu-filter').click();
+    for (const label of ['Amount of faces in frame', 'Age', 'Gender']) await menu.getByLabel(label).click();
+    await waitUntil(() => shownFrames(sheetNow()).length === sheetNow().thumbsArray!.length, 30_000, 'no filter');
+    await page.keyboard.press('Escape');
+  });
+
+  it.each([['size'], ['faceOccurrence'], ['score']])('sorts them after the frames with faces by %s', async (method) => {
+    await menuChoice(page, 'menu-sort', 'menu-sort-frameNumber');
+    await storedWhen((p) => allFrames(currentSheet(p)!).join() === [...allFrames(currentSheet(p)!)].sort((a, b) => a - b).join(), 'sorted by frame');
+    await menuChoice(page, 'menu-sort', `menu-sort-${method}`);
+    const expected = [...sortArray(grouped, method).map((r) => r.frameNumber)];
+    await storedWhen((p) => allFrames(currentSheet(p)!).join() === expected.join(), `sorted by ${method}`);
+    expect(expected.slice(-rejected.length).sort((a, b) => a - b)).toEqual(rejected);
+    expect(shownFrames(sheetNow())).toHaveLength(sheetNow().thumbsArray!.length);
+  });
+
+  it('says "No faces detected!" for FIND on such a frame and makes no sheet', async () => {
+    const before = storedState()!.present;
+    const sheetIds = Object.keys(before.sheetsByFileId[fileId]);
+    const thumb = currentSheet(before)!.thumbsArray!.find((th) => th.frameNumber === rejected[0])!;
+    await page.locator(`#ThumbGrid [data-thumb-id="${thumb.thumbId}"]`).hover();
+    await page.getByTestId('hover-overlay').getByText('FIND', { exact: true }).click();
+    await page.locator('[data-notice-id]', { hasText: 'No faces detected!' }).waitFor({ timeout: 10_000 });
+    await page.waitForTimeout(1300); // the store writes itself at most once a second
+    const after = storedState()!.present;
+    expect(Object.keys(after.sheetsByFileId[fileId])).toEqual(sheetIds);
+    expect(after.settings.currentSheetId).toBe(before.settings.currentSheetId);
+    await page.screenshot({ path: join(OUTPUT, 'face-sheet-rejected-find.png') });
+  });
+});

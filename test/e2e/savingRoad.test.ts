@@ -11,7 +11,7 @@ import { decode as decodeTextChunk } from 'png-chunk-text';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FileRecord, Sheet, TransformObject } from '../../app/utils/types.ts';
 import { decodeFrameNumber } from '../fixtures/frameCode.ts';
-import { cutsMovie, frameNumberMovie, type MovieFixture } from '../fixtures/movies.ts';
+import { cutsMovie, frameNumberMovie, twoRatesMovie, type MovieFixture } from '../fixtures/movies.ts';
 import { exportSheet, seededDataFolder, startTestApp, storedState, storedWhen, waitUntil, type StoredPresent as Present, type TestApp } from './harness.ts';
 
 const VERSION = (JSON.parse(readFileSync(join(import.meta.dirname, '..', '..', 'package.json'), 'utf8')) as { version: string }).version;
@@ -200,6 +200,25 @@ describe('saving, import and export', () => {
           '004  001       V     C        00:00:06:00 00:00:08:00 00:00:06:00 00:00:08:00',
         ].join('\n'),
       );
+    });
+
+    it('exports the scene sheet of a movie at two frame rates as an EDL whose cuts lie at their frames\' own times', async () => {
+      // 150 frames at 12.5 fps, then 300 at 25: frame 200 is shown at 14 s, frame 330 at 19.2 s
+      const twoRates = await twoRatesMovie();
+      const path = join(folder, 'Filme Ü', 'two rates.mp4');
+      copyFileSync(twoRates.path, path);
+      const json = join(folder, 'two rates scenes.json');
+      const scene = (start: number, length: number) => ({ start, length, frameNumber: start, colorArray: [10, 20, 30] });
+      writeFileSync(json, JSON.stringify({ filePath: path, sceneArray: [scene(0, 200), scene(200, 130), scene(330, 120)] }));
+      await importSheet(t!, json);
+      const { movie } = await importedMovie(2, path);
+      const sheetId = Object.keys(stored()!.sheetsByFileId[movie.id])[0];
+      const edl = await exportSheet(t!, sheetId, 'EDL', join(folder, 'two rates.edl'));
+      expect(edl.split('\n').filter((line) => /^\d{3} {2}/.test(line)).map((line) => line.split(/\s+/).slice(4, 6))).toEqual([
+        ['00:00:00:00', '00:00:14:00'],
+        ['00:00:14:00', '00:00:19:05'],
+        ['00:00:19:05', '00:00:24:00'],
+      ]);
     });
   });
 

@@ -133,6 +133,31 @@ describe('editing a sheet', () => {
     await expect.poll(async () => decodeFrameNumber(await served((await tileSources(page, 16)).get(target.thumbId)!))).toBe(chosen);
   });
 
+  it('draws the scrub line under the pointer and cancels on the drawn cancel bar, not above it', async () => {
+    const present = stored()!.present;
+    const thumb = sheetOf(present)!.thumbsArray![6];
+    await hoverTile(page, thumb.thumbId);
+    const button = (await page.locator('[data-overlay-button="bottomCenter"]').boundingBox())!;
+    await page.mouse.move(button.x + button.width / 2, button.y + button.height / 2);
+    await page.mouse.down();
+    await page.mouse.up();
+    const overlay = page.locator('[data-testid="scrub-overlay"]');
+    await overlay.waitFor();
+    const bar = (await page.locator('[data-testid="scrub-cancel"]').boundingBox())!;
+    const line = page.locator('[data-testid="scrub-line"]');
+    // from the middle down to a pixel above the bar, through the band that cancelled before
+    for (const y of [380, bar.y - 56, bar.y - 28, bar.y - 1]) {
+      await page.mouse.move(600, y, { steps: 3 });
+      await expect.poll(async () => Math.round((await line.boundingBox())?.x ?? -1)).toBe(600);
+      expect(await overlay.count()).toBe(1);
+    }
+    await page.mouse.move(600, bar.y + 1);
+    await overlay.waitFor({ state: 'detached' });
+    await page.mouse.move(5, 740);
+    // a cancelled scrub leaves the thumb as it was
+    expect(sheetOf(stored()!.present)!.thumbsArray![6].frameNumber).toBe(thumb.frameNumber);
+  });
+
   it.each([
     ['Shift', 'before', 8],
     ['Alt', 'after', 9],

@@ -57,6 +57,15 @@ describe('face groups', () => {
     expect(facesOf(grouped).map((f) => f.faceGroupNumber)).toEqual([0, 1]);
   });
 
+  it('keeps a frame whose faces were all rejected in its place, without faces, and drops a frame without faces', () => {
+    const grouped = determineAndInsertFaceGroupNumber([frame(9, undefined, 2), ...records(), frame(4)], 0.6);
+    expect(grouped.map((r) => [r.frameNumber, r.facesArray?.length])).toEqual([
+      [9, undefined],
+      [7, 1],
+      [3, 2],
+    ]);
+  });
+
   it('counts the faces of each group', () => {
     const grouped = determineAndInsertFaceGroupNumber(records(), 0.6);
     insertFaceOccurrence(grouped);
@@ -103,6 +112,7 @@ describe('filter', () => {
     frame(2, [face('s99', 99, [0]), face('s100', 100, [0]), face('s500', 500, [0])]),
     frame(3, [face('noage', 60, [0], { age: undefined as unknown as number })]),
     frame(4),
+    frame(5, undefined, 2), // faces detected, none kept
   ];
   const shownIds = (result: FaceScanRecord[]) => facesOf(result).filter((f) => !f.faceIsHidden).map((f) => f.faceId);
 
@@ -117,7 +127,13 @@ describe('filter', () => {
   ] as Array<[string, SheetFilter, string[]]>)('%s', (_, filters, expected) => {
     const result = filterArray(records(), filters);
     expect(shownIds(result)).toEqual(expected);
-    expect(result.map((r) => r.frameNumber)).toEqual([1, 2, 3]);
+    // the frame whose faces were all rejected has none that could pass
+    expect(result.map((r) => [r.frameNumber, r.hidden])).toEqual([
+      [1, expect.any(Boolean)],
+      [2, expect.any(Boolean)],
+      [3, expect.any(Boolean)],
+      [5, true],
+    ]);
     facesOf(result).forEach((f) => expect(f).not.toHaveProperty('faceDescriptor'));
   });
 
@@ -127,9 +143,10 @@ describe('filter', () => {
       [1, false],
       [2, false],
       [3, false],
+      [5, true],
     ]);
     const strict = filterArray(records(), { size: { enabled: true, lower: 101, upper: 100 } });
-    expect(strict.map((r) => r.hidden)).toEqual([true, false, true]);
+    expect(strict.map((r) => r.hidden)).toEqual([true, false, true, true]);
   });
 
   it('keeps the faces at distance 0 with a distToOrigin value of 0', () => {
@@ -141,7 +158,7 @@ describe('filter', () => {
     const input = records().map((r) => ({ ...r, hidden: true }));
     const result = filterArray(input, { size: { enabled: false, lower: 50, upper: 99 } });
     expect(result).toBe(input);
-    expect(result.map((r) => r.hidden)).toEqual([false, false, false, false]);
+    expect(result.map((r) => r.hidden)).toEqual([false, false, false, false, false]);
     facesOf(result).forEach((f) => expect(f).not.toHaveProperty('faceDescriptor'));
   });
 });
@@ -152,20 +169,23 @@ describe('sort orders', () => {
     frame(2, [face('b', 80, [], { score: 60, faceOccurrence: 3 }), face('c', 10, [], { score: 99, faceOccurrence: 3 })]),
     frame(9, [face('d', 50, [], { score: 80, faceOccurrence: 3, faceIsHidden: true })]),
     frame(1),
+    frame(4, undefined, 2), // faces detected, none kept
+    { ...frame(6, undefined, 1), hidden: true }, // the same, hidden by a filter
   ];
   const frames = (list: Array<{ frameNumber: number }>) => list.map((r) => r.frameNumber);
 
   it.each([
-    ['frameNumber', undefined, [1, 2, 5, 9]],
-    ['faceCount', undefined, [2, 5, 9]],
-    ['size', undefined, [2, 5]],
-    [undefined, undefined, [2, 5]],
-    ['score', undefined, [2, 5]],
-    ['faceOccurrence', undefined, [2, 5]],
+    ['frameNumber', undefined, [1, 2, 4, 5, 6, 9]],
+    ['faceCount', undefined, [2, 4, 5, 9, 6]],
+    // a shown frame whose faces were all rejected has no value and follows the frames with faces
+    ['size', undefined, [2, 5, 4]],
+    [undefined, undefined, [2, 5, 4]],
+    ['score', undefined, [2, 5, 4]],
+    ['faceOccurrence', undefined, [2, 5, 4]],
     ['distToOrigin', undefined, []],
     ['age', undefined, []],
     ['reverse', undefined, []],
-    ['faceCount', true, [5, 9, 2]],
+    ['faceCount', true, [5, 9, 6, 2, 4]],
   ])('by %s (reversed: %s)', (method, reverse, expected) => {
     expect(frames(sortArray(records, method, reverse))).toEqual(expected);
   });

@@ -181,6 +181,29 @@ describe('EDL event lines', () => {
     lines?.forEach((line) => expect(line).not.toMatch(/NaN|Infinity/));
   });
 
+  it.each([
+    // non-drop-frame time code counts frames at the whole nominal rate
+    ['29.97', 29.97, 18_000, '00:10:00:00'],
+    ['23.976', 24000 / 1001, 86_400, '01:00:00:00'],
+    ['59.94', 60000 / 1001, 3_600, '00:01:00:00'],
+    ['24', 24, 1_440, '00:01:00:00'],
+    ['25', 25, 1_512, '00:01:00:12'],
+    ['30', 30, 18_000, '00:10:00:00'],
+  ])('writes a cut of a %s fps movie in its nominal rate', (_rate, fps, cut, timeCode) => {
+    const lines = getEDLscenes(scenesSheet([s(0, cut), s(cut, 10)]), 'm1', 's1', { visibilityFilter: 'visibleThumbs' }, fps);
+    expect(lines?.[1].split(/\s+/)[4]).toBe(timeCode);
+  });
+
+  it('counts a frame from its own time where the frame times are known, at their nominal rate', () => {
+    // a nominal 23.976 fps movie with dropped frames, whose average rate is 16.05 fps
+    const frameTimes = { fps: 24000 / 1001, seconds: { 0: 0, 61: 3.8, 71: 4.2 } };
+    const lines = getEDLscenes(scenesSheet([s(0, 61), s(61, 10)]), 'm1', 's1', { visibilityFilter: 'visibleThumbs' }, 16.05, frameTimes);
+    expect(lines?.map((line) => line.split(/\s+/).slice(4, 6))).toEqual([
+      ['00:00:00:00', '00:00:03:19'],
+      ['00:00:03:19', '00:00:04:05'],
+    ]);
+  });
+
   it('gives nothing without the sheet or its scenes', () => {
     expect(getEDLscenes({ m1: { s1: {} } }, 'm1', 's1', { visibilityFilter: 'visibleThumbs' }, 25)).toBeUndefined();
     expect(getEDLscenes(undefined, 'm1', 's1', { visibilityFilter: 'visibleThumbs' }, 25)).toBeUndefined();

@@ -435,10 +435,14 @@ export class FaceSheets {
     const movie = getFile(files, fileId);
     if (!movie) return;
     const found = foundFrames ?? [];
-    const faceIdArray = getFaceIdArrayFromThumbs(found);
-    if (found.length > 0) {
-      ctx.dispatch(addNewThumbsWithOrder(movie, sheetId, found.map((record) => record.frameNumber), settings.defaultCachedFramesSize));
+    if (found.length === 0) {
+      // a frame whose faces were all rejected has no face to search for: no sheet
+      log.info(`${NO_FACES} (${movie.name}, frame ${frameNumber})`);
+      showMessage(NO_FACES, NO_FACES_TIME, 'plain');
+      return;
     }
+    const faceIdArray = getFaceIdArrayFromThumbs(found);
+    ctx.dispatch(addNewThumbsWithOrder(movie, sheetId, found.map((record) => record.frameNumber), settings.defaultCachedFramesSize));
     ctx.dispatch(updateSheetName(fileId, sheetId, expandedFaceSheetName(getSheetName(sheetsByFileId, fileId, parentSheetId), frameNumber)));
     ctx.dispatch(updateSheetType(fileId, sheetId, SHEET_TYPE.FACES));
     this.onUpdateSheetFilter(
@@ -450,10 +454,6 @@ export class FaceSheets {
     ctx.dispatch(updateSheetParent(fileId, sheetId, parentSheetId));
     ctx.dispatch(updateSheetView(fileId, sheetId, SHEET_VIEW.GRIDVIEW));
     ctx.dispatch(setCurrentSheetId(sheetId));
-    if (found.length === 0) {
-      showMessage(NO_FACES, NO_FACES_TIME, 'plain');
-      return;
-    }
     this.queueFaceData({
       fileId,
       sheetId,

@@ -15,8 +15,8 @@ import {
 import { SHEET_TYPE, SHEET_VIEW } from '../../utils/constants.ts';
 import { changedValuesText } from '../../utils/settingRanges.ts';
 import log from '../../utils/log.ts';
-import type { ExportFormat, FileRecord, FileStats, TransformObject } from '../../utils/types.ts';
-import { getEDLscenes, getNewSheetName, prepareDataToExportOrEmbed } from '../../utils/utilsForScenes.ts';
+import type { ExportFormat, FileRecord, FileStats, FrameTimes, Sheet, TransformObject } from '../../utils/types.ts';
+import { getEDLframes, getEDLscenes, getNewSheetName, prepareDataToExportOrEmbed } from '../../utils/utilsForScenes.ts';
 import { getFile, getSheet, getSheetName } from '../../utils/utilsForState.ts';
 import { TO_ANALYSIS, type ControllerContext } from './context.ts';
 import {
@@ -66,6 +66,20 @@ export function onOpenFileExplorer(ctx: ControllerContext, path?: string | null)
   else if (file) ctx.ipc.send('open-file-explorer', file.path, false);
 }
 
+/**
+ * The own times of the frames where the sheet's scenes begin and end, from the movie's frame index;
+ * without them (a movie without an index, or one that cannot be read now) the cuts count by frame number.
+ */
+async function frameTimesOfCuts(ctx: ControllerContext, file: FileRecord, sheet: Sheet): Promise<FrameTimes | null> {
+  try {
+    return await ctx.ipc.invoke<FrameTimes | null>('frame-times', file.path, getEDLframes(sheet.sceneArray));
+  } catch (error) {
+    log.warn(`mainThread | the frame times of ${file.path} could not be read:`, error);
+    showMessage(`The frame times of ${file.path} could not be read: the EDL counts its cuts by frame number`, 5000, 'error');
+    return null;
+  }
+}
+
 /** The sheet as JSON or, for scene sheets, as EDL, written where the user chooses. */
 export async function onExportSheetClick(
   ctx: ControllerContext,
@@ -80,7 +94,7 @@ export async function onExportSheetClick(
   if (!file || !sheet || (exportType !== 'json' && exportType !== 'edl')) return;
   const text =
     exportType === 'edl'
-      ? getSheetEdlText(file.name, getEDLscenes(sheetsByFileId, fileId, sheetId, visibilitySettings, fps) ?? [])
+      ? getSheetEdlText(file.name, getEDLscenes(sheetsByFileId, fileId, sheetId, visibilitySettings, fps, await frameTimesOfCuts(ctx, file, sheet)) ?? [])
       : getSheetJsonText(prepareDataToExportOrEmbed(file, sheet, visibilitySettings.visibilityFilter));
   const folder = getOutputFolder(settings, file.path);
   const chosen = await ctx.ipc.invoke<string | null>('dialog-save-file', {

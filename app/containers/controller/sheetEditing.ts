@@ -160,6 +160,8 @@ export function onExpandClick(ctx: ControllerContext, file: FileRecord, id: stri
     if (sheetType === SHEET_TYPE.FACES) {
       const frameNumber = getFrameNumberWithSceneOrThumbId(sheetsByFileId, file.id, parentSheetId, id);
       ctx.ipc.send(TO_FRAME_STORE, 'send-find-face', file.id, id, parentSheetId, frameNumber, settings.defaultFaceUniquenessThreshold);
+      // the answer makes the sheet of the face, or says that there is none
+      return;
     } else {
       const k = scenes.findIndex((scene) => scene.sceneId === id);
       const range = k >= 0 ? scenes[k] : rangeAroundThumb(getSheet(sheetsByFileId, file.id, parentSheetId)?.thumbsArray ?? [], id);

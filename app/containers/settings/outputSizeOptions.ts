@@ -1,8 +1,9 @@
-// The sizes a sheet can be saved at, each with the other side its layout gives it, within the limit
+// The sizes a sheet can be saved at, each with the other side the saved file gets, within the limit
 // of the sheet image on either side.
 import { REELQUILT_WIDTH_HEIGHT_SIZE_LIMIT } from '../../utils/constants.ts';
-import type { FileRecord, Scene, VisibilitySettings } from '../../utils/types.ts';
-import { getScaleValueObject, type LayoutSettings } from '../../utils/utilsForLayout.ts';
+import { getPrintScaleValueObject, getSavedGridHeight, getTimelineBlockWidth } from '../../utils/saveRequest.ts';
+import type { FileRecord, Scene } from '../../utils/types.ts';
+import type { LayoutSettings } from '../../utils/utilsForLayout.ts';
 
 export interface OutputSizeOption {
   /** the grid sheet's width or the timeline sheet's height, in pixels; stored as the output size */
@@ -12,8 +13,8 @@ export interface OutputSizeOption {
   text: string;
 }
 
-// the width the layout is computed for; only its ratio is used
-const LAYOUT_WIDTH = 4096;
+// the size the ratio of the two sides is first estimated at
+const ESTIMATE_SIZE = 4096;
 
 const sizeText = (width: number, height: number): string => `${width}px (×${height}px)`;
 
@@ -23,37 +24,35 @@ export function getOutputSizeOptions(
   columnCountTemp: number,
   thumbCountTemp: number,
   settings: LayoutSettings,
-  visibilitySettings: Pick<VisibilitySettings, 'defaultView'>,
   sceneArray: Scene[],
   secondsPerRowTemp: number,
   isGridView: boolean,
 ): OutputSizeOption[] {
-  const layout = getScaleValueObject(
-    file,
-    settings,
-    visibilitySettings,
-    columnCountTemp,
-    thumbCountTemp,
-    LAYOUT_WIDTH,
-    undefined,
-    1,
-    false,
-    false,
-    sceneArray,
-    secondsPerRowTemp,
-  );
   const limit = REELQUILT_WIDTH_HEIGHT_SIZE_LIMIT;
-  const ratio = isGridView ? layout.reelQuiltAspectRatioInv : layout.timelineReelQuiltAspectRatioInv;
-  const otherSide = (base: number) => Math.round(isGridView ? base * ratio : base / ratio);
+  // the other side of the file a save at this size writes, laid out as the save lays it out
+  const otherSide = (size: number): number => {
+    const scaleValueObject = getPrintScaleValueObject(
+      file,
+      { ...settings, defaultReelQuiltWidth: size },
+      columnCountTemp,
+      isGridView ? undefined : sceneArray,
+      secondsPerRowTemp,
+    );
+    return isGridView
+      ? getSavedGridHeight(scaleValueObject, settings.defaultShowHeader, thumbCountTemp, columnCountTemp)
+      : getTimelineBlockWidth(scaleValueObject);
+  };
   const option = (value: number, otherdim: number): OutputSizeOption => ({
     value,
     otherdim,
     text: isGridView ? sizeText(value, otherdim) : sizeText(otherdim, value),
   });
-  const options = baseSizeArray.map((base) => option(base, otherSide(base)));
-  const otherIsLonger = isGridView ? ratio > 1 : ratio < 1;
-  if (!otherIsLonger) return options.filter((entry) => entry.value <= limit);
-  const max = Math.round(isGridView ? limit / ratio : limit * ratio);
-  if (max !== limit) options.push(option(max, limit));
-  return options.filter((entry) => entry.otherdim <= limit);
+  const options = baseSizeArray.map((base) => option(base, otherSide(base))).filter((entry) => entry.value <= limit && entry.otherdim <= limit);
+  const ratio = otherSide(ESTIMATE_SIZE) / ESTIMATE_SIZE;
+  if (ratio <= 1) return options;
+  // the largest size whose other side stays within the limit, offered once
+  let max = Math.floor(limit / ratio);
+  while (max > 1 && otherSide(max) > limit) max -= 1;
+  if (options.some((entry) => entry.value === max)) return options;
+  return [...options, option(max, otherSide(max))].sort((a, b) => a.value - b.value);
 }
