@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 
-import { recaptureThumbs } from '../app/analysis/utilsForOpencv.ts';
+import { recaptureThumbs } from '../app/analysis/captureReaders.ts';
 import { startApplication } from '../app/shell/application.ts';
 import { RotateFlags, TRANSFORMOBJECT_INIT } from '../app/utils/constants.ts';
 import { getIntervalArray } from '../app/utils/utils.ts';
