@@ -33,11 +33,11 @@ interface Box {
 }
 
 /**
- * The median lengths of the checker's colour runs in a box of a canvas, along its rows and along
- * its columns (runs cut by the box's edges are left out), and the share of its pixels that have
- * one of the checker's colours.
+ * What a box of a canvas shows: the median lengths of the checker's colour runs along its rows and
+ * along its columns (runs cut by the box's edges are left out), the share of its pixels that have
+ * one of the checker's colours, and the share drawn (opaque, and not the player's background).
  */
-const checkerRuns = (selector: string, box: Box): Promise<{ across: number; down: number; share: number }> =>
+const regionFacts = (selector: string, box: Box): Promise<{ across: number; down: number; checker: number; drawn: number }> =>
   page.evaluate(
     ([selector, box]) => {
       const canvas = document.querySelector<HTMLCanvasElement>(selector)!;
@@ -56,7 +56,14 @@ const checkerRuns = (selector: string, box: Box): Promise<{ across: number; down
         return distances[0] < distances[1] ? 0 : 1;
       };
       let checker = 0;
-      for (let y = 0; y < box.height; y += 1) for (let x = 0; x < box.width; x += 1) if (Math.min(...distancesAt(x, y)) < 60) checker += 1;
+      let drawn = 0;
+      for (let y = 0; y < box.height; y += 1) {
+        for (let x = 0; x < box.width; x += 1) {
+          if (Math.min(...distancesAt(x, y)) < 60) checker += 1;
+          const at = (y * box.width + x) * 4;
+          if (data[at + 3] === 255 && [0, 1, 2].some((c) => Math.abs(data[at + c] - 30) > 20)) drawn += 1;
+        }
+      }
       const runsOf = (kinds: number[]): number[] => {
         const runs: number[] = [];
         let start = 0;
@@ -72,7 +79,8 @@ const checkerRuns = (selector: string, box: Box): Promise<{ across: number; down
       for (let y = 0; y < box.height; y += 2) across.push(...runsOf(Array.from({ length: box.width }, (_, x) => kindAt(x, y))));
       const down: number[] = [];
       for (let x = 0; x < box.width; x += 2) down.push(...runsOf(Array.from({ length: box.height }, (_, y) => kindAt(x, y))));
-      return { across: median(across), down: median(down), share: checker / (box.width * box.height) };
+      const pixels = box.width * box.height;
+      return { across: median(across), down: median(down), checker: checker / pixels, drawn: drawn / pixels };
     },
     [selector, box] as const,
   );
@@ -130,7 +138,7 @@ describe('an anamorphic movie', () => {
     await expect.poll(() => frame.getAttribute('data-frame-number')).toBe(String(thumb.frameNumber));
     const { width, height } = await canvasSize('[data-testid="scrub-frame"]');
     expect(width / height).toBeCloseTo(16 / 9, 1);
-    const runs = await checkerRuns('[data-testid="scrub-frame"]', { x: 0, y: 0, width, height: Math.floor(height * 0.15) });
+    const runs = await regionFacts('[data-testid="scrub-frame"]', { x: 0, y: 0, width, height: Math.floor(height * 0.15) });
     expect(runs.across / runs.down).toBeGreaterThan(1.3);
     await page.screenshot({ path: join(SCREENSHOTS, 'scrub-anamorphic.png') });
     // leaving the overlay below the sheet closes it without a change
@@ -147,7 +155,7 @@ describe('an anamorphic movie', () => {
     const slice = await widestSlice(currentFile(storedState()!.present)!.transformObject!.aspectRatioInv!);
     const { height } = await canvasSize('[data-testid="player-strip"]');
     // the checker's cells of 16 stored pixels square are 16:11 wide as the movie is shown
-    const runs = await checkerRuns('[data-testid="player-strip"]', { x: slice.x, y: 0, width: slice.width, height: Math.floor(height * 0.15) });
+    const runs = await regionFacts('[data-testid="player-strip"]', { x: slice.x, y: 0, width: slice.width, height: Math.floor(height * 0.15) });
     expect(runs.across / runs.down).toBeGreaterThan(1.3);
     expect(runs.across / runs.down).toBeLessThan(1.6);
     await page.mouse.move(683, 767);
@@ -162,21 +170,24 @@ describe('a portrait movie', () => {
     const before = storedState()!.present.settings.currentFileId;
     await dropFiles(page, [portrait.path]);
     const present = await storedWhen((p) => p.settings.currentFileId !== before && currentFile(p)?.path === portrait.path && captured(p), 'the portrait movie’s sheet');
+    if (storedState()!.visibilitySettings.defaultView !== 'playerView') {
+      const tile = (await page.locator('#ThumbGrid [data-thumb-id]').nth(3).boundingBox())!;
+      await page.mouse.dblclick(tile.x + tile.width / 2, tile.y + tile.height / 2);
+      await waitUntil(() => storedState()?.visibilitySettings.defaultView === 'playerView', 10_000, 'player view');
+    }
     const slice = await widestSlice(currentFile(present)!.height! / currentFile(present)!.width!);
     const { height } = await canvasSize('[data-testid="player-strip"]');
-    // its widest slice shows the portrait movie's noise, no longer the anamorphic movie's checker,
-    // up to its last column: 193 px of a frame 193.5 px wide
+    const top = (x: number, width: number) => regionFacts('[data-testid="player-strip"]', { x, y: 0, width, height: Math.floor(height * 0.15) });
+    // its widest slice shows the portrait movie's noise (not the anamorphic movie's checker drawn
+    // before) up to its last column: 193 px of a frame 193.5 px wide
     await waitUntil(
-      async () => (await checkerRuns('[data-testid="player-strip"]', { x: slice.x, y: 0, width: slice.width, height: Math.floor(height * 0.15) })).share < 0.3,
+      async () => {
+        const [whole, last] = [await top(slice.x, slice.width), await top(slice.x + slice.width - 3, 1)];
+        return whole.drawn > 0.9 && whole.checker < 0.3 && last.drawn > 0.9;
+      },
       20_000,
       'the portrait strip drawn',
     );
-    const column = await page.evaluate(
-      ([x, rows]) => Array.from(document.querySelector<HTMLCanvasElement>('[data-testid="player-strip"]')!.getContext('2d')!.getImageData(x, 0, 1, rows).data),
-      [slice.x + slice.width - 3, Math.floor(height * 0.15)] as const,
-    );
-    // its last column is the frame's, not the player's background
-    expect(column.filter((_, i) => i % 4 !== 3).some((value) => Math.abs(value - 30) > 20)).toBe(true);
     await page.mouse.move(683, 767);
     await page.screenshot({ path: join(SCREENSHOTS, 'player-portrait.png') });
   });
