@@ -102,8 +102,9 @@ export default async function analysisBench(): Promise<void> {
       ['without a transform', TRANSFORMOBJECT_INIT],
       ['turned 90° and cropped 4:3', turned],
     ] as const) {
-      // the faster of two runs each: the machine's other work makes single runs vary by half
-      const runs = [await captureAndRecapture(window, movie, transform), await captureAndRecapture(window, movie, transform)];
+      // the fastest of three runs each: the machine's other work makes single runs vary by half
+      const runs: [number, number][] = [];
+      for (let k = 0; k < 3; k += 1) runs.push(await captureAndRecapture(window, movie, transform));
       const captureMs = Math.min(...runs.map(([ms]) => ms));
       const recaptureMs = Math.min(...runs.map(([, ms]) => ms));
       console.log(
