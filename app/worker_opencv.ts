@@ -324,9 +324,17 @@ handle(
         const frameIds = thumbs.map((thumb) => thumb.frameId);
         const frameNumbers = thumbs.map((thumb) => thumb.frameNumber);
         const transform = movie.transformObject ?? TRANSFORMOBJECT_INIT;
-        await recaptureThumbs(frameSize ?? 0, movie.id, movie.path, movie.useRatio, frameIds, frameNumbers, onlyReplace ?? true, transform, sendBase64Frame);
         const posterFrame = Math.floor((movie.frameCount ?? 0) / 2);
-        await recaptureThumbs(frameSize ?? 0, movie.id, movie.path, movie.useRatio, [movie.posterFrameId], [posterFrame], onlyReplace ?? true, TRANSFORMOBJECT_INIT, sendBase64Frame);
+        // the poster, untransformed, is read beside the thumbs and replaced after them
+        let poster: Parameters<SendBase64Frame> | undefined;
+        const outcomes = await Promise.allSettled([
+          recaptureThumbs(frameSize ?? 0, movie.id, movie.path, movie.useRatio, frameIds, frameNumbers, onlyReplace ?? true, transform, sendBase64Frame),
+          recaptureThumbs(frameSize ?? 0, movie.id, movie.path, movie.useRatio, [movie.posterFrameId], [posterFrame], onlyReplace ?? true, TRANSFORMOBJECT_INIT, (...frame) => {
+            poster = frame;
+          }),
+        ]);
+        for (const outcome of outcomes) if (outcome.status === 'rejected') throw outcome.reason;
+        if (poster) sendBase64Frame(...poster);
       } catch (error) {
         log.error(`${WINDOW} | updating the frame cache of ${movie.path} failed:`, error);
         failed.push(movie.path);
