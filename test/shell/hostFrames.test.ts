@@ -17,7 +17,7 @@ import { COMPOSE_DROPPED, movieUrl } from '../../app/utils/messaging.ts';
 import { getSliceWidthArrayForCut } from '../../app/utils/utilsForLayout.ts';
 import { getStripSlices } from '../../app/utils/utilsForPlayer.ts';
 import { waitUntil } from '../fixtures/waitUntil.ts';
-import { anamorphicMovie, cutsMovie, portraitMovie, type MovieFixture } from '../fixtures/movies.ts';
+import { anamorphicMovie, cutsMovie, oddSizeMovie, portraitMovie, type MovieFixture } from '../fixtures/movies.ts';
 
 const SLICE = 10;
 const BACKGROUND = [255, 0, 255] as const;
@@ -122,21 +122,30 @@ describe('composeFrames', () => {
 /** Whether a pixel (blue, green, red) is the background. */
 const isBackground = (pixel: number[]) => Math.abs(pixel[0] - 255) + pixel[1] + Math.abs(pixel[2] - 255) < 60;
 
+interface PlayerSize {
+  containerWidth: number;
+  videoHeight: number;
+  /** 19 in thumb mode, 20 in cut mode */
+  sliceCount: number;
+}
+
 /**
- * The strip the player asks for in thumb mode around frame 20: a picture `containerWidth` wide and
- * `videoHeight` high, whose frames are scaled by the height when the shown frame is landscape, else
- * by the width, in slices no wider than the shown frame.
+ * The strip the player asks for around frame 20 of a movie of `width` × `height` with the forced
+ * aspect ratio (none: its own): a picture `containerWidth` wide and `videoHeight` high, whose frames
+ * are scaled by the height when the shown frame is landscape, else by the width, in slices no wider
+ * than the shown frame.
  */
-function playerStrip(path: string, width: number, height: number, aspectRatioInv: number, containerWidth: number, videoHeight: number): ComposeFramesRequest {
+function playerStrip(path: string, width: number, height: number, forced: number | null, { containerWidth, videoHeight, sliceCount }: PlayerSize): ComposeFramesRequest {
+  const aspectRatioInv = forced ?? height / width;
   const videoWidth = videoHeight / aspectRatioInv;
-  const widths = getSliceWidthArrayForCut(containerWidth, videoWidth, 19);
+  const widths = getSliceWidthArrayForCut(containerWidth, videoWidth, sliceCount);
   return {
     path,
-    transformObject: { ...TRANSFORMOBJECT_INIT, aspectRatioInv },
+    transformObject: { ...TRANSFORMOBJECT_INIT, aspectRatioInv: forced },
     width: containerWidth,
     height: videoHeight,
     scale: aspectRatioInv <= 1 ? videoHeight / height : videoWidth / width,
-    slices: getStripSlices(20, widths, [], true),
+    slices: getStripSlices(20, widths, [], sliceCount === 19),
     background: BACKGROUND,
   };
 }
@@ -154,21 +163,20 @@ function widestSliceExtent(request: ComposeFramesRequest, answer: ComposedFrames
   return [width, height];
 }
 
-describe('frames in the shape the movie is shown in', () => {
-  it('draws an anamorphic movie 16:9 in the player strip, filling its widest slice', async () => {
-    const anamorphic = await anamorphicMovie();
-    // stored 704 × 576, shown 1024 × 576
-    const request = playerStrip(anamorphic.path, 704, 576, 0.5625, 2000, 344);
-    const [width, height] = widestSliceExtent(request, await composeFrames(context, request));
-    expect([width, height]).toEqual([611, 344]);
-  });
-
-  it('draws the strip of a portrait movie in whole slices of the frame width', async () => {
-    const portrait = await portraitMovie();
-    // 180 × 320 in a 344 px high player: the shown frame is 193.5 px wide
-    const request = playerStrip(portrait.path, portrait.width, portrait.height, portrait.height / portrait.width, 1006, 344);
-    const [width, height] = widestSliceExtent(request, await composeFrames(context, request));
-    expect([width, height]).toEqual([193, 344]);
+describe('the player strip in the shape the movie is shown in', () => {
+  // the widest slice is as wide as the shown frame, whole pixels of a width that is a fraction
+  it.each([
+    // stored 704 × 576, shown 1024 × 576: 611.1 px wide at 344 px
+    ['an anamorphic movie, 16:9', anamorphicMovie, 0.5625, { containerWidth: 2000, videoHeight: 344, sliceCount: 19 }, [611, 344]],
+    // 180 × 320 beside the movie list: 193.5 px wide
+    ['a portrait movie', portraitMovie, null, { containerWidth: 1006, videoHeight: 344, sliceCount: 19 }, [193, 344]],
+    ['a portrait movie in cut mode', portraitMovie, null, { containerWidth: 1366, videoHeight: 520, sliceCount: 20 }, [292, 520]],
+    // 322 × 180 in a low player: 357.8 px wide
+    ['a movie of odd size in cut mode', oddSizeMovie, null, { containerWidth: 1920, videoHeight: 200, sliceCount: 20 }, [357, 200]],
+  ] as const)('of %s fills its widest slice', async (_what, fixture, forced, size, expected) => {
+    const shown = await fixture();
+    const request = playerStrip(shown.path, shown.width, shown.height, forced, size);
+    expect(widestSliceExtent(request, await composeFrames(context, request))).toEqual(expected);
   });
 });
 
