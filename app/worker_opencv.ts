@@ -5,7 +5,6 @@
 import './analysis/opencvMemory.ts';
 
 import { randomUUID } from 'node:crypto';
-import { availableParallelism } from 'node:os';
 import cv from '@u4/opencv4nodejs';
 import throttle from 'lodash/throttle.js';
 
@@ -20,8 +19,7 @@ import { findInAndOutPoint } from './analysis/inOutPoint.ts';
 import log from './utils/log.ts';
 import { Queue } from './utils/queue.ts';
 import { cancelScans, endScan, startScan } from './analysis/scanRegistry.ts';
-import { planIndexedCapture, readersForCapture, type CaptureRun } from './analysis/readerBudget.ts';
-import { keyFrameBefore } from './analysis/frameIndex.ts';
+import { cropOfReaders, readInRuns, recaptureThumbs, withFurtherReaders, type CropRect } from './analysis/captureReaders.ts';
 import type {
   FileRecord,
   FrameNumberAndColorItem,
@@ -34,13 +32,10 @@ import type {
 import { durationText, fourccToString, limitRange } from './utils/utils.ts';
 import {
   CannotOpenMovieError,
-  FORWARD_READ_LIMIT,
   FrameReader,
-  getCropRect,
   openFrameReader,
   meanColorOfScaled,
   METRIC_FRAME_SIZE,
-  recaptureThumbs,
   releaseMat,
   resizeMatToMaxAsync,
   transformMatAsync,
@@ -51,9 +46,6 @@ import {
 const WINDOW = 'opencvWorkerWindow';
 /** How many frames the thumb capture tries after an unreadable frame. */
 const SEARCH_LIMIT = 25;
-/** Captures that read the frames of one capture request at once (fewer for large frames); ffmpeg readers of an indexed movie, one a core. */
-const CAPTURE_READERS = 4;
-const INDEXED_CAPTURE_READERS = availableParallelism();
 
 const toMain = (name: string, ...args: unknown[]) => ipcRenderer.send(relayChannel(WINDOW, 'mainWindow'), name, ...args);
 const toFrameStore = (name: string, ...args: unknown[]) => ipcRenderer.send(relayChannel(WINDOW, 'databaseWorkerWindow'), name, ...args);
@@ -230,7 +222,7 @@ interface CaptureRequest {
 }
 
 /** The encoded frame and its colour, measured at the metric size; a prepared frame comes transformed and at its size. */
-async function encodeThumb(read: ReadFrame, request: CaptureRequest, cropRect: ReturnType<typeof getCropRect>, prepared: boolean) {
+async function encodeThumb(read: ReadFrame, request: CaptureRequest, cropRect: CropRect, prepared: boolean) {
   const transformed = prepared ? read.frame : await transformMatAsync(read.frame, request.transformObject, cropRect);
   const resized = prepared ? transformed : await resizeMatToMaxAsync(transformed, request.frameSize);
   const jpeg = await cv.imencodeAsync('.jpg', resized);
@@ -245,7 +237,7 @@ async function captureThumb(
   reader: FrameReader,
   request: CaptureRequest,
   i: number,
-  cropRect: ReturnType<typeof getCropRect>,
+  cropRect: CropRect,
   prepared: boolean,
 ): Promise<FrameNumberAndColorItem> {
   const { fileId, sheetId } = request;
@@ -268,18 +260,6 @@ async function captureThumb(
       return { ...result, frameNumber, colorArray: [0, 0, 0], unreadable: true };
     }
   }
-}
-
-/**
- * The thumbs each reader takes in turn: on an indexed movie runs of neighbours, the longest decode
- * first, each with its share of the cores; else one thumb at a time, in the request's order.
- */
-function captureRuns(first: FrameReader, frameNumbers: readonly number[], readers: number): CaptureRun[] {
-  const { index } = first;
-  const cores = availableParallelism();
-  if (!index) return frameNumbers.map((_, i) => ({ thumbs: [i], threads: Math.max(1, Math.round(cores / readers)) }));
-  const lastFrame = first.frameCount - 1;
-  return planIndexedCapture(frameNumbers.map((frame) => limitRange(frame ?? 0, 0, lastFrame)), (frame) => keyFrameBefore(index, frame), readers, cores, FORWARD_READ_LIMIT);
 }
 
 handle(
@@ -310,41 +290,12 @@ handle(
     if (count > 0) {
       const first = await openReader(fileId, filePath, useRatio);
       if (!first) return;
-      const readers = [first];
-      try {
-        const wanted = readersForCapture(first.capture, Math.min(first.index ? INDEXED_CAPTURE_READERS : CAPTURE_READERS, count));
-        for (let k = 1; k < wanted; k += 1) readers.push(new FrameReader(filePath, useRatio, first.index));
-      } catch (error) {
-        log.error(`${WINDOW} | further capture of ${filePath} not opened:`, error);
-      }
-      let cropRect: ReturnType<typeof getCropRect>;
-      try {
-        cropRect = getCropRect(first.capture, request.transformObject);
-      } catch (error) {
-        for (const reader of readers) reader.release();
-        throw error;
-      }
-      const runs = captureRuns(first, request.frameNumberArray, readers.length);
-      let next = 0;
-      await Promise.all(
-        readers.map(async (reader) => {
-          try {
-            const prepared = reader.prepareFrames(request.transformObject, cropRect, request.frameSize);
-            await reader.warmUp();
-            while (next < runs.length) {
-              const run = runs[next++];
-              reader.decodeThreads = run.threads;
-              for (const i of run.thumbs) results[i] = await captureThumb(reader, request, i, cropRect, prepared);
-            }
-          } catch (error) {
-            // the request fails as a whole: the other captures take no further thumbs
-            next = runs.length;
-            throw error;
-          } finally {
-            reader.release();
-          }
-        }),
-      );
+      const readers = withFurtherReaders(first, count);
+      const cropRect = cropOfReaders(readers, request.transformObject);
+      // the request fails as a whole: the other captures take no further thumbs
+      await readInRuns(readers, request.frameNumberArray, request.transformObject, cropRect, request.frameSize, async (reader, i, prepared) => {
+        results[i] = await captureThumb(reader, request, i, cropRect, prepared);
+      });
     }
     toMain('update-frameNumber-and-colorArray', results);
     toMain('finished-getting-thumbs', fileId, sheetId);
@@ -367,15 +318,23 @@ handle(
     for (const movie of movies) {
       const sheets = Object.values(sheetsByFileId?.[movie.id] ?? {}).filter((sheet) => sheet.thumbsArray);
       try {
-        for (const { thumbsArray = [] } of sheets) {
-          const frameIds = thumbsArray.map((thumb) => thumb.frameId);
-          const frameNumbers = thumbsArray.map((thumb) => thumb.frameNumber);
-          const transform = movie.transformObject ?? TRANSFORMOBJECT_INIT;
-          await recaptureThumbs(frameSize ?? 0, movie.id, movie.path, movie.useRatio, frameIds, frameNumbers, onlyReplace ?? true, transform, sendBase64Frame);
-        }
         if (sheets.length === 0) continue;
+        // every sheet's thumbs in one capture plan, replaced sheet by sheet in their order
+        const thumbs = sheets.flatMap(({ thumbsArray = [] }) => thumbsArray);
+        const frameIds = thumbs.map((thumb) => thumb.frameId);
+        const frameNumbers = thumbs.map((thumb) => thumb.frameNumber);
+        const transform = movie.transformObject ?? TRANSFORMOBJECT_INIT;
         const posterFrame = Math.floor((movie.frameCount ?? 0) / 2);
-        await recaptureThumbs(frameSize ?? 0, movie.id, movie.path, movie.useRatio, [movie.posterFrameId], [posterFrame], onlyReplace ?? true, TRANSFORMOBJECT_INIT, sendBase64Frame);
+        // the poster, untransformed, is read beside the thumbs and replaced after them
+        let poster: Parameters<SendBase64Frame> | undefined;
+        const outcomes = await Promise.allSettled([
+          recaptureThumbs(frameSize ?? 0, movie.id, movie.path, movie.useRatio, frameIds, frameNumbers, onlyReplace ?? true, transform, sendBase64Frame),
+          recaptureThumbs(frameSize ?? 0, movie.id, movie.path, movie.useRatio, [movie.posterFrameId], [posterFrame], onlyReplace ?? true, TRANSFORMOBJECT_INIT, (...frame) => {
+            poster = frame;
+          }),
+        ]);
+        for (const outcome of outcomes) if (outcome.status === 'rejected') throw outcome.reason;
+        if (poster) sendBase64Frame(...poster);
       } catch (error) {
         log.error(`${WINDOW} | updating the frame cache of ${movie.path} failed:`, error);
         failed.push(movie.path);

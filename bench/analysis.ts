@@ -1,7 +1,7 @@
 // The analysis window on a 20-minute full-HD H.264 movie with a key frame every 10 seconds: the
-// probe, the first sheet of 16 frames against 16 single-frame grabs with ffmpeg, the full scan
-// against ffmpeg's own decoding and cut detection, the frame index against the decoding, and the
-// window's memory.
+// probe, the first sheet of 16 frames against 16 single-frame grabs with ffmpeg, the re-capture of
+// a 100-thumb sheet against the capture of its frames, the full scan against ffmpeg's own decoding
+// and cut detection, the frame index against the decoding, and the window's memory.
 import { execFile } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -9,13 +9,16 @@ import { join } from 'node:path';
 import { promisify } from 'node:util';
 
 import { buildFrameIndex, listedFrameIndex } from '../app/analysis/frameIndex.ts';
+import { DEFAULT_CACHED_FRAMES_SIZE, RotateFlags, TRANSFORMOBJECT_INIT } from '../app/utils/constants.ts';
+import type { TransformObject } from '../app/utils/types.ts';
 import { getIntervalArray } from '../app/utils/utils.ts';
-import { AnalysisWindow, type Sent } from '../test/analysis/analysisWindow.ts';
-import { benchMovie } from '../test/fixtures/benchMovie.ts';
+import { AnalysisWindow, isNotice, type Sent } from '../test/analysis/analysisWindow.ts';
+import { benchMovie, type BenchMovie } from '../test/fixtures/benchMovie.ts';
 
 const run = promisify(execFile);
 const FILE_ID = '3f2504e0-4f89-41d3-9a0c-0305e82c3301';
 const THUMB_COUNT = 16;
+const RECAPTURE_THUMBS = 100;
 
 export const seconds = (ms: number): string => `${(ms / 1000).toFixed(2)} s`;
 export const megabytes = (kb: number): string => `${Math.round(kb / 1024)} MB`;
@@ -38,6 +41,27 @@ export async function request(window: AnalysisWindow, answer: string, name: stri
   const from = window.sent.length;
   window.send(name, ...args);
   return window.waitFor((m) => m.name === answer || m.name === 'failed-to-open-file', 600_000, from);
+}
+
+/**
+ * The capture of 100 thumbs, then the re-capture of a sheet of the same thumbs (and the movie's
+ * poster), as a transform change or "Update frame cache" asks for it: both times, in ms.
+ */
+async function captureAndRecapture(window: AnalysisWindow, movie: BenchMovie, transform: TransformObject): Promise<[number, number]> {
+  const frames = getIntervalArray(RECAPTURE_THUMBS, 0, movie.frameCount - 1, movie.frameCount);
+  const ids = frames.map((_, i) => `recaptured-${i}`);
+  const [, captureMs] = await timed(() =>
+    request(window, 'finished-getting-thumbs', 'send-get-thumbs', FILE_ID, movie.path, 'sheet', ids, ids, frames, false, DEFAULT_CACHED_FRAMES_SIZE, transform),
+  );
+  const files = [{ id: FILE_ID, path: movie.path, posterFrameId: 'poster', frameCount: movie.frameCount, useRatio: false, transformObject: transform }];
+  const thumbsArray = frames.map((frameNumber, i) => ({ thumbId: ids[i], frameId: ids[i], frameNumber, fileId: FILE_ID, index: i }));
+  const [done, recaptureMs] = await timed(() => {
+    const from = window.sent.length;
+    window.send('recapture-frames', files, { [FILE_ID]: { sheet: { thumbsArray } } }, DEFAULT_CACHED_FRAMES_SIZE, FILE_ID, true);
+    return window.waitFor((m) => isNotice(m) && m.args[0] !== 'info', 600_000, from);
+  });
+  if (!isNotice(done, 'success')) throw new Error(`the re-capture failed: ${String(done.args[1])}`);
+  return [captureMs, recaptureMs];
 }
 
 export default async function analysisBench(): Promise<void> {
@@ -71,6 +95,23 @@ export default async function analysisBench(): Promise<void> {
     console.log(
       `first sheet of ${THUMB_COUNT} frames: ${seconds(sheetMs)}; ${THUMB_COUNT} ffmpeg grabs: ${seconds(grabsMs)}; ratio ${(sheetMs / grabsMs).toFixed(3)}`,
     );
+
+    // a quarter turn with a crop to 4:3, as the transform editor makes it
+    const turned: TransformObject = { ...TRANSFORMOBJECT_INIT, rotationFlag: RotateFlags.ROTATE_90_CLOCKWISE, cropTop: 555, cropBottom: 555 };
+    for (const [what, transform] of [
+      ['without a transform', TRANSFORMOBJECT_INIT],
+      ['turned 90° and cropped 4:3', turned],
+    ] as const) {
+      // the fastest of three runs each: the machine's other work makes single runs vary by half
+      const runs: [number, number][] = [];
+      for (let k = 0; k < 3; k += 1) runs.push(await captureAndRecapture(window, movie, transform));
+      const captureMs = Math.min(...runs.map(([ms]) => ms));
+      const recaptureMs = Math.min(...runs.map(([, ms]) => ms));
+      console.log(
+        `re-capture of ${RECAPTURE_THUMBS} thumbs at ${DEFAULT_CACHED_FRAMES_SIZE} px ${what}: ${seconds(recaptureMs)}; their capture: ${seconds(captureMs)}; ` +
+          `ratio ${(recaptureMs / captureMs).toFixed(3)} (target ≤ 1.2)`,
+      );
+    }
 
     const idle = memoryOf(pid).rss;
     const samples: number[] = [];

@@ -1,22 +1,17 @@
 // Editing a sheet on the 20-minute full-HD bench movie: in the real application, scrubs of 200 mouse
-// moves of 3 px and of 1 px over a thumb, from each move to its frame painted, with the main window's longest task; and
-// the re-capture of a 100-thumb sheet with a rotation and crop against the same frames without one.
+// moves of 3 px and of 1 px over a thumb, from each move to its frame painted, with the main window's
+// longest task. (The re-capture of a sheet is measured in the analysis bench.)
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 
-import { recaptureThumbs } from '../app/analysis/utilsForOpencv.ts';
 import { startApplication } from '../app/shell/application.ts';
-import { RotateFlags, TRANSFORMOBJECT_INIT } from '../app/utils/constants.ts';
-import { getIntervalArray } from '../app/utils/utils.ts';
 import { dropFiles } from '../test/e2e/dropFiles.ts';
 import { benchMovie } from '../test/fixtures/benchMovie.ts';
 
 const MOVES = 200;
 const LONG_TASK_LIMIT_MS = 50;
-const RECAPTURE_THUMBS = 100;
-const FRAME_SIZE = 640;
 
 const percentile = (values: number[], p: number): number => {
   const sorted = [...values].sort((a, b) => a - b);
@@ -122,31 +117,8 @@ async function scrubBench(moviePath: string): Promise<void> {
   }
 }
 
-async function recaptureBench(moviePath: string, frameCount: number): Promise<void> {
-  const frameNumbers = getIntervalArray(RECAPTURE_THUMBS, 0, frameCount - 1, frameCount);
-  const frameIds = frameNumbers.map((n) => `frame-${n}`);
-  const time = async (transform: typeof TRANSFORMOBJECT_INIT): Promise<number> => {
-    const start = performance.now();
-    let frames = 0;
-    await recaptureThumbs(FRAME_SIZE, 'bench', moviePath, false, frameIds, frameNumbers, true, transform, () => {
-      frames += 1;
-    });
-    if (frames !== RECAPTURE_THUMBS) throw new Error(`${frames} of ${RECAPTURE_THUMBS} frames re-captured`);
-    return performance.now() - start;
-  };
-  // a first run warms the file cache, so both runs read alike
-  await time(TRANSFORMOBJECT_INIT);
-  const plain = await time(TRANSFORMOBJECT_INIT);
-  const turned = await time({ ...TRANSFORMOBJECT_INIT, rotationFlag: RotateFlags.ROTATE_90_CLOCKWISE, cropTop: 555, cropBottom: 555 });
-  console.log(
-    `re-capture of ${RECAPTURE_THUMBS} thumbs at ${FRAME_SIZE} px: without a transform ${(plain / 1000).toFixed(2)} s, ` +
-      `turned 90° and cropped 4:3 ${(turned / 1000).toFixed(2)} s (ratio ${(turned / plain).toFixed(2)})`,
-  );
-}
-
 export default async function sheetEditingBench(): Promise<void> {
   const movie = await benchMovie();
   console.log(`movie: ${movie.width} × ${movie.height}, ${movie.frameCount} frames, key frame every ${movie.keyFrameInterval} frames`);
-  await recaptureBench(movie.path, movie.frameCount);
   await scrubBench(movie.path);
 }

@@ -7,6 +7,7 @@ import cv, { type Mat, type Rect } from '@u4/opencv4nodejs';
 import { ImwriteFlags, TRANSFORMOBJECT_INIT } from '../utils/constants.ts';
 import log from '../utils/log.ts';
 import type { ComposedFrames, ComposeFramesRequest, Maybe } from '../utils/types.ts';
+import { getComposedFrameSize } from '../utils/utilsForPlayer.ts';
 import {
   frameEncodingOf,
   FrameReader,
@@ -124,10 +125,9 @@ export async function getBase64Object(
 const READ_ON_LIMIT = 60;
 // A step back seeks this much further back, so that the next steps back find their frames read.
 const READ_BACK_AHEAD = 40;
-// Scaled frames kept per movie: a strip and a few steps either side, and more small frames up to
-// this many bytes.
-const KEPT_FRAMES = 120;
-const KEPT_BYTES = 128 * 1024 * 1024;
+// Scaled frames kept per movie, in bytes of their pixels: at the player's sizes a strip and a few
+// steps either side. Only the frames of the composition at hand may go beyond it, while it runs.
+export const KEPT_BYTES = 128 * 1024 * 1024;
 // Pictures kept per movie, in bytes of their text: a scrub back over the places it passed shows
 // them again without reading.
 const KEPT_PICTURE_BYTES = 16 * 1024 * 1024;
@@ -146,6 +146,9 @@ export class MovieFrames {
   private next: number | undefined;
   private preparedFor = '';
   private readonly kept = new Map<number, Mat | null>();
+  private keptBytes = 0;
+  /** the frames of the composition at hand, kept whatever they cost */
+  private wanted = new Set<number>();
   /** the pictures composed last, by their request, the newest at the end */
   private readonly pictures = new Map<string, ComposedFrames>();
   private pictureBytes = 0;
@@ -155,6 +158,11 @@ export class MovieFrames {
     readonly path: string,
     readonly useRatio: Maybe<boolean>,
   ) {}
+
+  /** Bytes of the frames and pictures held. */
+  get heldBytes(): number {
+    return this.keptBytes + this.pictureBytes;
+  }
 
   /** Runs one composition after the other: a capture reads one frame at a time. */
   compose(request: ComposeFramesRequest): Promise<ComposedFrames> {
@@ -194,6 +202,7 @@ export class MovieFrames {
       this.preparedFor = preparedFor;
     }
     const wanted = request.slices.map((slice) => slice.frameNumber).filter((frame) => frame >= 0 && frame < this.reader!.frameCount);
+    this.wanted = new Set(wanted);
     await this.readFrames(wanted, transform, request.scale);
     const [red, green, blue] = request.background ?? [0, 0, 0];
     // the binding's filling constructor sets every pixel from script: a hundred times slower than setTo
@@ -235,13 +244,13 @@ export class MovieFrames {
       this.reader!.index,
       this.shapeOf(transform, scale),
       (frameNumber, frame) => {
-        if (!this.kept.has(frameNumber)) this.kept.set(frameNumber, new cv.Mat(frame.data, frame.height, frame.width, cv.CV_8UC3));
+        if (this.takes(frameNumber, frame.data.length)) this.keep(frameNumber, new cv.Mat(frame.data, frame.height, frame.width, cv.CV_8UC3));
       },
       (frameNumber) => this.kept.has(frameNumber),
     );
     if (missing.length > 0) {
       await this.scaled.read(missing);
-      for (const frame of missing) if (!this.kept.has(frame)) this.kept.set(frame, null);
+      for (const frame of missing) if (!this.kept.has(frame)) this.keep(frame, null);
     }
     if (frames.length === 0) return;
     // a move back reads on back meanwhile
@@ -249,6 +258,25 @@ export class MovieFrames {
     this.movingBack = this.lastLow !== undefined && low < this.lastLow;
     if (this.movingBack) this.scaled.fillBehind(low);
     this.lastLow = low;
+  }
+
+  /** Whether a frame read is kept: one of the composition at hand, or one on the way while the bytes allow. */
+  private takes(frameNumber: number, bytes: number): boolean {
+    if (this.kept.has(frameNumber)) return false;
+    return this.wanted.has(frameNumber) || this.keptBytes + bytes <= KEPT_BYTES;
+  }
+
+  private keep(frameNumber: number, frame: Mat | null): void {
+    this.kept.set(frameNumber, frame);
+    if (frame) this.keptBytes += bytesOf(frame);
+  }
+
+  private drop(frameNumber: number): void {
+    const frame = this.kept.get(frameNumber);
+    this.kept.delete(frameNumber);
+    if (!frame) return;
+    this.keptBytes -= bytesOf(frame);
+    frame.release();
   }
 
   /** The size and transform at which `prepareFrame` draws this movie's frames. */
@@ -262,8 +290,7 @@ export class MovieFrames {
     return {
       rotationFlag,
       crop: crop && { x: crop.x, y: crop.y, width: crop.width, height: crop.height },
-      width: Math.max(1, Math.round(width * scale)),
-      height: Math.max(1, Math.round(height * scale)),
+      ...getComposedFrameSize(width, height, scale, transform?.aspectRatioInv),
     };
   }
 
@@ -286,12 +313,13 @@ export class MovieFrames {
       if (read.frame.empty) {
         log.debug('frame empty');
         this.next = undefined;
-        for (const frame of missing) if (!this.kept.has(frame)) this.kept.set(frame, null);
+        for (const frame of missing) if (!this.kept.has(frame)) this.keep(frame, null);
         return;
       }
       this.next = read.frameNumber + 1;
-      if (!this.kept.has(read.frameNumber) && (keepOnTheWay || wanted.has(read.frameNumber))) {
-        this.kept.set(read.frameNumber, await prepareFrame(read.frame, transform, cropRect, scale));
+      const onTheWay = keepOnTheWay && this.takes(read.frameNumber, bytesOf(read.frame) * scale * scale);
+      if (!this.kept.has(read.frameNumber) && (onTheWay || wanted.has(read.frameNumber))) {
+        this.keep(read.frameNumber, await prepareFrame(read.frame, transform, cropRect, scale));
       }
       releaseMat(read.frame);
       if (read.frameNumber >= high) return;
@@ -300,23 +328,23 @@ export class MovieFrames {
     releaseMat(read.frame);
   }
 
-  /** Keeps the frames nearest to those just shown, more of those before them while moving back. */
+  /** Keeps the frames nearest to those just shown within the bytes kept, more of those before them while moving back. */
   private keepAround(frames: readonly number[]): void {
-    if (frames.length === 0) return;
+    this.wanted = new Set();
+    if (frames.length === 0 || this.keptBytes <= KEPT_BYTES) return;
     const kept = [...this.kept.values()].find((frame) => frame);
-    const limit = Math.max(KEPT_FRAMES, kept ? Math.floor(KEPT_BYTES / (kept.rows * kept.cols * kept.channels)) : 0);
-    if (this.kept.size <= limit) return;
-    const centre = (Math.min(...frames) + Math.max(...frames)) / 2 - (this.movingBack ? limit / 4 : 0);
+    const fitting = kept ? Math.floor(KEPT_BYTES / bytesOf(kept)) : 0;
+    const centre = (Math.min(...frames) + Math.max(...frames)) / 2 - (this.movingBack ? fitting / 4 : 0);
     const byDistance = [...this.kept.keys()].sort((a, b) => Math.abs(b - centre) - Math.abs(a - centre));
-    for (const frame of byDistance.slice(0, this.kept.size - limit)) {
-      this.kept.get(frame)?.release();
-      this.kept.delete(frame);
+    for (const frame of byDistance) {
+      if (this.keptBytes <= KEPT_BYTES) break;
+      this.drop(frame);
     }
   }
 
   private forget(): void {
-    for (const frame of this.kept.values()) frame?.release();
-    this.kept.clear();
+    for (const frame of [...this.kept.keys()]) this.drop(frame);
+    this.wanted = new Set();
     this.scaled?.release();
     this.scaled = undefined;
     this.lastLow = undefined;
@@ -336,12 +364,13 @@ export class MovieFrames {
   }
 }
 
-/** A frame as the compositions draw it: transformed, scaled, with three channels. */
+const bytesOf = (frame: Mat): number => frame.rows * frame.cols * frame.channels;
+
+/** A frame as the compositions draw it: transformed, scaled in the transform's aspect ratio, with three channels. */
 async function prepareFrame(frame: Mat, transform: Transform, cropRect: Maybe<Rect>, scale: number): Promise<Mat> {
   const transformed = await transformMatAsync(frame, transform, cropRect);
-  const rows = Math.max(1, Math.round(transformed.rows * scale));
-  const cols = Math.max(1, Math.round(transformed.cols * scale));
-  const scaled = await transformed.resizeAsync(rows, cols);
+  const { width, height } = getComposedFrameSize(transformed.cols, transformed.rows, scale, transform?.aspectRatioInv);
+  const scaled = await transformed.resizeAsync(height, width);
   if (transformed !== frame) releaseMat(transformed);
   if (scaled.channels !== 1) return scaled;
   const coloured = await scaled.cvtColorAsync(cv.COLOR_GRAY2BGR);

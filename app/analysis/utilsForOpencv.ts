@@ -1,5 +1,5 @@
 // Frame operations that every reader of movie frames shares (Node only): the movie transform,
-// the resizes, the cut metric of the full scan and the two capture loops.
+// the resizes, the cut metric of the full scan and the reader of frames by number.
 import cv, { type Mat, type Rect, type VideoCapture } from '@u4/opencv4nodejs';
 
 import {
@@ -9,9 +9,7 @@ import {
   OUTPUT_FORMAT,
   RotateFlags,
   SHOT_DETECTION_METHOD,
-  TRANSFORMOBJECT_INIT,
 } from '../utils/constants.ts';
-import log from '../utils/log.ts';
 import type { Maybe, OutputFormat, RGB, ShotDetectionMethod, TransformObject } from '../utils/types.ts';
 import { getCropWidthAndHeight, limitCropToFrame } from '../utils/utilsForScenes.ts';
 import { setPosition, type SeekableCapture } from './utilsForVideo.ts';
@@ -561,45 +559,4 @@ export async function openFrameReader(filePath: string, useRatio?: Maybe<boolean
   const reader = new FrameReader(filePath, useRatio, await frameIndexOf(filePath));
   void reader.capture;
   return reader;
-}
-
-/**
- * Re-reads frames of a movie into the frame store under their identifiers, one frame a step so
- * that other requests get through meanwhile. Each frame is sent with the number requested; an
- * unreadable frame is sent as the empty text. A failure stops at that frame and throws, also for
- * a movie that no longer opens.
- */
-export async function recaptureThumbs(
-  frameSize: number,
-  fileId: string,
-  filePath: string,
-  useRatio: Maybe<boolean>,
-  frameIdArray: readonly string[],
-  frameNumberArray: readonly number[],
-  onlyReplace: boolean,
-  transformObject: Transform,
-  sendBase64Frame: SendBase64Frame,
-): Promise<void> {
-  let reader: FrameReader | undefined;
-  try {
-    reader = await openFrameReader(filePath, useRatio);
-    const transform = transformObject ?? TRANSFORMOBJECT_INIT;
-    const cropRect = getCropRect(reader.capture, transform);
-    const prepared = reader.prepareFrames(transform, cropRect, frameSize);
-    for (let i = 0; i < frameNumberArray.length; i += 1) {
-      const { frame } = await reader.readAt(frameNumberArray[i]);
-      if (frame.empty) {
-        log.info('opencvWorkerWindow | frame is empty');
-        sendBase64Frame(frameIdArray[i], fileId, frameNumberArray[i], '', onlyReplace);
-        continue;
-      }
-      const transformed = prepared ? frame : await transformMatAsync(frame, transform, cropRect);
-      const resized = prepared ? transformed : await resizeMatToMaxAsync(transformed, frameSize);
-      const jpeg = await cv.imencodeAsync('.jpg', resized);
-      releaseMat(frame, transformed, resized);
-      sendBase64Frame(frameIdArray[i], fileId, frameNumberArray[i], jpeg.toString('base64'), onlyReplace);
-    }
-  } finally {
-    reader?.release();
-  }
 }

@@ -24,11 +24,30 @@ function movieFrames(path: string, version: string, useRatio: boolean): MovieFra
   return movie;
 }
 
-/** Closes every open movie (the application quits, or a test ends). */
+/** Closes every open movie (the application quits, the compositions stopped, or a test ends). */
 export async function releaseMovieFrames(): Promise<void> {
+  clearTimeout(idleTimer);
   const open = [...movies.values()];
   movies.clear();
   await Promise.all(open.map((movie) => movie.release()));
+}
+
+/** Bytes of the frames and pictures that the open movies hold. */
+export function heldFrameBytes(): number {
+  let bytes = 0;
+  for (const movie of movies.values()) bytes += movie.heldBytes;
+  return bytes;
+}
+
+// The player and the scrub overlay compose while they are used: once they have asked for nothing
+// for this long, the open movies give back their frames, pictures and ffmpeg processes.
+export const IDLE_RELEASE_MS = 30_000;
+let idleTimer: NodeJS.Timeout | undefined;
+
+function releaseWhenIdle(): void {
+  clearTimeout(idleTimer);
+  idleTimer = setTimeout(() => void releaseMovieFrames(), IDLE_RELEASE_MS);
+  idleTimer.unref?.();
 }
 
 interface Waiting {
@@ -66,7 +85,11 @@ function checkedRequest(request: ComposeFramesRequest): ComposeFramesRequest {
 async function composeNow(request: ComposeFramesRequest): Promise<ComposedFrames> {
   checkedRequest(request);
   const { path, version } = await regularFile(request.path);
-  return movieFrames(path, version, request.useRatio === true).compose(request);
+  try {
+    return await movieFrames(path, version, request.useRatio === true).compose(request);
+  } finally {
+    releaseWhenIdle();
+  }
 }
 
 function runChannel(key: string): void {

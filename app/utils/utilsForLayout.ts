@@ -336,8 +336,10 @@ export function getSliceWidthArrayForCut(canvasWidth: number, videoWidth: number
   const half = Math.floor(size / 2);
   const isOdd = size % 2 === 1;
   const middle = Math.floor(usable / (isOdd ? 3 : 4));
+  // the picture width is a fraction on portrait and narrow movies; a slice is whole pixels
+  const widest = Math.floor(videoWidth);
   return Array.from({ length: Math.max(0, size) }, (_, i) => {
     const exponent = i < half ? half - (i + 1) : isOdd ? i + 1 - half : i - half;
-    return Math.max(1, Math.min(Math.floor(middle / 2 ** exponent), videoWidth));
+    return Math.max(1, Math.min(Math.floor(middle / 2 ** exponent), widest));
   });
 }

@@ -55,6 +55,19 @@ export function getStripSlices(frame: number, sliceWidths: readonly number[], ar
   });
 }
 
+/**
+ * The size at which a composition draws a frame of `width` × `height` (rotated and cropped) at
+ * `scale`, in the shape that a forced `aspectRatioInv` gives it: a ratio of at most 1 keeps the
+ * scaled height, a larger one the scaled width, as the player scales its frames by the one or the
+ * other; whole pixels, at least one.
+ */
+export function getComposedFrameSize(width: number, height: number, scale: number, aspectRatioInv: Maybe<number>): { width: number; height: number } {
+  const scaled = { width: Math.max(1, Math.round(width * scale)), height: Math.max(1, Math.round(height * scale)) };
+  if (aspectRatioInv == null || !(aspectRatioInv > 0)) return scaled;
+  if (aspectRatioInv <= 1) return { width: Math.max(1, Math.round(scaled.height / aspectRatioInv)), height: scaled.height };
+  return { width: scaled.width, height: Math.max(1, Math.round(scaled.width * aspectRatioInv)) };
+}
+
 export type PlayerKeyAction =
   | { kind: 'step'; step: number }
   | { kind: 'previous' }

@@ -45,21 +45,23 @@ export function calculateSceneListFromDifferenceArray(
     colorArray: meanColorArray[start + Math.floor(length / 2)] as RGB,
   });
   let lastCut = 0;
-  let previous: number | null | undefined;
+  // the value that made the last cut: a weaker one close after it must not move it (the start of the movie is no cut)
+  let lastCutValue = 0;
   for (let i = 0; i < count; i += 1) {
     const value = differenceArray[i];
     if (value != null && value >= threshold) {
       if (i - lastCut >= SCENE_DETECTION_MIN_SCENE_LENGTH) {
         scenes.push(scene(lastCut, i - lastCut));
         lastCut = i;
-      } else if (i > 0 && value > (previous ?? 0)) {
+        lastCutValue = value;
+      } else if (i > 0 && value > lastCutValue) {
         const replaced = scenes.pop();
         const start = replaced ? replaced.start : 0;
         scenes.push(scene(start, i - start));
         lastCut = i;
+        lastCutValue = value;
       }
     }
-    previous = value;
   }
   scenes.push({ fileId, start: lastCut, length: count - lastCut, colorArray: LAST_SCENE_COLOR });
   return scenes;

@@ -13,7 +13,6 @@ import {
   HSVtoRGB,
   measureScaledFramesAsync,
   openVideoCapture,
-  recaptureThumbs,
   releaseCutMetric,
   resizeMat,
   resizeMatToMax,
@@ -34,7 +33,7 @@ import {
   twoRatesMovie,
   type MovieFixture,
 } from '../fixtures/movies.ts';
-import { cutShortMovie, falseKeyFramesMovie } from './analysisFixtures.ts';
+import { falseKeyFramesMovie } from './analysisFixtures.ts';
 
 /** One frame of a movie, read without seeking. */
 function frameOf(path: string, frameNumber: number): Mat {
@@ -289,26 +288,3 @@ describe('FrameReader', () => {
   });
 });
 
-describe('recaptureThumbs', () => {
-  it('sends every frame under its identifier with the number asked for, the unreadable ones empty', async () => {
-    const movie = await cutShortMovie(240);
-    const sent: { frameId: string; frameNumber: number; image: string; onlyReplace: boolean }[] = [];
-    await recaptureThumbs(160, 'movie', movie.path, false, ['a', 'b', 'c'], [5, 245, 100], true, null, (frameId, fileId, frameNumber, image, onlyReplace) => {
-      expect(fileId).toBe('movie');
-      sent.push({ frameId, frameNumber, image, onlyReplace });
-    });
-    expect(sent.map(({ frameId, frameNumber, onlyReplace }) => [frameId, frameNumber, onlyReplace])).toEqual([
-      ['a', 5, true],
-      ['b', 245, true],
-      ['c', 100, true],
-    ]);
-    expect(sent[1].image).toBe('');
-    expect([sent[0], sent[2]].map((s) => decodeFrameNumber(Buffer.from(s.image, 'base64')))).toEqual([5, 100]);
-  });
-
-  it('sends nothing for a file that is not a movie, and fails', async () => {
-    const sent: string[] = [];
-    await expect(recaptureThumbs(160, 'movie', (await notAMovie()).path, false, ['a'], [1], true, null, (frameId) => sent.push(frameId))).rejects.toThrow();
-    expect(sent).toEqual([]);
-  });
-});

@@ -1,17 +1,22 @@
 // The sheet editing commands on the real store with the real storage services: scrubbing, inserting,
 // expanding into a child sheet and back, a movie's transform, and the sheet list's commands.
+import '../../app/analysis/opencvMemory.ts';
+
+import cv from '@u4/opencv4nodejs';
 import type { UnknownAction } from 'redux';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest';
 import * as actions from '../../app/actions/index.ts';
 import type { ControllerContext } from '../../app/containers/controller/context.ts';
 import { initialControllerState, NO_KEYS, StateCell } from '../../app/containers/controller/controllerState.ts';
 import * as editing from '../../app/containers/controller/sheetEditing.ts';
 import { mapStateToProps } from '../../app/containers/controller/storeView.ts';
+import { composeFrames, releaseMovieFrames } from '../../app/shell/hostFrames.ts';
 import { createIpcRenderer } from '../../app/shell/listeners.ts';
 import { configureStore, type AppStore } from '../../app/store/configureStore.ts';
 import { RotateFlags, SHEET_TYPE, SHEET_VIEW, TRANSFORMOBJECT_INIT } from '../../app/utils/constants.ts';
 import type { FileRecord, Sheet, Thumb } from '../../app/utils/types.ts';
 import { movieRecord, openRealHost, type RealHost } from '../store/storeFixtures.ts';
+import { anamorphicMovie, portraitMovie } from '../fixtures/movies.ts';
 
 const MOVIE = '0b6e3f4a-1c2d-4e5f-8a9b-0c1d2e3f4a5b';
 const OTHER = 'f47ac10b-58cc-4372-a567-0e02b2c3d479';
@@ -104,6 +109,33 @@ describe('scrubbing', () => {
     const after = thumbsOf();
     expect(after.map((t) => (['a', 'b', 'c'].includes(t.thumbId) ? t.thumbId : 'new'))).toEqual(order);
     expect(after.map((t) => t.frameNumber)).toEqual(frames);
+  });
+
+  describe('the frame shown', () => {
+    afterAll(() => releaseMovieFrames());
+
+    it.each([
+      // stored 704 × 576, shown 1024 × 576
+      ['an anamorphic movie in 16:9', anamorphicMovie, { width: 704, height: 576, aspectRatioInv: 0.5625 }, [400, 225]],
+      ['a portrait movie in its own shape', portraitMovie, { width: 180, height: 320, aspectRatioInv: null }, [225, 400]],
+    ] as const)('of %s', async (_what, fixture, { width, height, aspectRatioInv }, expected) => {
+      const file = movie(MOVIE, { path: (await fixture()).path, width, height, transformObject: { ...TRANSFORMOBJECT_INIT, aspectRatioInv } });
+      const host = createIpcRenderer({
+        send: () => undefined,
+        invoke: (id, _request, args) =>
+          void composeFrames({ sender: 'mainWindow' }, ...(args as [never, string])).then(
+            (value) => host.settle(id, true, value),
+            (error: Error) => host.settle(id, false, error.message),
+          ),
+      });
+      const frame = await editing.readScrubFrame({ ...ctx, ipc: host }, file, 10, 400);
+      expect(frame && [frame.width, frame.height]).toEqual(expected);
+      // the frame fills the picture to its edges
+      const image = cv.imdecode(Buffer.from(frame!.jpeg, 'base64'));
+      expect([image.cols, image.rows]).toEqual(expected);
+      const corner = image.atRaw(image.rows - 2, image.cols - 2) as unknown as number[];
+      expect(Math.max(...corner)).toBeGreaterThan(40);
+    });
   });
 
   it('closes without a change when cancelled', async () => {

@@ -11,6 +11,7 @@ import { decodeFrameNumber } from '../fixtures/frameCode.ts';
 import { frameNumberMovie, type MovieFixture } from '../fixtures/movies.ts';
 import { dropFiles } from './dropFiles.ts';
 import { startTestApp, storedState as stored, storedWhen, type StoredPresent as Present, type TestApp } from './harness.ts';
+import { hoverTile } from './tiles.ts';
 
 // both fixture movies run at 25 frames a second
 const FPS = 25;
@@ -41,18 +42,6 @@ async function tileSources(page: Page, count: number): Promise<Map<string, strin
     tiles.map((tile) => [tile.getAttribute('data-thumb-id')!, tile.querySelector('img')!.src] as const),
   );
   return new Map(pairs);
-}
-
-/** Hovers the tile until the hover buttons stand on it (not on the tile hovered before). */
-async function hoverTile(page: Page, thumbId: string): Promise<void> {
-  const box = (await page.locator(`#ThumbGrid [data-thumb-id="${thumbId}"]`).boundingBox())!;
-  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2, { steps: 2 });
-  await expect
-    .poll(async () => {
-      const overlay = await page.locator('[data-testid="hover-overlay"]').boundingBox();
-      return overlay !== null && Math.abs(overlay.x - box.x) < 2 && Math.abs(overlay.y - box.y) < 2;
-    })
-    .toBe(true);
 }
 
 /**

@@ -6,13 +6,18 @@ import cv from '@u4/opencv4nodejs';
 import { copyFileSync, mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 
 import type { ComposedFrames, ComposeFramesRequest } from '../../app/utils/types.ts';
-import { composeFrames, releaseMovieFrames } from '../../app/shell/hostFrames.ts';
+import { KEPT_BYTES } from '../../app/analysis/readFrames.ts';
+import { composeFrames, heldFrameBytes, IDLE_RELEASE_MS, releaseMovieFrames } from '../../app/shell/hostFrames.ts';
 import { startMediaServer, type MediaServer } from '../../app/shell/mediaServer.ts';
+import { TRANSFORMOBJECT_INIT } from '../../app/utils/constants.ts';
 import { COMPOSE_DROPPED, movieUrl } from '../../app/utils/messaging.ts';
-import { cutsMovie, type MovieFixture } from '../fixtures/movies.ts';
+import { getSliceWidthArrayForCut } from '../../app/utils/utilsForLayout.ts';
+import { getStripSlices } from '../../app/utils/utilsForPlayer.ts';
+import { waitUntil } from '../fixtures/waitUntil.ts';
+import { anamorphicMovie, cutsMovie, oddSizeMovie, portraitMovie, type MovieFixture } from '../fixtures/movies.ts';
 
 const SLICE = 10;
 const BACKGROUND = [255, 0, 255] as const;
@@ -111,6 +116,96 @@ describe('composeFrames', () => {
     ['a slice without a frame number', { slices: [{ frameNumber: 1.5, x: 0, width: 10 }] }],
   ])('refuses %s', async (_what, change) => {
     await expect(composeFrames(context, { ...strip(movie, 0), ...change })).rejects.toThrow(/cannot be composed/);
+  });
+});
+
+/** Whether a pixel (blue, green, red) is the background. */
+const isBackground = (pixel: number[]) => Math.abs(pixel[0] - 255) + pixel[1] + Math.abs(pixel[2] - 255) < 60;
+
+interface PlayerSize {
+  containerWidth: number;
+  videoHeight: number;
+  /** 19 in thumb mode, 20 in cut mode */
+  sliceCount: number;
+}
+
+/**
+ * The strip the player asks for around frame 20 of a movie of `width` × `height` with the forced
+ * aspect ratio (none: its own): a picture `containerWidth` wide and `videoHeight` high, whose frames
+ * are scaled by the height when the shown frame is landscape, else by the width, in slices no wider
+ * than the shown frame.
+ */
+function playerStrip(path: string, width: number, height: number, forced: number | null, { containerWidth, videoHeight, sliceCount }: PlayerSize): ComposeFramesRequest {
+  const aspectRatioInv = forced ?? height / width;
+  const videoWidth = videoHeight / aspectRatioInv;
+  const widths = getSliceWidthArrayForCut(containerWidth, videoWidth, sliceCount);
+  return {
+    path,
+    transformObject: { ...TRANSFORMOBJECT_INIT, aspectRatioInv: forced },
+    width: containerWidth,
+    height: videoHeight,
+    scale: aspectRatioInv <= 1 ? videoHeight / height : videoWidth / width,
+    slices: getStripSlices(20, widths, [], sliceCount === 19),
+    background: BACKGROUND,
+  };
+}
+
+/** Width and height of the frame drawn in the widest slice, from its top left corner. */
+function widestSliceExtent(request: ComposeFramesRequest, answer: ComposedFrames | typeof COMPOSE_DROPPED): [number, number] {
+  if (answer === COMPOSE_DROPPED) throw new Error('dropped');
+  expect(answer.emptyFrames).toEqual([]);
+  const image = cv.imdecode(Buffer.from(answer.image, 'base64'));
+  const widest = request.slices.reduce((a, b) => (b.width > a.width ? b : a));
+  let width = 0;
+  while (width < widest.width && !isBackground(image.atRaw(5, widest.x + width) as unknown as number[])) width += 1;
+  let height = 0;
+  while (height < image.rows && !isBackground(image.atRaw(height, widest.x + 5) as unknown as number[])) height += 1;
+  return [width, height];
+}
+
+describe('the player strip in the shape the movie is shown in', () => {
+  // the widest slice is as wide as the shown frame, whole pixels of a width that is a fraction
+  it.each([
+    // stored 704 × 576, shown 1024 × 576: 611.1 px wide at 344 px
+    ['an anamorphic movie, 16:9', anamorphicMovie, 0.5625, { containerWidth: 2000, videoHeight: 344, sliceCount: 19 }, [611, 344]],
+    // 180 × 320 beside the movie list: 193.5 px wide
+    ['a portrait movie', portraitMovie, null, { containerWidth: 1006, videoHeight: 344, sliceCount: 19 }, [193, 344]],
+    ['a portrait movie in cut mode', portraitMovie, null, { containerWidth: 1366, videoHeight: 520, sliceCount: 20 }, [292, 520]],
+    // 322 × 180 in a low player: 357.8 px wide
+    ['a movie of odd size in cut mode', oddSizeMovie, null, { containerWidth: 1920, videoHeight: 200, sliceCount: 20 }, [357, 200]],
+  ] as const)('of %s fills its widest slice', async (_what, fixture, forced, size, expected) => {
+    const shown = await fixture();
+    const request = playerStrip(shown.path, shown.width, shown.height, forced, size);
+    expect(widestSliceExtent(request, await composeFrames(context, request))).toEqual(expected);
+  });
+});
+
+describe('memory of the compositions', () => {
+  it('keeps no more frames than its bytes allow at the largest scale, and gives them back when no more are asked for', async () => {
+    // 320 × 180 at scale 16: 44 MB a frame
+    const big = (first: number): ComposeFramesRequest => ({
+      ...strip(movie, first),
+      width: 2000,
+      height: 2000,
+      scale: 16,
+      slices: strip(movie, first).slices.map((slice) => ({ ...slice, x: slice.x * 9, width: 90 })),
+    });
+    for (const first of [30, 31, 32]) {
+      const answer = await composeFrames(context, big(first), 'big');
+      expect(answer === COMPOSE_DROPPED ? [] : answer.emptyFrames).toEqual([]);
+    }
+    expect(heldFrameBytes()).toBeGreaterThan(0);
+    // the frames and the pictures kept
+    expect(heldFrameBytes()).toBeLessThanOrEqual(KEPT_BYTES + 16 * 1024 * 1024);
+    // the idle release is armed by every composition, here by one whose picture is kept
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      await composeFrames(context, big(32));
+      vi.advanceTimersByTime(IDLE_RELEASE_MS);
+    } finally {
+      vi.useRealTimers();
+    }
+    await waitUntil(() => heldFrameBytes() === 0, 10_000, 'the frames given back');
   });
 });
 

@@ -238,4 +238,17 @@ describe('slice widths', () => {
     expect(getSliceWidthArrayForCut(1000, 100)).toHaveLength(20);
     expect(Math.max(...getSliceWidthArrayForCut(1000, 100))).toBe(100);
   });
+
+  // the picture width of a portrait or narrow movie is a fraction: slices are still whole pixels
+  it.each([
+    ['a 9:16 movie in a 344 px high player', 1006, 344 / (16 / 9), 19, 193],
+    ['a 9:16 movie in cut mode', 1006, 344 / (16 / 9), 20, 193],
+    ['a 4:3 movie in a wide window', 1920, 344 / 0.75, 19, 458],
+    ['a picture narrower than a pixel', 600, 0.4, 20, 1],
+  ])('%s gets whole slices no wider than its picture', (_what, canvasWidth, videoWidth, size, widest) => {
+    const widths = getSliceWidthArrayForCut(canvasWidth, videoWidth, size);
+    expect(widths).toHaveLength(size);
+    expect(widths.every((width) => Number.isInteger(width) && width >= 1)).toBe(true);
+    expect(Math.max(...widths)).toBe(widest);
+  });
 });

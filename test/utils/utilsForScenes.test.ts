@@ -23,13 +23,17 @@ const spans = (list: Array<{ start: number; length: number; colorArray: RGB }>) 
 
 describe('cut detection', () => {
   it.each([
-    ['the worked 30-value example', values(30, { 3: 10, 15: 8, 18: 9, 20: 7 }), [[0, 3, 1], [3, 17, 11], [20, 10, 128]]],
+    // 18 is closer and stronger than the cut at 15 and moves it; 20 is weaker than 18 and does not
+    ['the worked 30-value example', values(30, { 3: 10, 15: 8, 18: 9, 20: 7 }), [[0, 3, 1], [3, 15, 10], [18, 12, 128]]],
     ['no value reaches the threshold', values(30, { 5: 5.9 }), [[0, 30, 128]]],
     ['a value at frame 0 never cuts', values(30, { 0: 50 }), [[0, 30, 128]]],
-    // the second value is not greater than the cut frame's value: the cut stays
+    // the start of the movie is no cut: a value within the first frames makes a short first scene
+    ['a cut near the start after a bright first frame', values(30, { 0: 50, 5: 8 }), [[0, 5, 2], [5, 25, 128]]],
     ['a weaker value right after a cut', values(40, { 12: 9, 13: 7 }), [[0, 12, 6], [12, 28, 128]]],
-    // two frames on, it moves the cut: greater than the frame just before it
-    ['a value two frames after a cut', values(40, { 12: 9, 14: 7 }), [[0, 14, 7], [14, 26, 128]]],
+    ['a weaker value two frames after a cut', values(40, { 12: 9, 14: 7 }), [[0, 12, 6], [12, 28, 128]]],
+    // a strong cut followed by calm frames and a weak value just at the threshold, as on real footage
+    ['a strong cut and a weak value six frames on', values(120, { 76: 19.1, 77: 1.2, 78: 0.8, 79: 1.5, 80: 2.1, 81: 3.4, 82: 6 }), [[0, 76, 38], [76, 44, 128]]],
+    ['a closer, stronger value moves the cut', values(120, { 76: 9, 77: 2, 80: 14, 83: 12 }), [[0, 80, 40], [80, 40, 128]]],
   ])('%s', (_, differences, expected) => {
     const scenes = calculateSceneListFromDifferenceArray('m1', differences, colours(differences.length), 6);
     expect(spans(scenes)).toEqual(expected);

@@ -28,6 +28,7 @@ import { COMPOSE_DROPPED, COMPOSE_FRAMES } from '../../utils/messaging.ts';
 import type { ComposedFrames, ComposeFramesRequest, FileRecord, Scene, ScrubFrame, SheetType, Thumb, TransformObject } from '../../utils/types.ts';
 import { limitFrameNumberWithinMovieRange, sanitizeString } from '../../utils/utils.ts';
 import { createSceneArray, getNewSheetName, isQuarterTurn, limitCropToFrame, rotatedSize } from '../../utils/utilsForScenes.ts';
+import { getComposedFrameSize } from '../../utils/utilsForPlayer.ts';
 import {
   getFile,
   getFileTransformObject,
@@ -92,18 +93,21 @@ export function onScrubReturn(ctx: ControllerContext, frameNumber?: number | nul
 
 /** The scrub overlay's frame: one frame of the movie as the host composes it, on the overlay's own channel. */
 export async function readScrubFrame(ctx: ControllerContext, file: FileRecord, frameNumber: number, longerSide: number): Promise<ScrubFrame | null> {
-  // the movie's width and height are those of its rotated and cropped frames
+  // the movie's width and height are those of its rotated and cropped frames; the frame is shown in
+  // the transform's aspect ratio, which the composition scales by the height when at most 1, else by the width
   const width = file.width ?? longerSide;
   const height = file.height ?? longerSide;
-  const scale = longerSide / Math.max(width, height);
+  const forced = file.transformObject?.aspectRatioInv;
+  const ratio = forced != null && forced > 0 ? forced : height / width;
+  const scale = ratio <= 1 ? (longerSide * ratio) / height : longerSide / ratio / width;
+  const size = getComposedFrameSize(width, height, scale, forced);
   const request: ComposeFramesRequest = {
     path: file.path,
     useRatio: file.useRatio,
     transformObject: file.transformObject,
-    width: Math.max(1, Math.round(width * scale)),
-    height: Math.max(1, Math.round(height * scale)),
+    ...size,
     scale,
-    slices: [{ frameNumber, x: 0, width: Math.max(1, Math.round(width * scale)) }],
+    slices: [{ frameNumber, x: 0, width: size.width }],
   };
   const answer = await ctx.ipc.invoke<ComposedFrames | typeof COMPOSE_DROPPED>(COMPOSE_FRAMES, request, SCRUB_CHANNEL);
   // an outdated request, or a frame that cannot be read: the previous picture stays
