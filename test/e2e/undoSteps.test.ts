@@ -11,6 +11,7 @@ import type { Sheet } from '../../app/utils/types.ts';
 import { cutsMovie, frameNumberMovie } from '../fixtures/movies.ts';
 import { dropFiles } from './dropFiles.ts';
 import { seededDataFolder, startTestApp, storedState, storedWhen, waitUntil, type StoredPresent as Present, type TestApp } from './harness.ts';
+import { settledState, shows, undoAndRedo } from './undoRedo.ts';
 
 const OUTPUT = join(import.meta.dirname, '..', '..', 'test-output');
 
@@ -20,46 +21,6 @@ let folder: string;
 
 const currentSheet = (p: Present): Sheet | undefined => p.sheetsByFileId[p.settings.currentFileId!]?.[p.settings.currentSheetId!];
 const captured = (p: Present) => (currentSheet(p)?.thumbsArray ?? []).length > 0 && currentSheet(p)!.thumbsArray!.every((thumb) => thumb.colorArray);
-// Captured colours reach every state of the history as they arrive; they are left out of the comparison.
-const withoutColours = (p: Present) => JSON.stringify(p, (key, value: unknown) => (key === 'colorArray' ? undefined : value));
-const same = (a: Present, b: Present) => withoutColours(a) === withoutColours(b);
-
-/** The stored state once it passes `check` and nothing changes for a while (the store writes at most once a second). */
-async function settledState(check: (p: Present) => boolean, what: string): Promise<Present> {
-  let last = await storedWhen(check, what, 30_000);
-  for (;;) {
-    await page.waitForTimeout(1300);
-    const now = storedState()!.present;
-    if (same(now, last)) return now;
-    last = now;
-  }
-}
-
-/** The window shows the current sheet of `p`: its shown thumbs in the grid, or its scenes in the timeline. */
-async function shows(p: Present, what: string): Promise<void> {
-  const sheet = currentSheet(p)!;
-  const timeline = sheet.sheetView === 'timelineView';
-  const expected = (timeline ? sheet.sceneArray!.map((scene) => scene.sceneId) : sheet.thumbsArray!.filter((thumb) => !thumb.hidden).map((thumb) => thumb.thumbId)).sort().join();
-  const selector = timeline ? '#SceneGrid [data-scene-id]' : '#ThumbGrid [data-thumb-id]';
-  const attribute = timeline ? 'data-scene-id' : 'data-thumb-id';
-  await waitUntil(
-    async () => (await page.$$eval(selector, (tiles, name) => tiles.map((tile) => tile.getAttribute(name)!).sort().join(), attribute)) === expected,
-    10_000,
-    `the window showing ${what}`,
-  );
-}
-
-/** One Ctrl+Z gives `before` back, one Ctrl+Shift+Z `after`, each stored and shown. */
-async function undoAndRedo(before: Present, after: Present, name: string, shown = true): Promise<void> {
-  await page.keyboard.press('Control+z');
-  await storedWhen((p) => same(p, before), `the state before ${name}`);
-  if (shown) await shows(before, `the sheet before ${name}`);
-  await page.screenshot({ path: join(OUTPUT, `undo-${name.replace(/\W+/g, '-')}.png`) });
-  await page.keyboard.press('Control+Shift+z');
-  await storedWhen((p) => same(p, after), `the state after ${name}`);
-  if (shown) await shows(after, `the sheet after ${name}`);
-}
-
 async function hoverTile(thumbId: string): Promise<void> {
   const box = (await page.locator(`#ThumbGrid [data-thumb-id="${thumbId}"]`).boundingBox())!;
   await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2, { steps: 2 });
@@ -103,33 +64,33 @@ afterAll(async () => {
 
 describe('one Ctrl+Z and one Ctrl+Shift+Z', () => {
   it('after EXPAND, Duplicate and Delete', async () => {
-    let before = await settledState(() => true, 'the first sheet');
+    let before = await settledState(page, () => true, 'the first sheet');
     const parentId = before.settings.currentSheetId!;
     const fileId = before.settings.currentFileId!;
     const thumb = currentSheet(before)!.thumbsArray![5];
     await hoverTile(thumb.thumbId);
     await page.locator('[data-overlay-button="topLeft"]').click();
-    let after = await settledState((p) => p.settings.currentSheetId === thumb.thumbId && currentSheet(p)?.thumbsArray?.length === 16, 'the child sheet');
+    let after = await settledState(page, (p) => p.settings.currentSheetId === thumb.thumbId && currentSheet(p)?.thumbsArray?.length === 16, 'the child sheet');
     await page.mouse.move(5, 740);
     // redo brings the child sheet back with its captured frames
-    await undoAndRedo(before, after, 'EXPAND');
+    await undoAndRedo(page, before, after, 'EXPAND');
     await storedWhen(captured, 'the child sheet\'s frames after the redo');
 
     before = after;
     await sheetMenu(thumb.thumbId, 'Duplicate');
-    after = await settledState((p) => Object.keys(p.sheetsByFileId[fileId]).length === 3, 'the copy');
-    await undoAndRedo(before, after, 'Duplicate');
+    after = await settledState(page, (p) => Object.keys(p.sheetsByFileId[fileId]).length === 3, 'the copy');
+    await undoAndRedo(page, before, after, 'Duplicate');
 
     before = after;
     const copyId = after.settings.currentSheetId!;
     await sheetMenu(copyId, 'Delete');
-    after = await settledState((p) => !(copyId in p.sheetsByFileId[fileId]), 'the copy deleted');
+    after = await settledState(page, (p) => !(copyId in p.sheetsByFileId[fileId]), 'the copy deleted');
     expect(after.settings.currentSheetId).toBe(parentId);
-    await undoAndRedo(before, after, 'Delete');
+    await undoAndRedo(page, before, after, 'Delete');
   });
 
   it('after "Apply" of a new grid in the settings panel', async () => {
-    const before = await settledState(() => true, 'the sheet');
+    const before = await settledState(page, () => true, 'the sheet');
     const count = currentSheet(before)!.thumbsArray!.length;
     await page.keyboard.press('3');
     const panel = page.getByTestId('settings-list');
@@ -138,8 +99,8 @@ describe('one Ctrl+Z and one Ctrl+Shift+Z', () => {
     await rows.focus();
     await rows.press('ArrowRight');
     await panel.getByRole('button', { name: 'Apply', exact: true }).click();
-    const after = await settledState((p) => currentSheet(p)!.thumbsArray!.length > count, 'the sheet refilled');
-    await undoAndRedo(before, after, 'Apply');
+    const after = await settledState(page, (p) => currentSheet(p)!.thumbsArray!.length > count, 'the sheet refilled');
+    await undoAndRedo(page, before, after, 'Apply');
   });
 
   it('after a cut and a merge in the player, and after Convert', async () => {
@@ -148,7 +109,7 @@ describe('one Ctrl+Z and one Ctrl+Shift+Z', () => {
     writeFileSync(json, JSON.stringify({ filePath: (await cutsMovie()).path, sceneArray: [0, 50, 100, 150].map(scene) }));
     await importSheet(json);
     const starts = (p: Present) => (currentSheet(p)?.sceneArray ?? []).map((s) => s.start).join();
-    let before = await settledState((p) => starts(p) === '0,50,100,150', 'the imported scene sheet');
+    let before = await settledState(page, (p) => starts(p) === '0,50,100,150', 'the imported scene sheet');
     const { currentFileId: fileId, currentSheetId: sheetId } = before.settings;
 
     await page.keyboard.press('2');
@@ -163,24 +124,24 @@ describe('one Ctrl+Z and one Ctrl+Shift+Z', () => {
     await waitUntil(async () => (await page.getByTestId('current-frame').textContent()) === '53', 10_000, 'the player at frame 53');
     await waitUntil(async () => (await edit.textContent()) === 'CUT', 10_000, 'the cut button');
     await page.keyboard.press('Enter');
-    let after = await settledState((p) => starts(p) === '0,50,53,100,150', 'the cut at 53');
-    await undoAndRedo(before, after, 'a cut in the player', false);
+    let after = await settledState(page, (p) => starts(p) === '0,50,53,100,150', 'the cut at 53');
+    await undoAndRedo(page, before, after, 'a cut in the player', false);
 
     before = after;
     await waitUntil(async () => (await edit.textContent()) === 'MERGE', 10_000, 'the merge button');
     await page.keyboard.press('Enter');
-    after = await settledState((p) => starts(p) === '0,50,100,150', 'the merge at 53');
-    await undoAndRedo(before, after, 'a merge in the player', false);
+    after = await settledState(page, (p) => starts(p) === '0,50,100,150', 'the merge at 53');
+    await undoAndRedo(page, before, after, 'a merge in the player', false);
     await page.keyboard.press('2');
     await waitUntil(() => storedState()?.visibilitySettings.defaultView === 'standardView', 10_000, 'the standard view');
-    await shows(after, 'the scene sheet');
+    await shows(page, after, 'the scene sheet');
     // the player view closed the movie list
     await page.keyboard.press('1');
     await page.locator(`[data-sheet-id="${sheetId}"]`).waitFor();
 
     before = after;
     await sheetMenu(sheetId!, 'Convert to interval based');
-    after = await settledState((p) => p.sheetsByFileId[fileId!][sheetId!].type === 'interval', 'the converted sheet');
-    await undoAndRedo(before, after, 'Convert');
+    after = await settledState(page, (p) => p.sheetsByFileId[fileId!][sheetId!].type === 'interval', 'the converted sheet');
+    await undoAndRedo(page, before, after, 'Convert');
   });
 });
