@@ -6,10 +6,12 @@ import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import {
   addMoviesToList,
+  redo,
   setCurrentFileId,
   setDefaultOutputPath,
   setDefaultOutputPathFromMovie,
   updateFileDetails,
+  undo,
   updateSheetName,
 } from '../../app/actions/index.ts';
 import { onExportSheetClick, onOpenFileExplorer, SheetImporter } from '../../app/containers/controller/importExport.ts';
@@ -64,6 +66,20 @@ describe('importing a sheet', () => {
     const [capture] = named(r.sent, 'send-get-thumbs');
     expect(capture[5]).toEqual([5, 99]);
     expect(capture[8]).toEqual(clamped);
+  });
+
+  it('is one undo step: the movie, its sheet and the thumbs made once the probe has ended', async () => {
+    const r = rig();
+    const importer = new SheetImporter(r.ctx);
+    await importer.onImportReelQuilt(sheetFile('undo.json', { filePath: movieFile, frameNumberArray: [5, 40] }));
+    const [movie] = r.ctx.view().files;
+    r.ctx.dispatch(updateFileDetails(movie.id, 100, 640, 360, 25, 'mp4v'));
+    importer.onInOutPoints(movie.id);
+    expect(r.ctx.view().currentSheet!.thumbsArray).toHaveLength(2);
+    r.ctx.dispatch(undo());
+    expect([r.ctx.view().files, r.ctx.view().currentSheetId]).toEqual([[], undefined]);
+    r.ctx.dispatch(redo());
+    expect(r.ctx.view().currentSheet!.thumbsArray!.map((th) => th.frameNumber)).toEqual([5, 40]);
   });
 
   it('whose movie does not open gets its thumbs without a capture', async () => {

@@ -7,6 +7,7 @@ import type { ControllerContext } from '../../app/containers/controller/context.
 import { initialControllerState, StateCell } from '../../app/containers/controller/controllerState.ts';
 import * as pendingGrid from '../../app/containers/controller/pendingGrid.ts';
 import * as player from '../../app/containers/controller/player.ts';
+import { settingSetters } from '../../app/containers/controller/settingSetters.ts';
 import * as editing from '../../app/containers/controller/sheetEditing.ts';
 import { onSetSheetClick } from '../../app/containers/controller/sheets.ts';
 import { mapStateToProps } from '../../app/containers/controller/storeView.ts';
@@ -196,6 +197,13 @@ describe('one command, one undo step', () => {
       command: () => [3, 4, 5].forEach((columns) => pendingGrid.onChangeColumn(ctx, columns)),
       after: () => [sheetsOf().grid.columnCount, history().present.settings.defaultColumnCount],
       expected: [5, 5],
+    },
+    {
+      name: 'a run of changes of the seconds per row',
+      sheet: 'shots',
+      command: () => [300, 600].forEach((seconds) => settingSetters(ctx).onChangeTimelineViewSecondsPerRow(seconds)),
+      after: () => [sheetsOf().shots.secondsPerRow, history().present.settings.defaultTimelineViewSecondsPerRow],
+      expected: [600, 600],
     },
   ];
 
