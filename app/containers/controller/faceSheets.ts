@@ -36,10 +36,10 @@ import {
   doesSheetExist,
   getFile,
   getFramenumbersOfSheet,
-  getSheetIdArray,
   getSheet,
   getSheetCount,
   getSheetFilter,
+  getSheetIdArray,
   getSheetName,
   getSheetType,
   getThumbsCount,
@@ -135,7 +135,8 @@ export class FaceSheets {
 
   /**
    * One undo step for everything a face-sheet command changes, its later parts included: the toolbar's
-   * filter change arrives as a filter and its stored record, in one turn, and they share the step.
+   * filter change arrives as a filter and its stored record, in one turn, and they share the step. A
+   * command begun elsewhere (FIND) brings its `own` step, which the rest of the turn then shares.
    */
   private stepOfTurn(own?: ControllerContext): ControllerContext {
     if (!this.turnStep || own) {
