@@ -5,8 +5,10 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import * as actions from '../../app/actions/index.ts';
 import type { ControllerContext } from '../../app/containers/controller/context.ts';
 import { initialControllerState, StateCell } from '../../app/containers/controller/controllerState.ts';
+import { onDrop } from '../../app/containers/controller/intake.ts';
 import * as pendingGrid from '../../app/containers/controller/pendingGrid.ts';
 import * as player from '../../app/containers/controller/player.ts';
+import { ProbeChain } from '../../app/containers/controller/probe.ts';
 import { settingSetters } from '../../app/containers/controller/settingSetters.ts';
 import * as editing from '../../app/containers/controller/sheetEditing.ts';
 import { onSetSheetClick } from '../../app/containers/controller/sheets.ts';
@@ -217,6 +219,36 @@ describe('one command, one undo step', () => {
     expect(history().past).toHaveLength(1);
     store.dispatch(actions.undo());
     expect(history().present).toEqual(before);
+    store.dispatch(actions.redo());
+    expect(history().present).toEqual(done);
+  });
+});
+
+describe('a drop of movies', () => {
+  it('is one undo step with the first movie\'s sheet, made once it is probed, and the removal of a movie that does not open', async () => {
+    store = configureStore(null, { host: real.host, saving: false });
+    ctx = {
+      ipc: createIpcRenderer({ send: () => undefined, invoke: () => undefined }),
+      cell: new StateCell(initialControllerState()),
+      dispatch: ((action: unknown) => store.dispatch(action as UnknownAction)) as ControllerContext['dispatch'],
+      view: () => mapStateToProps(store.getState()),
+    };
+    const probe = new ProbeChain(ctx, 60_000);
+    const dropped = ['a.mp4', 'broken.mp4'].map((name) => ({ name, path: `/movies/${name}`, size: 1, type: 'video/mp4', lastModified: 0 }));
+    await onDrop(ctx, dropped, false);
+    const [a, broken] = ctx.view().files;
+    probe.pump();
+    probe.onFileDetails(a.id, a.path, a.posterFrameId, 100, 64, 36, 25, 'mp4v', false, false);
+    probe.onPosterFrame(a.id, a.path, false);
+    probe.onInOutPoints(a.id, 0, 99);
+    probe.pump();
+    probe.onFailedToOpen(broken.id);
+    await settle();
+    const done = history().present;
+    expect([done.files.map((file) => file.name), ctx.view().currentSheet?.thumbsArray?.length]).toEqual([['a.mp4'], 16]);
+    expect(history().past).toHaveLength(1);
+    store.dispatch(actions.undo());
+    expect([history().present.files, history().present.settings.currentSheetId]).toEqual([[], undefined]);
     store.dispatch(actions.redo());
     expect(history().present).toEqual(done);
   });

@@ -20,7 +20,8 @@ export interface ControllerContext {
 }
 
 /**
- * The context of one user command: whatever it dispatches, also later, is one undo step. Within a
- * command that already has its step, the outer step holds.
+ * The context of one user command: whatever it dispatches, also later, is one undo step (`step`, the
+ * step key, when a later part of a command is given it). Within a command that already has its step,
+ * the outer step holds.
  */
-export const oneUndoStep = (ctx: ControllerContext): ControllerContext => ({ ...ctx, dispatch: dispatchAsOneUndoStep(ctx.dispatch) });
+export const oneUndoStep = (ctx: ControllerContext, step?: string): ControllerContext => ({ ...ctx, dispatch: dispatchAsOneUndoStep(ctx.dispatch, step) });
