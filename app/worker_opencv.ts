@@ -9,7 +9,7 @@ import cv from '@u4/opencv4nodejs';
 import throttle from 'lodash/throttle.js';
 
 import { installErrorNotices } from './shell/childErrorNotices.ts';
-import { relayChannel } from './utils/messaging.ts';
+import { relayChannel, scanNoticeId } from './utils/messaging.ts';
 import { ipcRenderer } from './shell/rendererChild.ts';
 import { SHOT_DETECTION_METHOD, TRANSFORMOBJECT_INIT, VideoCaptureProperties } from './utils/constants.ts';
 import { insertFrameScanArray, openDatabase } from './storage/db.ts';
@@ -425,7 +425,7 @@ handle(
       try {
         outcome = await runFileScan(request, scan, {
           started: () => toMain('clearScenes', fileId, sheetId),
-          progress: (percentage) => toMain('progress', fileId, percentage),
+          progress: (percentage) => toMain('progress', scanNoticeId('shot detection', fileId), percentage),
           scene: (item) => sceneQueue.add(item),
         });
       } catch (error) {
@@ -454,7 +454,7 @@ handle(
       insertFrameScanArray(fileId, outcome.rows);
       log.debug(`${WINDOW} | insertFrameScanArray took ${Date.now() - storeStart}ms`);
       toMain('received-get-file-scan', fileId, filePath, useRatio, sheetId);
-      toMain('progress', fileId, 100);
+      toMain('progress', scanNoticeId('shot detection', fileId), 100);
       progressMessage('info', text, 5000);
     } finally {
       endScan(scan);

@@ -255,7 +255,7 @@ export function addScenesFromSceneList(
   };
 }
 
-/** Cuts the scene at `frameToCut` (inside it, not its first frame): four undo steps. */
+/** Cuts the scene at `frameToCut` (inside it, not its first frame). */
 export function cutScene(thumbs: Thumb[], allScenes: Scene[], file: FileRecord, sheetId: string, scene: Scene, frameToCut: number): AppThunk {
   return (dispatch) => {
     logAction('cutScene', frameToCut);
@@ -272,7 +272,7 @@ export function cutScene(thumbs: Thumb[], allScenes: Scene[], file: FileRecord, 
   };
 }
 
-/** Merges two adjacent scenes into the first: four undo steps (three when the second has no thumb). */
+/** Merges two adjacent scenes into the first. */
 export function mergeScenes(
   thumbs: Thumb[],
   allScenes: Scene[],

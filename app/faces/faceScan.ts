@@ -2,7 +2,7 @@
 // their faces, stores one record per frame and reports to the main window (Node only).
 import cv, { type Rect } from '@u4/opencv4nodejs';
 
-import { relayChannel, type IpcRendererLike } from '../utils/messaging.ts';
+import { relayChannel, scanNoticeId, type IpcRendererLike } from '../utils/messaging.ts';
 import { insertFaceScanArray } from '../storage/db.ts';
 import type { RgbImage } from './faceDetection.ts';
 import { FaceDetector, type FaceDetectorOptions } from './faceDetector.ts';
@@ -179,7 +179,7 @@ export async function scanFaces(host: FaceScanHost, request: FaceScanRequest): P
             return;
           }
           framesRead += 1;
-          ipc.send(TO_MAIN, 'progress', fileId, ((framesRead - 1) / n) * 100);
+          ipc.send(TO_MAIN, 'progress', scanNoticeId('face detection', fileId), ((framesRead - 1) / n) * 100);
           if (scan.cancelled) {
             stopped = cancelled = true;
             releaseMat(read.frame);
@@ -231,7 +231,7 @@ export async function scanFaces(host: FaceScanHost, request: FaceScanRequest): P
       const summary = faceScanSummary((Date.now() - startTime) / 1000, detectionArray, n);
       log.info(`opencvWorkerWindow | ${filePath} - ${summary}`);
       ipc.send(TO_MAIN, 'finished-getting-faces', fileId, request.sheetId, detectionArray, request.faceSortMethod, request.updateSheet ?? false);
-      ipc.send(TO_MAIN, 'progress', fileId, 100);
+      ipc.send(TO_MAIN, 'progress', scanNoticeId('face detection', fileId), 100);
       ipc.send(TO_MAIN, 'progressMessage', 'info', summary, 10000);
     } finally {
       for (const reader of readers) reader.release();

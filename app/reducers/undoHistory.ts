@@ -94,13 +94,14 @@ const isHistory = (state: unknown): state is UndoGroup => {
 function factScope(history: UndoGroup, action: AppAction): { action: AppAction; reaches: (state: UndoableState) => boolean } {
   if (action.type === 'UPDATE_FRAMENUMBER_AND_COLORARRAY_OF_THUMB') {
     // A capture reply describes the frame it was asked for and reaches the thumb in every state where
-    // it shows that frame; a thumb re-pointed meanwhile keeps its own. A reply that names no frame
-    // describes what the thumb shows now. Thumbs gone from the present are left alone.
+    // it shows that frame, also where the present has lost it (a child sheet undone before its frames
+    // came, which a redo brings back); a thumb re-pointed meanwhile keeps its own. A reply that names
+    // no frame describes what the thumb shows now; when the present has no such thumb, it is left alone.
     const { fileId, sheetId, frameNumberAndColorArray } = action.payload;
     const frameOf = new Map(history.present.sheetsByFileId[fileId]?.[sheetId]?.thumbsArray?.map((t) => [t.thumbId, t.frameId]) ?? []);
     const items = (frameNumberAndColorArray ?? []).flatMap((item) => {
-      const frameId = frameOf.get(item.thumbId);
-      return frameId === undefined ? [] : [{ ...item, frameId: item.frameId ?? frameId }];
+      const frameId = item.frameId ?? frameOf.get(item.thumbId);
+      return frameId == null ? [] : [{ ...item, frameId }];
     });
     return { action: { ...action, payload: { ...action.payload, frameNumberAndColorArray: items } }, reaches: () => true };
   }

@@ -38,6 +38,12 @@ export interface IpcRendererLike {
   invoke<T = any>(request: string, ...args: any[]): Promise<T>;
 }
 
+/**
+ * The main window's notice of a running scan of a movie, which the scan's `progress` names: a face scan
+ * and a full scan each have their own, so that neither takes over the other's bar or Cancel.
+ */
+export const scanNoticeId = (scan: 'shot detection' | 'face detection', fileId: string): string => `${scan} of ${fileId}`;
+
 /** The main window answers `delete-all-tables` with this once its saver is stopped and its tables are gone. */
 export const DELETE_ALL_TABLES_DONE = 'delete-all-tables-done';
 /** Sent to the main window when the application quits; it answers with `before-quit-flush-done` once its state is written. */

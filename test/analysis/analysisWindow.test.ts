@@ -7,6 +7,7 @@ import cv from '@u4/opencv4nodejs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { getFrameScanByFileId, getFrameScanCount } from '../../app/storage/db.ts';
+import { scanNoticeId } from '../../app/utils/messaging.ts';
 import type { FrameNumberAndColorItem, ImageQueueItem, ScenePreviewItem, SheetsByFileId } from '../../app/utils/types.ts';
 import { decodeFrameNumber } from '../fixtures/frameCode.ts';
 import {
@@ -278,10 +279,10 @@ describe('full scan', () => {
     expect(messages.map((m) => [m.name, ...m.args])).toEqual([
       ['start-requestIdleCallback-for-sceneQueue'],
       ['clearScenes', fileId, 'shots'],
-      ['progress', fileId, 0],
-      ['progress', fileId, 50],
+      ['progress', scanNoticeId('shot detection', fileId), 0],
+      ['progress', scanNoticeId('shot detection', fileId), 50],
       ['received-get-file-scan', fileId, movie.path, false, 'shots'],
-      ['progress', fileId, 100],
+      ['progress', scanNoticeId('shot detection', fileId), 100],
       ['progressMessage', 'info', expect.stringMatching(/^File scanning took \d+ seconds \(\d+ fps\)$/), 5000],
     ]);
     const rows = getFrameScanByFileId(fileId);

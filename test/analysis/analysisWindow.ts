@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { ChildWindow } from '../../app/shell/childWindow.ts';
-import { relayChannel, type WindowName } from '../../app/utils/messaging.ts';
+import { relayChannel, scanNoticeId, type WindowName } from '../../app/utils/messaging.ts';
 import { ANALYSIS_WINDOW_ENV } from '../../app/analysis/analysisWindowEnv.ts';
 import { closeDatabase, migrateDatabase, openDatabase } from '../../app/storage/db.ts';
 import { getFramesDbPath } from '../../app/storage/paths.ts';
@@ -94,9 +94,10 @@ export class AnalysisWindow {
     });
   }
 
-  /** The messages to the main window about one movie from `from` on: those whose first argument is it, and the notices. */
+  /** The messages to the main window about one movie from `from` on: those whose first argument is it or its scans' notice, and the notices. */
   messagesAbout(fileId: string, from = 0): Sent[] {
-    return this.sent.slice(from).filter((m) => m.to === 'mainWindow' && (m.args[0] === fileId || m.name === 'progressMessage'));
+    const ids = [fileId, scanNoticeId('shot detection', fileId), scanNoticeId('face detection', fileId)];
+    return this.sent.slice(from).filter((m) => m.to === 'mainWindow' && (ids.includes(m.args[0] as string) || m.name === 'progressMessage'));
   }
 
   /** Pulls the captured images as the frame store does, oldest first. */

@@ -6,9 +6,10 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { addMoviesToList, addThumbs, setCurrentFileId, setCurrentSheetId, setVisibilityFilter, toggleThumb, updateFileDetails, updateInOutPoint, updateSheetType } from '../../app/actions/index.ts';
-import type { ControllerContext } from '../../app/containers/controller/context.ts';
+import { oneUndoStep, type ControllerContext } from '../../app/containers/controller/context.ts';
 import { initialControllerState, StateCell } from '../../app/containers/controller/controllerState.ts';
 import { expandedFaceSheetName, faceScanFrames, FaceSheets } from '../../app/containers/controller/faceSheets.ts';
+import { onExpandClick } from '../../app/containers/controller/sheetEditing.ts';
 import { optimiseGridLayout } from '../../app/containers/controller/sheets.ts';
 import { mapStateToProps } from '../../app/containers/controller/storeView.ts';
 import { createIpcRenderer } from '../../app/shell/listeners.ts';
@@ -203,15 +204,23 @@ describe('the face scan', () => {
     expect(emptySheet.thumbsArray ?? []).toEqual([]);
   });
 
-  it('deletes the sheet on cancel, and a late result for it makes nothing', async () => {
+  it('deletes the sheet on cancel, shows the movie\'s next sheet, and a late result for it makes nothing', async () => {
     const r = await rig(100);
     await sheetWith(r, 'start', [5, 6]);
+    r.store.dispatch({ type: '@@redux-undo/CLEAR_HISTORY' });
     await r.faces.onAddFaceSheetClick('scanFramesOfSheet');
     const sheetId = messages(r, 'send-get-faces')[0][4] as string;
+    expect(r.ctx.view().currentSheetId).toBe(sheetId);
     r.faces.cancelFaceScan(r.fileId, sheetId);
     expect(messages(r, 'cancelFileScan').at(-1)!.slice(2)).toEqual([r.fileId, sheetId]);
     expect(r.ctx.view().sheetsByFileId[r.fileId][sheetId]).toBeUndefined();
+    expect(r.ctx.view().currentSheetId).toBe('start');
     expect(r.ctx.cell.get().faceScanRunning).toBe(false);
+    // the scan and its cancel are one step: undo brings back no sheet of a scan that never ran
+    expect(r.store.getState().undoGroup.past).toHaveLength(1);
+    r.store.dispatch({ type: '@@redux-undo/UNDO' });
+    expect(Object.keys(r.ctx.view().sheetsByFileId[r.fileId])).toEqual(['start']);
+    expect(r.ctx.view().currentSheetId).toBe('start');
     await r.faces.onFinishedGettingFaces(r.fileId, sheetId, [faceRecordOf(5, [faceOf('x', 40, personA(0))])], 'size', false);
     expect(r.ctx.view().sheetsByFileId[r.fileId][sheetId]).toBeUndefined();
   });
@@ -373,6 +382,16 @@ describe('one face-sheet command, one undo step', () => {
     ['a filter change from the toolbar, records not yet read', nothing, toolbarFilter],
     ['a filter change from the toolbar, records kept', (r: Rig) => r.faces.onFilterSheet({}), toolbarFilter],
     ['an expanded face', nothing, (r: Rig) => r.faces.onReceiveFindFace(r.fileId, 'found', 'faces', 7, 'p7', found())],
+    [
+      'FIND on a face and the search\'s answer',
+      nothing,
+      (r: Rig) => {
+        const step = oneUndoStep(r.ctx);
+        r.faces.awaitFoundFaces('found', step);
+        onExpandClick(step, file(r), 'found', 'faces', 'faces');
+        r.faces.onReceiveFindFace(r.fileId, 'found', 'faces', 7, 'p7', found());
+      },
+    ],
   ])('%s', async (_, prepare, command) => {
     const r = await rig(100);
     insertFaceScanArray(r.fileId, [

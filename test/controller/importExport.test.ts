@@ -6,11 +6,13 @@ import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import {
   addMoviesToList,
+  redo,
   setCurrentFileId,
   setDefaultOutputPath,
   setDefaultOutputPathFromMovie,
   updateFileDetails,
   updateSceneArray,
+  undo,
   updateSheetName,
 } from '../../app/actions/index.ts';
 import { onExportSheetClick, onOpenFileExplorer, SheetImporter } from '../../app/containers/controller/importExport.ts';
@@ -79,6 +81,20 @@ describe('importing a sheet', () => {
       text: `Values outside the range of their controls were changed in the imported sheet ${path}: "Aspect ratio" from 1e-9 to 0.4184; "Columns" from 1000000000 to 100.`,
       level: 'error',
     });
+  });
+
+  it('is one undo step: the movie, its sheet and the thumbs made once the probe has ended', async () => {
+    const r = rig();
+    const importer = new SheetImporter(r.ctx);
+    await importer.onImportReelQuilt(sheetFile('undo.json', { filePath: movieFile, frameNumberArray: [5, 40] }));
+    const [movie] = r.ctx.view().files;
+    r.ctx.dispatch(updateFileDetails(movie.id, 100, 640, 360, 25, 'mp4v'));
+    importer.onInOutPoints(movie.id);
+    expect(r.ctx.view().currentSheet!.thumbsArray).toHaveLength(2);
+    r.ctx.dispatch(undo());
+    expect([r.ctx.view().files, r.ctx.view().currentSheetId]).toEqual([[], undefined]);
+    r.ctx.dispatch(redo());
+    expect(r.ctx.view().currentSheet!.thumbsArray!.map((th) => th.frameNumber)).toEqual([5, 40]);
   });
 
   it('whose movie does not open gets its thumbs without a capture', async () => {

@@ -127,6 +127,18 @@ describe('views and modes', () => {
     setOrToggleDefaultSheetView(ctx);
     expect(ctx.view().visibilitySettings.defaultSheetView).toBe('gridView');
   });
+
+  it.each([
+    ['the player button', (ctx: ControllerContext) => onSetViewClick(ctx, 'playerView')],
+    ['a double click', (ctx: ControllerContext) => onViewToggle(ctx)],
+  ])('closes the detection chart with the settings panel on the way into the player view by %s', async (_, command) => {
+    const { ctx } = await rig([0, 100]);
+    ctx.dispatch(setView('standardView'));
+    ctx.dispatch(showSettings());
+    ctx.cell.set({ showChart: true });
+    command(ctx);
+    expect([ctx.view().visibilitySettings.defaultView, ctx.view().visibilitySettings.showSettings, ctx.cell.get().showChart]).toEqual(['playerView', false, false]);
+  });
 });
 
 describe('the strip source', () => {

@@ -10,7 +10,7 @@ import { ONE_SCAN_AT_A_TIME_TEXT, scanFailedText, SceneDetection } from '../../a
 import * as notices from '../../app/containers/controller/notices.tsx';
 import { mapStateToProps } from '../../app/containers/controller/storeView.ts';
 import { createIpcRenderer } from '../../app/shell/listeners.ts';
-import { configureStore } from '../../app/store/configureStore.ts';
+import { configureStore, type AppStore } from '../../app/store/configureStore.ts';
 import { columnsOfRows, encodeStoredFrameScan } from '../../app/utils/storedFrameScan.ts';
 import type { FrameScanRow, ScenePreviewItem } from '../../app/utils/types.ts';
 
@@ -18,6 +18,7 @@ type Sent = [string, ...unknown[]];
 
 interface Rig {
   ctx: ControllerContext;
+  store: AppStore;
   scenes: SceneDetection;
   sent: Sent[];
   /** the stored rows of each movie, as the host answers them */
@@ -56,7 +57,7 @@ function rig(): Rig {
     return handles;
   });
   vi.stubGlobal('cancelIdleCallback', (handle: number) => idle.delete(handle));
-  return { ctx, scenes: new SceneDetection(ctx), sent, stored, idle };
+  return { ctx, store, scenes: new SceneDetection(ctx), sent, stored, idle };
 }
 
 /** A probed movie of `frameCount` frames, current. */
@@ -150,6 +151,17 @@ describe('a shot detection that needs a scan', () => {
     expect(shown).toEqual([ONE_SCAN_AT_A_TIME_TEXT]);
     expect(sheetsOf(r, b)['scan-b']).toBeUndefined();
     expect(r.ctx.cell.get().runningFileScan).toEqual({ fileId: a, sheetId: 'scan-a' });
+  });
+
+  it('is refused while a face scan runs, and makes no sheet', async () => {
+    const r = rig();
+    const fileId = await addMovie(r, 'a.mp4');
+    r.ctx.cell.set({ faceScanRunning: true });
+    await r.scenes.runSceneDetection(fileId, '/movies/a.mp4', false, 20, 'scan');
+    expect(shown).toEqual([ONE_SCAN_AT_A_TIME_TEXT]);
+    expect(scanRequests(r.sent)).toEqual([]);
+    expect(sheetsOf(r, fileId).scan).toBeUndefined();
+    expect(r.ctx.cell.get().fileScanRunning).toBe(false);
   });
 
   it('pulls preview scenes of its own sheet in idle time and builds the sheet when the scan ends; the movie is marked scanned', async () => {
@@ -255,5 +267,50 @@ describe('a shot detection that needs a scan', () => {
     await r.scenes.runSceneDetection(fileId, '/movies/a.mp4', false, 20, 'again');
     expect(scanRequests(r.sent)).toHaveLength(2);
     expect(shown).not.toContain(ONE_SCAN_AT_A_TIME_TEXT);
+  });
+});
+
+describe('one shot detection, one undo step', () => {
+  const preview = (fileId: string, start: number): ScenePreviewItem => ({ fileId, sheetId: 'scan', start, length: 20, colorArray: [1, 2, 3] });
+  it.each([
+    ['from stored measurements', true, (r: Rig, fileId: string) => r.scenes.runSceneDetection(fileId, '/movies/a.mp4', false, 20, 'scan'), [0, 50]],
+    [
+      'from a scan with its preview scenes',
+      false,
+      async (r: Rig, fileId: string) => {
+        await r.scenes.runSceneDetection(fileId, '/movies/a.mp4', false, 20, 'scan');
+        r.scenes.onStartSceneLoop();
+        r.scenes.onClearScenes(fileId, 'scan');
+        r.scenes.onSomeScenes([preview(fileId, 20), preview(fileId, 0)]);
+        r.stored.set(fileId, scanRows(100, [50]));
+        await r.scenes.onFileScanDone(fileId, '/movies/a.mp4', false, 'scan');
+      },
+      [0, 50],
+    ],
+    [
+      'from a scan that is cancelled',
+      false,
+      async (r: Rig, fileId: string) => {
+        await r.scenes.runSceneDetection(fileId, '/movies/a.mp4', false, 20, 'scan');
+        r.scenes.cancelFileScan(fileId, 'scan');
+      },
+      [],
+    ],
+  ])('%s', async (_, stored, command, starts) => {
+    const r = rig();
+    const fileId = await addMovie(r, 'a.mp4');
+    if (stored) r.stored.set(fileId, scanRows(100, [50]));
+    const { store } = r;
+    store.dispatch({ type: '@@redux-undo/CLEAR_HISTORY' });
+    const before = store.getState().undoGroup.present;
+    await command(r, fileId);
+    await flush();
+    expect(startsOf(r, fileId, 'scan')).toEqual(starts);
+    const done = store.getState().undoGroup.present;
+    expect(store.getState().undoGroup.past).toHaveLength(1);
+    store.dispatch({ type: '@@redux-undo/UNDO' });
+    expect(store.getState().undoGroup.present).toEqual(before);
+    store.dispatch({ type: '@@redux-undo/REDO' });
+    expect(store.getState().undoGroup.present).toEqual(done);
   });
 });

@@ -13,6 +13,7 @@ import { determineAndInsertFaceGroupNumber, filterArray, insertFaceOccurrence, s
 import { faceMovie, type FaceMovie } from '../fixtures/faces.ts';
 import { dropFiles } from './dropFiles.ts';
 import { seededDataFolder, startTestApp, storedState, storedWhen, waitUntil, type StoredPresent as Present, type TestApp } from './harness.ts';
+import { settledState, undoAndRedo } from './undoRedo.ts';
 
 const OUTPUT = join(import.meta.dirname, '..', '..', 'test-output');
 
@@ -178,6 +179,37 @@ describe('face sheets', () => {
       ),
     );
     await page.screenshot({ path: join(OUTPUT, 'face-sheet-expanded.png') });
+  });
+
+  it('undoes and redoes a sort, a filter change and FIND in one step each', async () => {
+    await page.getByTestId('menu-back').click();
+    let before = await settledState(page, (s) => s.settings.currentSheetId === faceSheetId, 'the face sheet');
+    const frames = allFrames(currentSheet(before)!).join();
+    await menuChoice(page, 'menu-sort', 'menu-sort-score');
+    let after = await settledState(page, (s) => allFrames(currentSheet(s)!).join() !== frames, 'the sheet sorted by score');
+    await page.mouse.move(683, 745);
+    await undoAndRedo(page, before, after, 'a face sort');
+
+    before = after;
+    await page.getByTestId('menu-filter').click();
+    await page.getByTestId('filter-menu').getByLabel('Amount of faces in frame').click();
+    after = await settledState(page, (s) => currentSheet(s)!.filter?.faceCount?.enabled === true, 'the face-count filter');
+    await page.keyboard.press('Escape');
+    await page.getByTestId('filter-menu').waitFor({ state: 'hidden' });
+    await undoAndRedo(page, before, after, 'a face filter');
+
+    before = after;
+    const sheets = Object.keys(before.sheetsByFileId[fileId]);
+    const thumb = currentSheet(before)!.thumbsArray!.find((th) => !th.hidden && !sheets.includes(th.thumbId))!;
+    await page.locator(`#ThumbGrid [data-thumb-id="${thumb.thumbId}"]`).hover();
+    await page.getByTestId('hover-overlay').getByText('FIND', { exact: true }).click();
+    after = await settledState(
+      page,
+      (s) => s.settings.currentSheetId === thumb.thumbId && (currentSheet(s)?.thumbsArray ?? []).some((th) => (th as Thumb).facesArray),
+      'the sheet of the found face',
+    );
+    await page.mouse.move(683, 745);
+    await undoAndRedo(page, before, after, 'FIND on a face');
   });
 
   it('has toolbar buttons that do what they say, and the face-scan entries are off on a face sheet', async () => {

@@ -191,6 +191,55 @@ describe('shot detection from the toolbar', () => {
     expect(scanRequests()).toBe(2);
   });
 
+  it('refuses a shot detection while a face scan runs; the face scan keeps its Cancel, and its cancel leaves a real sheet current', async () => {
+    const clip = movieAt(storedState()!.present, REAL_CLIP)!;
+    await storedWhen((p) => p.settings.currentFileId === clip.id && (p.sheetsByFileId[clip.id]?.[p.settings.currentSheetId!]?.thumbsArray ?? []).length > 0, 'the clip\'s sheet current');
+    const intervalSheetId = storedState()!.present.settings.currentSheetId!;
+    // While the face scan runs, the page asks for a shot detection, and once it is refused it presses
+    // the Cancel of the face scan's notice: the shot detection must not have taken that notice over.
+    const watched = page.evaluate(
+      ({ faceText, refused, button }) =>
+        new Promise<void>((resolve, reject) => {
+          setTimeout(() => reject(new Error('no refusal beside the face scan\'s notice within 30 s')), 30_000);
+          const notice = (text: string) => Array.from(document.querySelectorAll('[data-notice-id]')).find((node) => node.textContent?.includes(text));
+          const cancelOf = (text: string) => Array.from(notice(text)?.querySelectorAll('button') ?? []).find((node) => node.textContent === 'Cancel');
+          let asked = false;
+          const look = () => {
+            if (!cancelOf(faceText)) return;
+            if (!asked) {
+              asked = true;
+              document.querySelector<HTMLButtonElement>(`button[aria-label="${button}"]`)!.click();
+              return;
+            }
+            if (!notice(refused)) return;
+            observer.disconnect();
+            cancelOf(faceText)!.click();
+            resolve();
+          };
+          const observer = new MutationObserver(look);
+          observer.observe(document.body, { childList: true, subtree: true, characterData: true });
+        }),
+      { faceText: 'Face detection in progress', refused: ONE_SCAN_AT_A_TIME_TEXT, button: BUTTON },
+    );
+    await page.getByTestId('menu-add-face').click();
+    await page.getByTestId('menu-face-10th').click();
+    await watched;
+    await page.locator('[data-notice-id]', { hasText: /File scanning cancelled at frame \d+$/ }).waitFor({ timeout: 10_000 });
+    await noticeText('Face detection in progress').waitFor({ state: 'detached' });
+    expect(await noticeText(SCAN_IN_PROGRESS_TEXT).count()).toBe(0);
+    // the face sheet has gone, no shot sheet was made, and the clip's sheet shows again
+    const present = await storedWhen((p) => Object.keys(p.sheetsByFileId[clip.id]).length === 1, 'the face sheet deleted');
+    expect(present.settings.currentSheetId).toBe(intervalSheetId);
+    const thumbIds = present.sheetsByFileId[clip.id][intervalSheetId].thumbsArray!.map((thumb) => thumb.thumbId).sort();
+    await waitUntil(
+      async () => (await page.$$eval('#ThumbGrid [data-thumb-id]', (tiles) => tiles.map((tile) => tile.getAttribute('data-thumb-id')!).sort().join())) === thumbIds.join(),
+      10_000,
+      'the tiles of the clip\'s sheet',
+    );
+    await page.screenshot({ path: join(OUTPUT, 'face-scan-cancelled.png') });
+    expect(scanRequests()).toBe(2);
+  });
+
   it('finds the cuts of the real clip', async () => {
     await pressShotDetection();
     const { sheet } = await nextShotSheet(REAL_CLIP, 0, 90_000);

@@ -12,6 +12,7 @@ import { WEIGHTS_PATH, type RgbImage } from '../../app/faces/faceDetection.ts';
 import { FaceDetector } from '../../app/faces/faceDetector.ts';
 import { scanFaces, startFaceDetection, type FaceScanHost, type FaceScanRequest } from '../../app/faces/faceScan.ts';
 import { setLogSink } from '../../app/utils/log.ts';
+import { scanNoticeId } from '../../app/utils/messaging.ts';
 import { cancelScans } from '../../app/analysis/scanRegistry.ts';
 import type { DetectedFace, FaceScanRecord } from '../../app/utils/types.ts';
 import { determineAndInsertFaceGroupNumber } from '../../app/utils/utilsForFaces.ts';
@@ -235,9 +236,11 @@ describe('a face scan of the sample photographs', () => {
     const names = result.sent.map((s) => s.name);
     const progress = result.sent.filter((s) => s.name === 'progress').map((s) => s.args);
     const n = result.frameNumberArray.length;
-    expect(progress.slice(0, -1)).toEqual(Array.from({ length: n }, (_, i) => [result.request.fileId, (i / n) * 100]));
+    // the progress moves the face scan's own notice
+    const notice = scanNoticeId('face detection', result.request.fileId);
+    expect(progress.slice(0, -1)).toEqual(Array.from({ length: n }, (_, i) => [notice, (i / n) * 100]));
     expect(names.slice(-3)).toEqual(['finished-getting-faces', 'progress', 'progressMessage']);
-    expect(progress.at(-1)).toEqual([result.request.fileId, 100]);
+    expect(progress.at(-1)).toEqual([notice, 100]);
     const { fileId, sheetId } = result.request;
     expect(result.finished!.args).toEqual([fileId, sheetId, result.records, 'size', false]);
     const faceCount = facesOf(result.records).length;

@@ -3,6 +3,7 @@ import { randomUUID } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { TRANSFORMOBJECT_INIT } from '../../app/utils/constants.ts';
+import { scanNoticeId } from '../../app/utils/messaging.ts';
 import { getFaceScanByFileId } from '../../app/storage/db.ts';
 import type { FaceScanRecord } from '../../app/utils/types.ts';
 import { AnalysisWindow, isNotice, type Sent } from '../analysis/analysisWindow.ts';
@@ -59,7 +60,7 @@ describe('the face scan of the analysis window', () => {
     const summary = await window.waitFor((m) => isNotice(m, 'info') && String(m.args[1]).startsWith('Face scanning took'), 5000, from);
     const last = window.messagesAbout(fileId, from).slice(-3);
     expect(last.map((m) => m.name)).toEqual(['finished-getting-faces', 'progress', 'progressMessage']);
-    expect(last[1].args).toEqual([fileId, 100]);
+    expect(last[1].args).toEqual([scanNoticeId('face detection', fileId), 100]);
     expect(last[2]).toBe(summary);
   });
 

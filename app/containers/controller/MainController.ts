@@ -6,12 +6,12 @@ import type { RootState } from '../../reducers/index.ts';
 import { CHILD_WINDOW_RESTARTED, DELETE_ALL_TABLES_DONE, type IpcListener, type IpcRendererLike } from '../../utils/messaging.ts';
 import { getStoredStateProblem, stopSaving } from '../../store/configureStore.ts';
 import { dataFolderNotices } from '../../store/persistence.ts';
-import { FEEDBACK_SENT_CHANNEL } from '../../utils/constants.ts';
+import { FEEDBACK_SENT_CHANNEL, SHEET_TYPE } from '../../utils/constants.ts';
 import log from '../../utils/log.ts';
 import type { ExportFormat, FileRecord, FileStats, FrameNumberAndColorItem, SheetFilter, SheetType, SheetViewType, Thumb, TransformObject, ViewType } from '../../utils/types.ts';
 import { getScaleValueObject } from '../../utils/utilsForLayout.ts';
-import { getColumnCount, getSecondsPerRow, getThumbsCount } from '../../utils/utilsForState.ts';
-import { TO_FRAME_STORE, type ControllerContext, type Dispatch } from './context.ts';
+import { getColumnCount, getSecondsPerRow, getSheet, getThumbsCount } from '../../utils/utilsForState.ts';
+import { oneUndoStep, TO_FRAME_STORE, type ControllerContext, type Dispatch } from './context.ts';
 import { initialControllerState, returnSheetProperties, StateCell, type ControllerState } from './controllerState.ts';
 import { FaceSheets, type FaceScanRange } from './faceSheets.ts';
 import { onArrayOfObjectUrls, onStartObjectUrlLoop, onUpdateObjectUrl } from './frameUrls.ts';
@@ -243,7 +243,7 @@ export class MainController {
       this.cell.subscribe(() => this.changed()),
     );
     this.onStoreChange();
-    this.on('progress', (_event, fileId, percentage) => onProgress(fileId, percentage));
+    this.on('progress', (_event, noticeId, percentage) => onProgress(noticeId, percentage));
     this.on('progressMessage', (_event, status, message, time, toastId, update) => onProgressMessage(status, message, time, toastId, update));
     this.on('receive-get-file-details', (_event, fileId, path, posterFrameId, frameCount, width, height, fps, fourCC, onlyReplace, onlyImport, sar) =>
       probe.onFileDetails(fileId, path, posterFrameId, frameCount, width, height, fps, fourCC, onlyReplace, onlyImport, sar),
@@ -468,7 +468,11 @@ export class MainController {
   readScrubFrame = (file: FileRecord, frameNumber: number, longerSide: number) => editing.readScrubFrame(this.ctx, file, frameNumber, longerSide);
   onAddThumbClick = (file: FileRecord, thumb: Thumb, insertWhere: string): void => editing.onAddThumbClick(this.ctx, file, thumb, insertWhere);
   onExpandClick = (file: FileRecord, id: string, parentSheetId: string | undefined, sheetType?: SheetType | null): void => {
-    if (parentSheetId) editing.onExpandClick(this.ctx, file, id, parentSheetId, sheetType);
+    if (!parentSheetId) return;
+    const step = oneUndoStep(this.ctx);
+    // a face's sheet not made yet is made when the frame store answers the search
+    if (sheetType === SHEET_TYPE.FACES && !getSheet(this.ctx.view().sheetsByFileId, file.id, id)) this.faces.awaitFoundFaces(id, step);
+    editing.onExpandClick(step, file, id, parentSheetId, sheetType);
   };
   onBackToParentClick = (): void => editing.onBackToParentClick(this.ctx);
   onEditTransformListItemClick = (fileId: string): void => editing.onEditTransformListItemClick(this.ctx, fileId);

@@ -18,8 +18,11 @@ export interface MovieHandle {
   path: string;
 }
 
-/** A movie on the probe queue; the first of each drop is shown at once. */
-export type QueuedMovie = FileRecord & { displayMe?: boolean };
+/**
+ * A movie on the probe queue; the first of each drop is shown at once. Its sheet, or its removal when
+ * it cannot be opened, joins the drop's undo step.
+ */
+export type QueuedMovie = FileRecord & { displayMe?: boolean; undoStep?: string };
 
 export interface ControllerState {
   containerWidth: number;

@@ -39,15 +39,17 @@ import {
   getSheet,
   getSheetCount,
   getSheetFilter,
+  getSheetIdArray,
   getSheetName,
   getSheetType,
   getThumbsCount,
   getThumbsCountOfArray,
   getVisibleThumbs,
 } from '../../utils/utilsForState.ts';
-import { TO_ANALYSIS, type ControllerContext } from './context.ts';
+import { scanNoticeId } from '../../utils/messaging.ts';
+import { oneUndoStep, TO_ANALYSIS, type ControllerContext } from './context.ts';
 import { hideMessage, showMessage, showScanNotice } from './notices.tsx';
-import { oneUndoStep, onSetSheetClick, optimiseGridLayout } from './sheets.ts';
+import { onSetSheetClick, optimiseGridLayout } from './sheets.ts';
 
 /** Which frames a face scan looks at: spread between the sheet's lowest and highest thumb, or the thumbs themselves. */
 export type FaceScanRange = 'scanBetweenInAndOut' | 'scanFramesOfSheet';
@@ -126,16 +128,19 @@ export class FaceSheets {
   private readonly stepOfItem = new WeakMap<FaceDataItem, ControllerContext>();
   /** the undo step of the sheet a face scan is made for */
   private readonly stepOfScan = new Map<string, ControllerContext>();
+  /** the undo step of an expanded face whose sheet is made when the frame store's search answers */
+  private readonly stepOfSearch = new Map<string, ControllerContext>();
 
   constructor(private readonly ctx: ControllerContext) {}
 
   /**
    * One undo step for everything a face-sheet command changes, its later parts included: the toolbar's
-   * filter change arrives as a filter and its stored record, in one turn, and they share the step.
+   * filter change arrives as a filter and its stored record, in one turn, and they share the step. A
+   * command begun elsewhere (FIND) brings its `own` step, which the rest of the turn then shares.
    */
-  private stepOfTurn(): ControllerContext {
-    if (!this.turnStep) {
-      this.turnStep = oneUndoStep(this.ctx);
+  private stepOfTurn(own?: ControllerContext): ControllerContext {
+    if (!this.turnStep || own) {
+      this.turnStep = own ?? oneUndoStep(this.ctx);
       queueMicrotask(() => {
         this.turnStep = undefined;
       });
@@ -293,7 +298,7 @@ export class FaceSheets {
     if (toScan.length > 0) {
       ctx.cell.set({ faceScanRunning: true });
       this.scanning.add(sheetId);
-      showScanNotice(movie.id, 'Face detection in progress', () => this.cancelFaceScan(movie.id, sheetId));
+      showScanNotice(scanNoticeId('face detection', movie.id), 'Face detection in progress', () => this.cancelFaceScan(movie.id, sheetId));
     }
     if (withFaces.length > 0) await step.dispatch<Promise<void>>(addThumbs(movie, sheetId, withFaces, 0));
     if (toScan.length === 0) {
@@ -318,15 +323,21 @@ export class FaceSheets {
     );
   }
 
-  /** The notice's Cancel: the analysis window stops this scan, and its sheet goes. */
+  /**
+   * The notice's Cancel: the analysis window stops this scan, and its sheet goes, in the scan's undo
+   * step; when it was current, the movie's next sheet shows.
+   */
   cancelFaceScan(fileId: string, sheetId: string): void {
-    const { ctx } = this;
     log.error(`Cancel file scan for: ${fileId}`);
-    ctx.ipc.send(TO_ANALYSIS, 'cancelFileScan', fileId, sheetId);
+    this.ctx.ipc.send(TO_ANALYSIS, 'cancelFileScan', fileId, sheetId);
+    const step = this.stepOfScan.get(sheetId) ?? oneUndoStep(this.ctx);
     this.stepOfScan.delete(sheetId);
     this.endScan(sheetId);
-    hideMessage(fileId);
-    if (doesSheetExist(ctx.view().sheetsByFileId, fileId, sheetId)) ctx.dispatch(deleteSheets(fileId, sheetId));
+    hideMessage(scanNoticeId('face detection', fileId));
+    if (!doesSheetExist(step.view().sheetsByFileId, fileId, sheetId)) return;
+    const wasCurrent = step.view().currentSheetId === sheetId;
+    step.dispatch(deleteSheets(fileId, sheetId));
+    if (wasCurrent) step.dispatch(setCurrentSheetId(getSheetIdArray(step.view().sheetsByFileId, fileId)?.[0]));
   }
 
   private endScan(sheetId: string): void {
@@ -421,6 +432,11 @@ export class FaceSheets {
     step.dispatch(changeAndSortThumbArray(fileId, sheetId, payload.faceScanArray, payload.sortMethod, payload.optionalSortProperties));
   }
 
+  /** The face expanded in this undo step: its sheet, made from the search's answer, joins the step. */
+  awaitFoundFaces(sheetId: string, step: ControllerContext): void {
+    this.stepOfSearch.set(sheetId, step);
+  }
+
   /** The frame store's answer to a face search: the expanded face's sheet. */
   onReceiveFindFace(
     fileId: string,
@@ -430,7 +446,8 @@ export class FaceSheets {
     faceIdOfOrigin: Maybe<string>,
     foundFrames: Maybe<FaceScanRecord[]>,
   ): void {
-    const ctx = this.stepOfTurn();
+    const ctx = this.stepOfTurn(this.stepOfSearch.get(sheetId));
+    this.stepOfSearch.delete(sheetId);
     const { files, sheetsByFileId, settings } = ctx.view();
     const movie = getFile(files, fileId);
     if (!movie) return;

@@ -18,7 +18,7 @@ import log from '../../utils/log.ts';
 import type { ExportFormat, FileRecord, FileStats, FrameTimes, Sheet, TransformObject } from '../../utils/types.ts';
 import { getEDLframes, getEDLscenes, getNewSheetName, prepareDataToExportOrEmbed } from '../../utils/utilsForScenes.ts';
 import { getFile, getSheet, getSheetName } from '../../utils/utilsForState.ts';
-import { TO_ANALYSIS, type ControllerContext } from './context.ts';
+import { oneUndoStep, TO_ANALYSIS, type ControllerContext } from './context.ts';
 import {
   clampFrameNumbers,
   clampSceneList,
@@ -125,6 +125,8 @@ interface WaitingImport {
   sheetId: string;
   data: ImportedSheet;
   timer: ReturnType<typeof setTimeout>;
+  /** the import's undo step: the movie, its sheet and, once the probe has ended, the thumbs */
+  step: ControllerContext;
 }
 
 /**
@@ -171,19 +173,19 @@ export class SheetImporter {
     if (!found) showMessage(movieNotFoundText(data.filePath), IMPORT_FAILURE_NOTICE_TIME, 'error');
     const movie = importedMovieRecord(crypto.randomUUID(), crypto.randomUUID(), data.filePath, found, data.transformObject);
     const sheetId = crypto.randomUUID();
-    ctx.dispatch({ type: 'ADD_MOVIE_LIST_ITEMS', payload: [movie] } satisfies AppAction);
-    this.addSheet(movie, sheetId, data);
+    const step = oneUndoStep(ctx);
+    step.dispatch({ type: 'ADD_MOVIE_LIST_ITEMS', payload: [movie] } satisfies AppAction);
+    this.addSheet(step, movie, sheetId, data);
     if (!found) {
-      this.addThumbsWithoutCapture(movie, sheetId, data);
+      this.addThumbsWithoutCapture(step, movie, sheetId, data);
       return;
     }
     const timer = setTimeout(() => this.onProbeEnded(movie.id, false), 3 * this.probeStepTimeLimitMs);
-    this.waiting.set(movie.id, { sheetId, data, timer });
+    this.waiting.set(movie.id, { sheetId, data, timer, step });
     ctx.ipc.send(TO_ANALYSIS, 'send-get-file-details', movie.id, movie.path, movie.posterFrameId, false, true);
   }
 
-  private addSheet(movie: FileRecord, sheetId: string, data: ImportedSheet): void {
-    const { ctx } = this;
+  private addSheet(ctx: ControllerContext, movie: FileRecord, sheetId: string, data: ImportedSheet): void {
     const view = data.frameNumberArray ? SHEET_VIEW.GRIDVIEW : SHEET_VIEW.TIMELINEVIEW;
     ctx.dispatch(updateSheetType(movie.id, sheetId, data.frameNumberArray ? SHEET_TYPE.INTERVAL : SHEET_TYPE.SCENES));
     ctx.dispatch(updateSheetView(movie.id, sheetId, view));
@@ -210,14 +212,13 @@ export class SheetImporter {
     this.waiting.delete(fileId);
     const movie = getFile(this.ctx.view().files, fileId);
     if (!movie) return;
-    if (probed && typeof movie.frameCount === 'number' && movie.frameCount > 0) this.addThumbs(movie, waiting.sheetId, waiting.data);
-    else this.addThumbsWithoutCapture(movie, waiting.sheetId, waiting.data);
+    if (probed && typeof movie.frameCount === 'number' && movie.frameCount > 0) this.addThumbs(waiting.step, movie, waiting.sheetId, waiting.data);
+    else this.addThumbsWithoutCapture(waiting.step, movie, waiting.sheetId, waiting.data);
   }
 
-  private addThumbs(probed: FileRecord, sheetId: string, data: ImportedSheet): void {
-    const { ctx } = this;
+  private addThumbs(ctx: ControllerContext, probed: FileRecord, sheetId: string, data: ImportedSheet): void {
     const frameCount = probed.frameCount!;
-    const movie = this.withClampedTransform(probed);
+    const movie = this.withClampedTransform(ctx, probed);
     const frameSize = ctx.view().settings.defaultCachedFramesSize;
     if (data.frameNumberArray) {
       ctx.dispatch(addNewThumbsWithOrder(movie, sheetId, clampFrameNumbers(data.frameNumberArray, frameCount), frameSize));
@@ -229,18 +230,18 @@ export class SheetImporter {
   }
 
   /** The movie with crops that fit its frame; the store takes them when they had to change. */
-  private withClampedTransform(movie: FileRecord): FileRecord {
+  private withClampedTransform(ctx: ControllerContext, movie: FileRecord): FileRecord {
     const { transformObject, originalWidth, originalHeight } = movie;
     if (!transformObject || typeof originalWidth !== 'number' || typeof originalHeight !== 'number') return movie;
     const clamped = clampTransform(transformObject, originalWidth, originalHeight);
     if (sameCrops(clamped, transformObject)) return movie;
     const { rotationFlag, cropTop, cropBottom, cropLeft, cropRight, aspectRatioInv } = clamped;
-    this.ctx.dispatch(updateCropping(movie.id, rotationFlag, cropTop, cropBottom, cropLeft, cropRight, aspectRatioInv));
-    return getFile(this.ctx.view().files, movie.id) ?? movie;
+    ctx.dispatch(updateCropping(movie.id, rotationFlag, cropTop, cropBottom, cropLeft, cropRight, aspectRatioInv));
+    return getFile(ctx.view().files, movie.id) ?? movie;
   }
 
   /** Thumbs (and scenes) whose frames are not asked for: the movie cannot be read now. */
-  private addThumbsWithoutCapture(movie: FileRecord, sheetId: string, data: ImportedSheet): void {
+  private addThumbsWithoutCapture(ctx: ControllerContext, movie: FileRecord, sheetId: string, data: ImportedSheet): void {
     // without a length, scenes are only put in order
     const scenes = data.sceneArray && clampSceneList(data.sceneArray, Infinity).map((scene: ImportedScene) => ({
       ...scene,
@@ -249,10 +250,10 @@ export class SheetImporter {
       sheetId,
       hidden: false,
     }));
-    if (scenes) this.ctx.dispatch({ type: 'ADD_SCENES', payload: { fileId: movie.id, sheetId, sceneArray: scenes, clearOldScenes: true } } satisfies AppAction);
+    if (scenes) ctx.dispatch({ type: 'ADD_SCENES', payload: { fileId: movie.id, sheetId, sceneArray: scenes, clearOldScenes: true } } satisfies AppAction);
     const frameNumbers = data.frameNumberArray ?? (scenes ?? []).map((scene) => scene.start + Math.floor(scene.length / 2));
     const frameIdOf = new Map(frameNumbers.map((frameNumber) => [frameNumber, crypto.randomUUID()]));
-    this.ctx.dispatch({
+    ctx.dispatch({
       type: 'ADD_THUMBS',
       payload: {
         sheetId,

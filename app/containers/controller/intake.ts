@@ -15,7 +15,7 @@ import { SHEET_VIEW, VIEW } from '../../utils/constants.ts';
 import log from '../../utils/log.ts';
 import type { FileRecord, FileStats } from '../../utils/types.ts';
 import { getFile } from '../../utils/utilsForState.ts';
-import { TO_ANALYSIS, type ControllerContext } from './context.ts';
+import { oneUndoStep, TO_ANALYSIS, type ControllerContext } from './context.ts';
 import { hideMovielist, hideSettings, showMovielist } from './layout.ts';
 import { showMessage } from './notices.tsx';
 import type { ProbeChain } from './probe.ts';
@@ -85,12 +85,14 @@ export async function onDrop(ctx: ControllerContext, files: IncomingFile[], altK
     const listHadMovies = ctx.view().files.length > 0;
     ctx.cell.set({ loadingFirstFile: true });
     ctx.dispatch(setDefaultSheetView(SHEET_VIEW.GRIDVIEW));
-    const added = await ctx.dispatch<Promise<FileRecord[]>>(addMoviesToList(files, altKey));
+    // the movies and the first one's sheet, made once it is probed, are one undo step
+    const undoStep = crypto.randomUUID();
+    const added = await oneUndoStep(ctx, undoStep).dispatch<Promise<FileRecord[]>>(addMoviesToList(files, altKey));
     if (added.length === 0) {
       ctx.cell.set({ loadingFirstFile: false });
       return;
     }
-    const queued = added.map((movie, k) => (k === 0 ? { ...movie, displayMe: true } : movie));
+    const queued = added.map((movie, k) => ({ ...movie, undoStep, ...(k === 0 ? { displayMe: true } : {}) }));
     ctx.cell.set({
       filesToLoad: [...ctx.cell.get().filesToLoad, ...queued],
       ...(altKey ? { objectUrlObjects: {} } : {}),

@@ -68,7 +68,7 @@ export function showMessage(message: string, time?: NoticeTime | null, status?: 
 }
 
 /**
- * The notice of a running scan under the movie's identifier: a progress bar and a "Cancel" button,
+ * The notice of a running scan (identifier from `scanNoticeId`): a progress bar and a "Cancel" button,
  * which runs `onCancel` and closes the notice; it closes neither by itself nor by a click.
  */
 export function showScanNotice(id: string, text: string, onCancel: () => void): void {
@@ -119,17 +119,17 @@ export function onProgressMessage(
   showMessage(text, time ?? DEFAULT_TIME, status, toastId);
 }
 
-/** `progress` of a scan: moves the bar of the movie's notice; 100 ends it. */
-export function onProgress(fileId: string | null, percentage: number | null): void {
-  if (!fileId || percentage === null || !isNoticeShown(fileId)) return;
+/** `progress` of a scan: moves the bar of the notice it names; 100 ends it. */
+export function onProgress(noticeId: string | null, percentage: number | null): void {
+  if (!noticeId || percentage === null || !isNoticeShown(noticeId)) return;
   if (percentage === 100) {
-    cancelOfNotice.delete(fileId);
-    textOfNotice.set(fileId, 'Detection finished');
-    notifications.update(noticeData('Detection finished', 3000, 'success', fileId));
+    cancelOfNotice.delete(noticeId);
+    textOfNotice.set(noticeId, 'Detection finished');
+    notifications.update(noticeData('Detection finished', 3000, 'success', noticeId));
     return;
   }
-  const text = textOfNotice.get(fileId) ?? '';
-  notifications.update({ id: fileId, message: body(text, percentage / 100, cancelOfNotice.get(fileId)) });
+  const text = textOfNotice.get(noticeId) ?? '';
+  notifications.update({ id: noticeId, message: body(text, percentage / 100, cancelOfNotice.get(noticeId)) });
 }
 
 const UPDATE_NOTICE_ID = 'update-available';

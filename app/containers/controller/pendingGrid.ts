@@ -1,20 +1,24 @@
 // The pending grid of the settings panel: column, row and thumb counts that are shown at once and
 // applied (the sheet refilled) only on "Apply", and given up on cancel.
-import { addIntervalSheet, setDefaultColumnCount, setDefaultThumbCount, updateSheetColumnCount } from '../../actions/index.ts';
+import { addIntervalSheet, dispatchAsOneUndoStep, setDefaultColumnCount, setDefaultThumbCount, updateSheetColumnCount } from '../../actions/index.ts';
 import log from '../../utils/log.ts';
 import { getHighestFrame, getLowestFrame } from '../../utils/utilsForState.ts';
-import type { ControllerContext } from './context.ts';
+import { oneUndoStep, type ControllerContext } from './context.ts';
 import { hideSettings, updateScaleValue } from './layout.ts';
 import { showMessage } from './notices.tsx';
 
 const rowsOf = (thumbs: number, columns: number): number => Math.ceil(thumbs / Math.max(1, columns));
 
+/** The step key of column counts: a run of changes of the column slider is one undo step. */
+const COLUMN_COUNT_STEP = 'column count';
+
 /** The column count on the current sheet and as the default, when there is a current sheet. */
 function storeColumnCount(ctx: ControllerContext, columns: number): void {
   const { file, currentSheetId } = ctx.view();
   if (!file) return;
-  if (currentSheetId !== undefined) ctx.dispatch(updateSheetColumnCount(file.id, currentSheetId, columns));
-  ctx.dispatch(setDefaultColumnCount(columns));
+  const dispatch = dispatchAsOneUndoStep(ctx.dispatch, COLUMN_COUNT_STEP);
+  if (currentSheetId !== undefined) dispatch(updateSheetColumnCount(file.id, currentSheetId, columns));
+  dispatch(setDefaultColumnCount(columns));
 }
 
 export function onChangeRow(ctx: ControllerContext, rows: number): void {
@@ -59,7 +63,9 @@ export function onThumbCountChange(ctx: ControllerContext, columns: number, thum
     });
 }
 
-export function onApplyNewGridClick(ctx: ControllerContext): void {
+/** "Apply": the refilled sheet and its counts are one undo step. */
+export function onApplyNewGridClick(command: ControllerContext): void {
+  const ctx = oneUndoStep(command);
   const { columnCountTemp, thumbCountTemp, reCapture } = ctx.cell.get();
   ctx.cell.set({ columnCount: columnCountTemp, ...(reCapture ? { thumbCount: thumbCountTemp } : {}) });
   if (reCapture) onThumbCountChange(ctx, columnCountTemp, thumbCountTemp);

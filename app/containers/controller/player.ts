@@ -6,7 +6,6 @@ import {
   changeThumb,
   cutScene,
   hideMovielist,
-  hideSettings,
   mergeScenes,
   setDefaultSheetView,
   setView,
@@ -19,7 +18,8 @@ import { COMPOSE_DROPPED, COMPOSE_FRAMES } from '../../utils/messaging.ts';
 import type { ComposedFrames, ComposeFramesRequest, FileRecord, SheetViewType, ViewType } from '../../utils/types.ts';
 import { createSceneArray } from '../../utils/utilsForScenes.ts';
 import { getAdjacentSceneIndicesFromCut, getSheetType } from '../../utils/utilsForState.ts';
-import type { ControllerContext } from './context.ts';
+import { oneUndoStep, type ControllerContext } from './context.ts';
+import { hideSettings } from './layout.ts';
 import { showMessage } from './notices.tsx';
 import { switchReCaptureOff } from './sheets.ts';
 
@@ -38,7 +38,8 @@ export function onSelectThumbMethod(ctx: ControllerContext, thumbId: string, fra
 /** A double click on a thumb or scene: into the player, or back to the standard view. */
 export function onViewToggle(ctx: ControllerContext): void {
   if (ctx.view().visibilitySettings.defaultView === VIEW.STANDARDVIEW) {
-    ctx.dispatch(hideSettings());
+    // the detection chart goes with the settings panel
+    hideSettings(ctx);
     ctx.dispatch(hideMovielist());
     ctx.dispatch(setView(VIEW.PLAYERVIEW));
     return;
@@ -48,7 +49,7 @@ export function onViewToggle(ctx: ControllerContext): void {
 
 export function onSetViewClick(ctx: ControllerContext, view: ViewType): void {
   if (view === VIEW.PLAYERVIEW) {
-    ctx.dispatch(hideSettings());
+    hideSettings(ctx);
     ctx.dispatch(hideMovielist());
     // an interval sheet opens the player in thumb mode
     if (ctx.view().currentSheetType === SHEET_TYPE.INTERVAL) ctx.dispatch(setDefaultSheetView(SHEET_VIEW.GRIDVIEW));
@@ -70,7 +71,13 @@ export function setOrToggleDefaultSheetView(ctx: ControllerContext, sheetView?: 
 }
 
 /** Shows a sheet in grid or timeline view; an interval sheet first gets one scene per visible thumb. */
-export function onChangeSheetViewClick(ctx: ControllerContext, fileId: string | null | undefined, sheetId: string | null | undefined, sheetView: SheetViewType): void {
+export function onChangeSheetViewClick(
+  command: ControllerContext,
+  fileId: string | null | undefined,
+  sheetId: string | null | undefined,
+  sheetView: SheetViewType,
+): void {
+  const ctx = oneUndoStep(command);
   const { currentFileId, currentSheetId, sheetsByFileId, settings } = ctx.view();
   const movieId = fileId ?? currentFileId;
   const sheet = sheetId ?? currentSheetId;
@@ -107,7 +114,7 @@ export function onCutSceneClick(ctx: ControllerContext, frameToCut: number): voi
     showMessage('There is already a cut', CUT_NOTICE_TIME, 'info');
     return;
   }
-  ctx.dispatch(cutScene(allThumbs ?? [], scenes, file, currentSheetId, scene, frameToCut));
+  oneUndoStep(ctx).dispatch(cutScene(allThumbs ?? [], scenes, file, currentSheetId, scene, frameToCut));
 }
 
 /** Merges the scene that starts at the frame into the one before it, and selects the merged scene. */
@@ -116,7 +123,7 @@ export function onMergeSceneClick(ctx: ControllerContext, frameToCut: number): v
   const scenes = allScenes ?? [];
   const adjacent = getAdjacentSceneIndicesFromCut(scenes, frameToCut);
   if (!file || !currentSheetId || !adjacent) return;
-  ctx.dispatch(mergeScenes(allThumbs ?? [], scenes, file, currentSheetId, adjacent));
+  oneUndoStep(ctx).dispatch(mergeScenes(allThumbs ?? [], scenes, file, currentSheetId, adjacent));
   onSelectThumbMethod(ctx, scenes[adjacent[0]].sceneId);
 }
 

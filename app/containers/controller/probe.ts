@@ -11,7 +11,7 @@ import {
 import log from '../../utils/log.ts';
 import type { FileRecord } from '../../utils/types.ts';
 import { getFile } from '../../utils/utilsForState.ts';
-import { TO_ANALYSIS, type ControllerContext } from './context.ts';
+import { oneUndoStep, TO_ANALYSIS, type ControllerContext } from './context.ts';
 import type { QueuedMovie } from './controllerState.ts';
 import { showMessage } from './notices.tsx';
 import { onAddIntervalSheetClick } from './sheets.ts';
@@ -109,7 +109,7 @@ export class ProbeChain {
     this.removeHead();
     if (!movie) return;
     showMessage(notOpenedText(head.path), FAILURE_NOTICE_TIME, 'error');
-    this.ctx.dispatch(removeMovieListItem(fileId));
+    oneUndoStep(this.ctx, head.undoStep).dispatch(removeMovieListItem(fileId));
   }
 
   /** A reply for a movie that has left the list: only its place at the head of the queue goes. */
@@ -170,7 +170,8 @@ export class ProbeChain {
     this.endSteps(id);
     this.ctx.dispatch(updateInOutPoint(id, fadeInPoint, fadeOutPoint));
     if (!this.isHead(id)) return;
-    if (this.head()!.displayMe) onAddIntervalSheetClick(this.ctx, id);
+    const head = this.head()!;
+    if (head.displayMe) onAddIntervalSheetClick(oneUndoStep(this.ctx, head.undoStep), id);
     this.removeHead();
   }
 
@@ -180,8 +181,9 @@ export class ProbeChain {
     this.endSteps(fileId);
     if (this.replacements.delete(fileId)) return;
     if (!this.isHead(fileId)) return;
+    const head = this.head()!;
     this.removeHead();
-    if (this.movie(fileId)) this.ctx.dispatch(removeMovieListItem(fileId));
+    if (this.movie(fileId)) oneUndoStep(this.ctx, head.undoStep).dispatch(removeMovieListItem(fileId));
   }
 
   dispose(): void {

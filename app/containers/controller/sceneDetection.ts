@@ -22,7 +22,8 @@ import { columnsOfRows, decodeStoredFrameScan, rowsOfColumns, type FrameScanColu
 import type { Maybe, RGB, ScenePreviewItem, TransformObject } from '../../utils/types.ts';
 import { calculateSceneListFromDifferenceArray, getNewSheetName, repairFrameScanData } from '../../utils/utilsForScenes.ts';
 import { doesSheetExist, getFile, getSheetCount, getSheetIdArray } from '../../utils/utilsForState.ts';
-import { TO_ANALYSIS, type ControllerContext } from './context.ts';
+import { scanNoticeId } from '../../utils/messaging.ts';
+import { oneUndoStep, TO_ANALYSIS, type ControllerContext } from './context.ts';
 import { buildChartData } from './detectionChart.ts';
 import { hideMessage, showMessage, showScanNotice } from './notices.tsx';
 
@@ -55,6 +56,8 @@ interface StoredScan {
 
 export class SceneDetection {
   private pauseTimer: ReturnType<typeof setTimeout> | undefined;
+  /** the undo step of the running scan's sheet: the sheet, its scenes and a cancel are one step */
+  private stepOfScan: ControllerContext | undefined;
 
   constructor(private readonly ctx: ControllerContext) {}
 
@@ -92,20 +95,24 @@ export class SceneDetection {
       return true;
     }
     const hasRows = stored.columns.frameNumbers.length > 0;
-    if (!hasRows && this.ctx.cell.get().fileScanRunning) {
+    // a face scan counts too: the analysis window runs one scan at a time
+    const { fileScanRunning, faceScanRunning } = this.ctx.cell.get();
+    if (!hasRows && (fileScanRunning || faceScanRunning)) {
       showMessage(ONE_SCAN_AT_A_TIME_TEXT, 3000, 'error');
       return true;
     }
     // the movie may have gone while its rows were read
     if (!getFile(this.ctx.view().files, fileId)) return true;
-    this.showSceneSheet(fileId, sheet);
+    const step = oneUndoStep(this.ctx);
+    this.showSceneSheet(step, fileId, sheet);
     if (hasRows) {
-      this.calculateSceneList(fileId, stored.columns, threshold_, sheet, stored.suggestedThreshold);
+      this.calculateSceneList(fileId, stored.columns, threshold_, sheet, stored.suggestedThreshold, step);
       return true;
     }
     const { settings } = this.ctx.view();
+    this.stepOfScan = step;
     this.ctx.cell.set({ fileScanRunning: true, runningFileScan: { fileId, sheetId: sheet } });
-    showScanNotice(fileId, SCAN_IN_PROGRESS_TEXT, () => this.cancelFileScan(fileId, sheet));
+    showScanNotice(scanNoticeId('shot detection', fileId), SCAN_IN_PROGRESS_TEXT, () => this.cancelFileScan(fileId, sheet));
     this.ctx.ipc.send(
       TO_ANALYSIS,
       'send-get-file-scan',
@@ -131,23 +138,24 @@ export class SceneDetection {
   }
 
   /** Makes the sheet the current scene sheet in timeline view; the writes create its record. */
-  private showSceneSheet(fileId: string, sheetId: string): void {
-    const { dispatch } = this.ctx;
+  private showSceneSheet(step: ControllerContext, fileId: string, sheetId: string): void {
+    const { dispatch } = step;
     this.onHideDetectionChart();
     dispatch(setDefaultSheetView(SHEET_VIEW.TIMELINEVIEW));
-    if (this.ctx.view().currentFileId !== fileId) dispatch(setCurrentFileId(fileId));
+    if (step.view().currentFileId !== fileId) dispatch(setCurrentFileId(fileId));
     dispatch(setCurrentSheetId(sheetId));
     dispatch(updateSheetType(fileId, sheetId, SHEET_TYPE.SCENES));
     dispatch(updateSheetView(fileId, sheetId, SHEET_VIEW.TIMELINEVIEW));
   }
 
-  /** The scene list of the measurements at `threshold`, the chart, and the sheet that shows them. */
-  calculateSceneList(
+  /** The scene list of the measurements at `threshold`, the chart, and the sheet that shows them, in the detection's undo step. */
+  private calculateSceneList(
     fileId: string,
     stored: FrameScanColumns,
     threshold: Maybe<number>,
     sheetId: string,
-    suggestedThreshold?: Maybe<number>,
+    suggestedThreshold: Maybe<number>,
+    step: ControllerContext,
   ): void {
     const { files, settings } = this.ctx.view();
     const file = getFile(files, fileId);
@@ -174,7 +182,7 @@ export class SceneDetection {
     const sceneList = calculateSceneListFromDifferenceArray(fileId, differenceValues, meanColors, threshold_);
     this.ctx.cell.set({ chartData: buildChartData(differenceValues, threshold_, suggestedThreshold ?? threshold_) });
 
-    const { dispatch } = this.ctx;
+    const { dispatch } = step;
     dispatch(updateSheetType(fileId, sheetId, SHEET_TYPE.SCENES));
     dispatch(updateSheetView(fileId, sheetId, SHEET_VIEW.TIMELINEVIEW));
     dispatch(updateSheetName(fileId, sheetId, getNewSheetName(getSheetCount(files, fileId))));
@@ -266,9 +274,11 @@ export class SceneDetection {
   async onFileScanDone(fileId: string, filePath: string, useRatio: Maybe<boolean>, sheetId: string): Promise<void> {
     // a result of a scan this window no longer waits for leaves the running one alone
     const known = this.isRunningScan(fileId, sheetId) || !this.ctx.cell.get().fileScanRunning;
+    const step = (known && this.stepOfScan) || oneUndoStep(this.ctx);
     if (known) {
       this.stopScenePull();
       log.debug('now I cancelIdleCallbackForScenes');
+      this.stepOfScan = undefined;
       this.ctx.cell.set({ fileScanRunning: false, runningFileScan: undefined });
     }
     let stored: StoredScan;
@@ -283,7 +293,7 @@ export class SceneDetection {
     const file = getFile(files, fileId);
     if (!file) return;
     const hasRows = stored.columns.frameNumbers.length > 0;
-    if (hasRows) this.ctx.dispatch(updateFileScanStatus(fileId, true));
+    if (hasRows) step.dispatch(updateFileScanStatus(fileId, true));
     if (!doesSheetExist(sheetsByFileId, fileId, sheetId)) {
       log.info(`mainThread | the sheet ${sheetId} of the finished scan has been deleted; it is not made again`);
       return;
@@ -292,8 +302,8 @@ export class SceneDetection {
       showMessage('No scenes detected', 3000, 'info');
       return;
     }
-    this.showSceneSheet(fileId, sheetId);
-    this.calculateSceneList(fileId, stored.columns, settings.defaultSceneDetectionThreshold, sheetId, stored.suggestedThreshold);
+    this.showSceneSheet(step, fileId, sheetId);
+    this.calculateSceneList(fileId, stored.columns, settings.defaultSceneDetectionThreshold, sheetId, stored.suggestedThreshold, step);
     log.debug(`mainThread | scene sheet of ${filePath} (useRatio ${String(useRatio ?? false)}) built`);
   }
 
@@ -308,8 +318,16 @@ export class SceneDetection {
       log.debug('now I cancelIdleCallback');
     }
     this.ctx.ipc.send(TO_ANALYSIS, 'cancelFileScan', fileId, sheetId ?? null);
-    if (ofFullScan) this.ctx.cell.set({ fileScanRunning: false, runningFileScan: undefined });
-    if (sheetId) this.deleteScanSheet(fileId, sheetId);
+    const step = ofFullScan ? this.endFullScan() : undefined;
+    if (sheetId) this.deleteScanSheet(step ?? oneUndoStep(this.ctx), fileId, sheetId);
+  }
+
+  /** The full scan has ended; gives its undo step. */
+  private endFullScan(): ControllerContext {
+    const step = this.stepOfScan ?? oneUndoStep(this.ctx);
+    this.stepOfScan = undefined;
+    this.ctx.cell.set({ fileScanRunning: false, runningFileScan: undefined });
+    return step;
   }
 
   /** The scan's movie could not be opened: the scan has ended without a result. */
@@ -329,17 +347,18 @@ export class SceneDetection {
 
   private endFailedScan(running: RunningFileScan): void {
     this.stopScenePull();
-    this.ctx.cell.set({ fileScanRunning: false, runningFileScan: undefined });
-    hideMessage(running.fileId);
-    this.deleteScanSheet(running.fileId, running.sheetId);
+    const step = this.endFullScan();
+    hideMessage(scanNoticeId('shot detection', running.fileId));
+    this.deleteScanSheet(step, running.fileId, running.sheetId);
   }
 
-  private deleteScanSheet(fileId: string, sheetId: string): void {
-    const wasCurrent = this.ctx.view().currentSheetId === sheetId;
-    this.ctx.dispatch(deleteSheets(fileId, sheetId));
+  /** The sheet of a scan that ended without a result goes; when it was current, the movie's next sheet shows. */
+  private deleteScanSheet(step: ControllerContext, fileId: string, sheetId: string): void {
+    const wasCurrent = step.view().currentSheetId === sheetId;
+    step.dispatch(deleteSheets(fileId, sheetId));
     if (!wasCurrent) return;
-    const next = getSheetIdArray(this.ctx.view().sheetsByFileId, fileId)?.[0];
-    this.ctx.dispatch(setCurrentSheetId(next));
+    const next = getSheetIdArray(step.view().sheetsByFileId, fileId)?.[0];
+    step.dispatch(setCurrentSheetId(next));
   }
 
   onToggleDetectionChart(): void {

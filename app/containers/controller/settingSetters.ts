@@ -51,8 +51,10 @@ export function settingSetters(ctx: ControllerContext) {
     onChangeSceneDetectionThreshold: store<number>(actions.setDefaultSceneDetectionThreshold),
     onChangeTimelineViewSecondsPerRow: (seconds: number): void => {
       const { file, currentSheetId } = ctx.view();
-      if (file && currentSheetId !== undefined) ctx.dispatch(actions.updateSheetSecondsPerRow(file.id, currentSheetId, seconds));
-      ctx.dispatch(actions.setDefaultTimelineViewSecondsPerRow(seconds));
+      // a run of changes of the slider is one undo step
+      const dispatch = actions.dispatchAsOneUndoStep(ctx.dispatch, 'seconds per row');
+      if (file && currentSheetId !== undefined) dispatch(actions.updateSheetSecondsPerRow(file.id, currentSheetId, seconds));
+      dispatch(actions.setDefaultTimelineViewSecondsPerRow(seconds));
     },
     onChangeTimelineViewWidthScale: store<number>(actions.setDefaultTimelineViewWidthScale),
     onTimelineViewFlowClick: store<boolean>(actions.setDefaultTimelineViewFlow),

@@ -39,7 +39,7 @@ import {
   getSheetCount,
   getSheetView,
 } from '../../utils/utilsForState.ts';
-import { TO_FRAME_STORE, type ControllerContext } from './context.ts';
+import { oneUndoStep, TO_FRAME_STORE, type ControllerContext } from './context.ts';
 import { updateScaleValue } from './layout.ts';
 import { showMessage } from './notices.tsx';
 import { onChangeSheetViewClick, onSelectThumbMethod } from './player.ts';
@@ -50,7 +50,8 @@ const SCRUB_CHANNEL = 'scrub';
 
 // Selection.
 
-export function onShowAllThumbs(ctx: ControllerContext): void {
+export function onShowAllThumbs(command: ControllerContext): void {
+  const ctx = oneUndoStep(command);
   const { currentFileId, currentSheetId, allThumbs } = ctx.view();
   if (!currentFileId || !currentSheetId) return;
   ctx.dispatch(showAllThumbs(currentFileId, currentSheetId));
@@ -152,7 +153,8 @@ function rangeAroundThumb(thumbs: Thumb[], thumbId: string): Pick<Scene, 'start'
 }
 
 /** Opens the child sheet of a scene or thumb, making it first when the movie has none under that identifier. */
-export function onExpandClick(ctx: ControllerContext, file: FileRecord, id: string, parentSheetId: string, sheetType?: SheetType | null): void {
+export function onExpandClick(command: ControllerContext, file: FileRecord, id: string, parentSheetId: string, sheetType?: SheetType | null): void {
+  const ctx = oneUndoStep(command);
   ctx.dispatch(showMovielist());
   let scenes = ctx.view().allScenes;
   if (!scenes || scenes.length === 0) {
@@ -245,7 +247,8 @@ export function onChangeTransform(ctx: ControllerContext, fileId: string, transf
  * Copies the sheet under a new name and shows the copy, with its movie. The copy's thumbs and scenes
  * get identifiers of their own, so its child sheets are its own.
  */
-export function onDuplicateSheetClick(ctx: ControllerContext, fileId?: string | null, sheetId?: string | null): string | undefined {
+export function onDuplicateSheetClick(command: ControllerContext, fileId?: string | null, sheetId?: string | null): string | undefined {
+  const ctx = oneUndoStep(command);
   const { currentFileId, currentSheetId, sheetsByFileId, files, settings } = ctx.view();
   const movieId = fileId ?? currentFileId;
   const sourceId = sheetId ?? currentSheetId;
@@ -271,7 +274,8 @@ export function onConvertToIntervalBasedClick(ctx: ControllerContext, fileId: st
 }
 
 /** Deletes the sheet; when it was current, the movie's first remaining sheet (or none) becomes current. */
-export function onDeleteSheetClick(ctx: ControllerContext, fileId: string, sheetId: string): void {
+export function onDeleteSheetClick(command: ControllerContext, fileId: string, sheetId: string): void {
+  const ctx = oneUndoStep(command);
   const wasCurrent = ctx.view().currentFileId === fileId && ctx.view().currentSheetId === sheetId;
   ctx.dispatch(deleteSheets(fileId, sheetId));
   if (!wasCurrent) return;

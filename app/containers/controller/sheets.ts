@@ -1,7 +1,6 @@
 // Interval sheets made by the controller, and which movie and sheet are shown.
 import {
   addIntervalSheet,
-  dispatchAsOneUndoStep,
   setCurrentFileId,
   setCurrentSheetId,
   setDefaultSheetView,
@@ -16,13 +15,9 @@ import log from '../../utils/log.ts';
 import type { SheetViewType } from '../../utils/types.ts';
 import { getNewSheetName } from '../../utils/utilsForScenes.ts';
 import { getFile, getSheet, getSheetCount, getSheetId, getSheetView, getThumbsCount } from '../../utils/utilsForState.ts';
-import type { ControllerContext } from './context.ts';
+import { oneUndoStep, type ControllerContext } from './context.ts';
 import { updateScaleValue } from './layout.ts';
 import { onReCaptureClick } from './pendingGrid.ts';
-
-/** The context for one user command: what it dispatches is one undo step. */
-/** The context of one user command: whatever it dispatches, also later, is one undo step. */
-export const oneUndoStep = (ctx: ControllerContext): ControllerContext => ({ ...ctx, dispatch: dispatchAsOneUndoStep(ctx.dispatch) });
 
 /** Fills a sheet without thumbs with `thumbCount` thumbs between the movie's in and out points. */
 export function getThumbsForFile(ctx: ControllerContext, fileId: string, sheetId?: string | null, thumbCount?: number | null): void {
@@ -53,7 +48,8 @@ export function onAddIntervalSheet(ctx: ControllerContext, fileId: string, thumb
 }
 
 /** Makes the movie and the sheet current and shows the sheet in `sheetView`. */
-export function onSetSheetClick(ctx: ControllerContext, fileId: string, sheetId: string, sheetView: SheetViewType | null): void {
+export function onSetSheetClick(command: ControllerContext, fileId: string, sheetId: string, sheetView: SheetViewType | null): void {
+  const ctx = oneUndoStep(command);
   if (ctx.view().currentFileId !== fileId) ctx.dispatch(setCurrentFileId(fileId));
   ctx.dispatch(setCurrentSheetId(sheetId));
   const view = sheetView ?? SHEET_VIEW.GRIDVIEW;
