@@ -109,6 +109,7 @@ describe('while a dialog is open', () => {
     const before = await windowState();
     // wherever the dialog put the focus, and on the dialog's own frame
     await pressCommandKeys();
+    expect(await windowState()).toEqual(before);
     await dialog().last().click({ position: { x: 5, y: 5 } });
     await pressCommandKeys();
     expect(await windowState()).toEqual(before);
