@@ -9,10 +9,10 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import type { ComposedFrames, ComposeFramesRequest } from '../../app/utils/types.ts';
-import { composeFrames, releaseMovieFrames } from '../../app/shell/hostFrames.ts';
+import { composeFrames, openMovie, releaseMovieFrames } from '../../app/shell/hostFrames.ts';
 import { startMediaServer, type MediaServer } from '../../app/shell/mediaServer.ts';
 import { COMPOSE_DROPPED, movieUrl } from '../../app/utils/messaging.ts';
-import { cutsMovie, type MovieFixture } from '../fixtures/movies.ts';
+import { cutsMovie, notAMovie, type MovieFixture } from '../fixtures/movies.ts';
 
 const SLICE = 10;
 const BACKGROUND = [255, 0, 255] as const;
@@ -111,6 +111,15 @@ describe('composeFrames', () => {
     ['a slice without a frame number', { slices: [{ frameNumber: 1.5, x: 0, width: 10 }] }],
   ])('refuses %s', async (_what, change) => {
     await expect(composeFrames(context, { ...strip(movie, 0), ...change })).rejects.toThrow(/cannot be composed/);
+  });
+});
+
+describe('openMovie', () => {
+  it('opens a movie, and refuses a file that is not one, as its first composition would', async () => {
+    const notMovie = await notAMovie();
+    await expect(openMovie(movie.path, false)).resolves.toBeUndefined();
+    await expect(openMovie(notMovie.path, false)).rejects.toThrow(/cannot open/);
+    await expect(composeFrames(context, { ...strip(movie, 0), path: notMovie.path })).rejects.toThrow(/cannot open/);
   });
 });
 
