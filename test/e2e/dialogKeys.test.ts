@@ -1,4 +1,5 @@
-// The window's command keys while a dialog is open, on the real application: whatever has the focus
+// The window's command keys while a dialog is open, on the real application (the transform dialog,
+// the feedback form and its close confirmation, the save-all progress window): whatever has the focus
 // in the dialog (first its close button), 1, 2, 3, A, F, G and M change nothing behind it, and they
 // work again once it is closed.
 import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
@@ -62,7 +63,10 @@ afterAll(async () => {
   rmSync(folder, { recursive: true, force: true });
 });
 
-const DIALOGS: Array<{ name: string; open(): Promise<void>; close(): Promise<void> }> = [
+const SHEETS_TO_SAVE = 30;
+
+/** The dialogs; `savesSheets`: the dialog itself writes sheets meanwhile. */
+const DIALOGS: Array<{ name: string; savesSheets?: boolean; open(): Promise<void>; close(): Promise<void> }> = [
   {
     name: 'the transform dialog',
     async open() {
@@ -100,19 +104,42 @@ const DIALOGS: Array<{ name: string; open(): Promise<void>; close(): Promise<voi
       await waitUntil(async () => (await dialog().count()) === 0, 10_000, 'the feedback form closed');
     },
   },
+  {
+    name: 'the save-all progress window',
+    savesSheets: true,
+    async open() {
+      // enough sheets that saving them all keeps the window open while the keys are pressed
+      await page.getByTestId('menu-duplicate').evaluate((button: HTMLButtonElement, copies) => {
+        for (let k = 0; k < copies; k += 1) button.click();
+      }, SHEETS_TO_SAVE - 1);
+      await storedWhen((p) => Object.keys(p.sheetsByFileId[p.files[0].id] ?? {}).length === SHEETS_TO_SAVE, 'the copies of the sheet');
+      await page.getByRole('button', { name: 'Save options' }).click();
+      await page.getByRole('menuitem', { name: 'Save All ReelQuilts' }).click();
+      await page.getByText(`of ${SHEETS_TO_SAVE} ReelQuilts`).waitFor({ timeout: 10_000 });
+    },
+    async close() {
+      await dialog().getByRole('button', { name: 'Cancel' }).click();
+      await waitUntil(async () => (await dialog().count()) === 0, 20_000, 'the save-all window closed');
+    },
+  },
 ];
 
 describe('while a dialog is open', () => {
-  it.each(DIALOGS)("the window's command keys do nothing behind $name", async ({ open, close }) => {
+  it.each(DIALOGS)("the window's command keys do nothing behind $name", async ({ savesSheets, open, close }) => {
     await open();
     await waitUntil(async () => (await dialog().count()) > 0, 10_000, 'the dialog');
-    const before = await windowState();
+    const behind = async () => {
+      const { savedSheets, ...state } = await windowState();
+      return savesSheets ? state : { ...state, savedSheets };
+    };
+    const before = await behind();
     // wherever the dialog put the focus, and on the dialog's own frame
     await pressCommandKeys();
-    expect(await windowState()).toEqual(before);
+    expect(await behind()).toEqual(before);
     await dialog().last().click({ position: { x: 5, y: 5 } });
     await pressCommandKeys();
-    expect(await windowState()).toEqual(before);
+    expect(await behind()).toEqual(before);
+    expect(await dialog().count()).toBeGreaterThan(0);
     await close();
   });
 
