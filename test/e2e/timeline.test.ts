@@ -35,7 +35,7 @@ async function importSheet(name: string, data: object): Promise<void> {
   await notice.click();
   await notice.waitFor({ state: 'hidden', timeout: 10_000 });
   // a notice under the pointer would stay
-  await page.mouse.move(page.viewportSize()?.width ?? 683, 740);
+  await page.mouse.move(683, 745);
 }
 
 const view = () => storedState()?.visibilitySettings;
