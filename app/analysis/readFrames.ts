@@ -164,6 +164,15 @@ export class MovieFrames {
     return this.keptBytes + this.pictureBytes;
   }
 
+  /** Opens the movie, in turn with the compositions; throws where it does not open. */
+  open(): Promise<void> {
+    const run = this.queue.then(async () => {
+      this.reader ??= await openFrameReader(this.path, this.useRatio);
+    });
+    this.queue = run.catch(() => undefined);
+    return run;
+  }
+
   /** Runs one composition after the other: a capture reads one frame at a time. */
   compose(request: ComposeFramesRequest): Promise<ComposedFrames> {
     const key = JSON.stringify(request);

@@ -11,7 +11,6 @@ import {
   SHEET_TYPE,
   TRANSFORMOBJECT_INIT,
   VIDEOPLAYER_SLICE_ARRAY_SIZE,
-  VIEW,
 } from '../utils/constants.ts';
 import log from '../utils/log.ts';
 import { COMPOSE_DROPPED } from '../utils/messaging.ts';
@@ -27,7 +26,6 @@ import type {
   SheetViewType,
   Thumb,
   TransformObject,
-  ViewType,
 } from '../utils/types.ts';
 import { frameCountToSeconds, getFpsOrDefault, getOutputFolder, limitRange, mapRange, secondsToFrameCount } from '../utils/utils.ts';
 import { getSliceWidthArrayForCut } from '../utils/utilsForLayout.ts';
@@ -45,7 +43,7 @@ import type { SaveThumb } from '../containers/SortedVisibleThumbGrid.tsx';
 import KeyHint from './KeyHint.tsx';
 import PlayerButton from './PlayerButton.tsx';
 import Timeline from './Timeline.tsx';
-import { isEditableTarget } from './utilsForPage.ts';
+import { isEditableTarget, isModalOpen } from './utilsForPage.ts';
 
 const ACCENT = REELQUILT_COLORS[0];
 /** The player's background, which shows through the gaps of the strip. */
@@ -85,8 +83,6 @@ export interface VideoPlayerProps {
   frameSize: number;
   settings: Settings;
   sheetName?: Maybe<string>;
-  /** the main view: the keys act only in player view */
-  view: ViewType;
   /** the address of the movie file for the video element */
   videoSource: string;
   composeStrip(request: ComposeFramesRequest): Promise<ComposedFrames | typeof COMPOSE_DROPPED | undefined>;
@@ -97,6 +93,8 @@ export interface VideoPlayerProps {
   onSelectThumbMethod(thumbId: string, frameNumber?: number): void;
   onCutSceneClick(frame: number): void;
   onMergeSceneClick(frame: number): void;
+  /** a double click on the strip: back to the standard view */
+  onThumbDoubleClick(): void;
 }
 
 interface VideoPlayerState {
@@ -490,9 +488,12 @@ export default class VideoPlayer extends Component<VideoPlayerProps, VideoPlayer
     );
   }
 
-  /** The player's keys: only in player view, and never while typing into an editable element. */
+  /**
+   * The player's keys, in standard view too, where the player is out of sight; never while typing into
+   * an editable element or while a dialog is open.
+   */
   handleKeyPress = (event: KeyboardEvent): void => {
-    if (this.props.view !== VIEW.PLAYERVIEW || isEditableTarget(event.target)) return;
+    if (isEditableTarget(event.target) || isModalOpen()) return;
     const action = getPlayerKeyAction(event);
     if (!action) return;
     event.preventDefault();
@@ -638,7 +639,14 @@ export default class VideoPlayer extends Component<VideoPlayerProps, VideoPlayer
     return (
       <div data-testid="video-player" style={{ position: 'relative', width: containerWidth, height: playerHeight, background: 'rgb(30, 30, 30)' }}>
         <div style={{ position: 'relative', width: containerWidth, height: videoHeight }}>
-          <canvas ref={this.canvas} data-testid="player-strip" width={Math.max(1, Math.floor(containerWidth))} height={Math.max(1, videoHeight)} style={{ display: 'block' }} />
+          <canvas
+            ref={this.canvas}
+            data-testid="player-strip"
+            width={Math.max(1, Math.floor(containerWidth))}
+            height={Math.max(1, videoHeight)}
+            style={{ display: 'block' }}
+            onDoubleClick={() => this.props.onThumbDoubleClick()}
+          />
           {showHTML5Player && (
             <>
               <div style={{ position: 'absolute', top: '30%', left: 0, right: 0, textAlign: 'center', color: '#bbb', fontSize: 13 }}>

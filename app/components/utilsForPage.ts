@@ -47,7 +47,8 @@ export function typeInTextarea(field: HTMLInputElement | HTMLTextAreaElement, te
 
 // Where Enter, arrows and letters belong to the element: typing, choosing in a list or a menu.
 const EDITABLE_TAGS = new Set(['INPUT', 'TEXTAREA', 'SELECT']);
-const CHOOSING_ROLES = '[role="listbox"], [role="option"], [role="combobox"], [role="menu"], [role="menuitem"], [role="textbox"]';
+const CHOOSING_ROLES =
+  '[role="listbox"], [role="option"], [role="combobox"], [role="menu"], [role="menuitem"], [role="textbox"], [role="slider"]';
 
 /** A key-down aimed at a text field, a select or editable content. */
 export function isTextField(target: EventTarget | null): target is HTMLElement {
@@ -58,4 +59,9 @@ export function isTextField(target: EventTarget | null): target is HTMLElement {
 /** A key-down aimed at a text field or an open list or menu, which the player's keys leave alone. */
 export function isEditableTarget(target: EventTarget | null): boolean {
   return isTextField(target) || (target instanceof HTMLElement && target.closest(CHOOSING_ROLES) !== null);
+}
+
+/** Whether a modal dialog is open: the window's own keys then do nothing, wherever the focus is. */
+export function isModalOpen(): boolean {
+  return typeof document !== 'undefined' && document.querySelector('[role="dialog"][aria-modal="true"]') !== null;
 }

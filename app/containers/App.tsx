@@ -133,8 +133,8 @@ function MainWindow({ controller, snapshot, mediaPath }: { controller: MainContr
 
   const showsTimeline = isPlayerView ? defaultSheetView === SHEET_VIEW.TIMELINEVIEW : view.currentSheetView === SHEET_VIEW.TIMELINEVIEW;
   const showsSheet = file !== undefined || showSettings || state.loadingFirstFile;
-  const sheetWidthFromLayout =
-    defaultSheetView === SHEET_VIEW.TIMELINEVIEW || !file || !scaleValueObject || scaleValueObject.newReelQuiltWidth < state.containerWidth;
+  // the view the sheet is drawn in decides, not the player's mode, which standard view does not use
+  const sheetWidthFromLayout = showsTimeline || !file || !scaleValueObject || scaleValueObject.newReelQuiltWidth < state.containerWidth;
   const showsPaper = settings.defaultShowPaperPreview && (showSettings || (file !== undefined && !isPlayerView));
   const videoPlayerHeight = scaleValueObject?.videoPlayerHeight ?? 0;
 
@@ -292,7 +292,6 @@ function MainWindow({ controller, snapshot, mediaPath }: { controller: MainContr
                 frameSize={settings.defaultCachedFramesSize}
                 settings={settings}
                 sheetName={view.currentSheetName}
-                view={defaultView}
                 videoSource={movieUrl(mediaPath, file.path)}
                 composeStrip={controller.strip.compose}
                 saveThumb={controller.saveThumb}
@@ -302,6 +301,7 @@ function MainWindow({ controller, snapshot, mediaPath }: { controller: MainContr
                 onSelectThumbMethod={controller.onSelectThumbMethod}
                 onCutSceneClick={controller.onCutSceneClick}
                 onMergeSceneClick={controller.onMergeSceneClick}
+                onThumbDoubleClick={controller.onViewToggle}
               />
             )}
           </Box>
@@ -326,7 +326,8 @@ function MainWindow({ controller, snapshot, mediaPath }: { controller: MainContr
                 // the floating menu's bar is part of the area's height
                 minHeight: isPlayerView ? undefined : file ? `calc(100% - ${FLOATING_MENU_HEIGHT}px)` : '100%',
                 display: 'flex',
-                justifyContent: 'center',
+                // a sheet wider than the area (the cut-mode strip) starts at its left edge, within scrolling reach
+                justifyContent: 'safe center',
                 // on the paper preview the sheet stands in the middle of the paper, as it will be printed
                 alignItems: showsSheet && !showsPaper ? 'flex-start' : 'center',
               }}
@@ -349,6 +350,7 @@ function MainWindow({ controller, snapshot, mediaPath }: { controller: MainContr
                     onDeselectThumbMethod={controller.onDeselectThumbMethod}
                     onThumbDoubleClick={controller.onViewToggle}
                     onJumpToCutSceneClick={controller.onJumpToCutSceneClick}
+                    onExpandClick={controller.onExpandClick}
                   />
                 ) : (
                   <SortedVisibleThumbGrid

@@ -1,6 +1,6 @@
 // Frames of movies for the page windows: pictures composed of frames (`compose-frames`) of existing
 // regular local files, at absolute paths.
-import { COMPOSE_DROPPED, COMPOSE_FRAMES } from '../utils/messaging.ts';
+import { COMPOSE_DROPPED, COMPOSE_FRAMES, OPEN_MOVIE } from '../utils/messaging.ts';
 import { MovieFrames } from '../analysis/readFrames.ts';
 import type { ComposedFrames, ComposeFramesRequest } from '../utils/types.ts';
 import { registerHostService, type HostContext } from './hostServices.ts';
@@ -131,3 +131,11 @@ export function composeFrames(
 }
 
 registerHostService(COMPOSE_FRAMES, (context, request: ComposeFramesRequest, channel?: string | null) => composeFrames(context, request, channel));
+
+/** Opens a movie for later compositions; rejects as its first composition would. */
+export async function openMovie(path: string, useRatio?: boolean | null): Promise<void> {
+  const file = await regularFile(path);
+  await movieFrames(file.path, file.version, useRatio === true).open();
+}
+
+registerHostService(OPEN_MOVIE, (_context, path: string, useRatio?: boolean | null) => openMovie(path, useRatio));

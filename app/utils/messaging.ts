@@ -57,6 +57,8 @@ export const FILE_PATHS_OF_INPUT = 'file-paths-of-input';
 export const COMPOSE_FRAMES = 'compose-frames';
 /** What `compose-frames` answers to a request that a newer one of the same channel replaced before it ran. */
 export const COMPOSE_DROPPED = 'dropped';
+/** Host service: opens a movie for `compose-frames` (path, `useRatio`); fails where the movie does not open. */
+export const OPEN_MOVIE = 'open-movie';
 
 /** Movie files for the video element: `<mediaPath>movie/<the whole path, percent-encoded>`. */
 export const MOVIE_ROUTE = 'movie/';

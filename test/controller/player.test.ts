@@ -1,7 +1,7 @@
 // The player's and the view switch's commands on the real store: jumps to a cut, the view and mode
 // switches, and cuts and merges at the edges of the scene list.
-import { describe, expect, it } from 'vitest';
-import { addMoviesToList, setCurrentFileId, setCurrentSheetId, setView, showMovielist, showSettings, updateFileDetails, updateSheetType } from '../../app/actions/index.ts';
+import { afterAll, describe, expect, it } from 'vitest';
+import { addMoviesToList, replaceFileDetails, setCurrentFileId, setCurrentSheetId, setView, showMovielist, showSettings, updateFileDetails, updateSheetType } from '../../app/actions/index.ts';
 import type { ControllerContext } from '../../app/containers/controller/context.ts';
 import { initialControllerState, StateCell } from '../../app/containers/controller/controllerState.ts';
 import { notificationsStore } from '@mantine/notifications';
@@ -14,13 +14,21 @@ import {
   onViewToggle,
   setOrToggleDefaultSheetView,
   StripSource,
+  cannotOpenPlayer,
+  openMovieForPlayer,
 } from '../../app/containers/controller/player.ts';
+import { openMovie, releaseMovieFrames } from '../../app/shell/hostFrames.ts';
+import { OPEN_MOVIE } from '../../app/utils/messaging.ts';
+import { cutsMovie, notAMovie } from '../fixtures/movies.ts';
+import { takeNotices } from './controllerRig.ts';
 import { mapStateToProps } from '../../app/containers/controller/storeView.ts';
 import { createIpcRenderer } from '../../app/shell/listeners.ts';
 import { configureStore } from '../../app/store/configureStore.ts';
 import type { FileRecord, SheetType } from '../../app/utils/types.ts';
 
 const SHEET = 'sheet-1';
+
+afterAll(() => releaseMovieFrames());
 
 /** A probed movie of 200 frames whose current sheet has scenes starting at `cuts`, each with its thumb. */
 async function rig(cuts: number[], type: SheetType = 'shot'): Promise<{ ctx: ControllerContext; file: FileRecord }> {
@@ -152,5 +160,41 @@ describe('the strip source', () => {
     expect(await source.compose(request)).toBeUndefined();
     expect(await source.compose(request)).toBeUndefined();
     expect(shown() - before).toBe(1);
+  });
+});
+
+describe('a movie that does not open', () => {
+  it.each([
+    ['a movie', async () => (await cutsMovie()).path, false],
+    ['a text file named like a movie', async () => (await notAMovie()).path, true],
+    ['a file that is gone', async () => '/movies/no-such-movie.mp4', true],
+  ])('%s: the player and scrub overlay are refused with a notice naming it exactly when it does not open', async (_what, pathOf, refused) => {
+    const { ctx: base, file } = await rig([0]);
+    const path = await pathOf();
+    base.dispatch(replaceFileDetails(file.id, path, 'movie.mp4', 1, 0));
+    // the host opens the movie as it would for the player
+    const ctx: ControllerContext = { ...base, ipc: { ...base.ipc, invoke: ((request: string, ...args: [string, boolean]) => (request === OPEN_MOVIE ? openMovie(...args) : Promise.resolve())) as never } };
+    const handle = { fileId: file.id, path };
+    ctx.cell.set({ opencvVideo: handle });
+    await openMovieForPlayer(ctx, handle, false);
+    expect(ctx.cell.get().opencvVideo).toEqual(refused ? undefined : handle);
+    takeNotices();
+    expect(cannotOpenPlayer(ctx)).toBe(refused);
+    const added = takeNotices();
+    expect(added.length).toBe(refused ? 1 : 0);
+    if (refused) expect(added[0]).toMatchObject({ level: 'error', text: expect.stringContaining(`movie.mp4 cannot be opened for the player (${path})`) });
+  });
+
+  it('comes back once the movie at that path opens again', async () => {
+    const { ctx: base, file } = await rig([0]);
+    const path = (await cutsMovie()).path;
+    base.dispatch(replaceFileDetails(file.id, path, 'movie.mp4', 1, 0));
+    const ctx: ControllerContext = { ...base, ipc: { ...base.ipc, invoke: ((request: string, ...args: [string, boolean]) => (request === OPEN_MOVIE ? openMovie(...args) : Promise.resolve())) as never } };
+    const handle = { fileId: file.id, path };
+    ctx.cell.set({ opencvVideo: undefined, unopenedMovie: { ...handle, reason: 'it was not there' } });
+    expect(cannotOpenPlayer(ctx)).toBe(true);
+    await openMovieForPlayer(ctx, handle, false);
+    expect(ctx.cell.get().opencvVideo).toEqual(handle);
+    expect(cannotOpenPlayer(ctx)).toBe(false);
   });
 });

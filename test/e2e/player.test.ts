@@ -1,6 +1,7 @@
 // The video player in the real application: a scene sheet of the cuts movie (cuts at 50, 100, 150)
 // imported from JSON and opened in the player; steps by keys and buttons, cuts and merges, keys in
-// text fields and in standard view, and the real clip played by the video element through the
+// text fields and in standard view, where the hidden player acts on them, a double click on the
+// strip, a movie that does not open, and the real clip played by the video element through the
 // media server.
 import { mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -8,7 +9,7 @@ import { join } from 'node:path';
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
-import { cutsMovie } from '../fixtures/movies.ts';
+import { cutsMovie, notAMovie } from '../fixtures/movies.ts';
 import { REAL_CLIP } from '../fixtures/realClip.ts';
 import { seededDataFolder, startTestApp, storedState, storedWhen, waitUntil, type StoredPresent, type TestApp } from './harness.ts';
 
@@ -98,21 +99,65 @@ const thumbTile = (frameNumber: number) => {
   return page.locator(`#ThumbGrid [data-thumb-id="${thumb.thumbId}"]`);
 };
 
+/** Elements to type into, of every kind whose keys the player leaves alone; `run` gets their ids. */
+async function withTypingFields(run: (ids: string[]) => Promise<void>): Promise<void> {
+  await page.evaluate(() => {
+    const area = document.createElement('div');
+    area.id = 'typing-area';
+    area.innerHTML =
+      '<input id="t-input"><textarea id="t-area"></textarea><select id="t-select"><option>a</option></select>' +
+      '<div id="t-edit" contenteditable="true"></div><div id="t-slider" role="slider" tabindex="0"></div>';
+    document.body.append(area);
+  });
+  try {
+    await run(['t-input', 't-area', 't-select', 't-edit', 't-slider']);
+  } finally {
+    await page.evaluate(() => document.getElementById('typing-area')!.remove());
+  }
+}
+
+const savedFrames = () => readdirSync(folder).filter((name) => name.endsWith('.jpg'));
+const sheetFrames = () => JSON.stringify(currentSheet(storedState()!.present)!.thumbsArray!.map((thumb) => thumb.frameNumber));
+
 describe('the player on an interval sheet', () => {
-  it('leaves the hidden player alone in standard view: no steps, no saved frame', async () => {
+  it('in standard view leaves the hidden player alone for keys typed into fields, selects, editable text and sliders', async () => {
     await click(thumbTile(80));
     await hasText(page.getByTestId('current-frame'), '80');
-    await press('ArrowRight');
-    await press('s');
+    await withTypingFields(async (ids) => {
+      for (const id of ids) {
+        await page.locator(`#${id}`).focus();
+        await press('ArrowRight');
+        await press('Enter');
+        await press('s');
+      }
+    });
     await new Promise((resolve) => setTimeout(resolve, 500));
     expect(await frameLabel()).toBe('80');
-    expect(readdirSync(folder).filter((name) => name.endsWith('.jpg'))).toEqual([]);
+    expect(savedFrames()).toEqual([]);
+    expect(sheetFrames()).toBe('[20,80,120,180]');
+  });
+
+  it('in standard view moves the hidden player with the arrows, saves its frame with S and changes the selected thumb to it with Enter', async () => {
+    expect(storedState()?.visibilitySettings.defaultView).toBe('standardView');
+    await press('ArrowRight');
+    await atFrame(90);
+    await press('Shift+ArrowRight');
+    await atFrame(91);
+    await press('s');
+    await waitUntil(() => savedFrames().some((name) => name.includes('91')), 10_000, 'the saved frame 91');
+    await press('Enter');
+    await storedWhen((present) => JSON.stringify(currentSheet(present)!.thumbsArray!.map((thumb) => thumb.frameNumber)) === '[20,91,120,180]', 'the thumb at 91');
+    expect(storedState()?.visibilitySettings.defaultView).toBe('standardView');
   });
 
   it('opens on a double click on a thumb, in thumb mode', async () => {
-    await click(thumbTile(80), 2);
+    // the tile under the resting pointer got its new frame: the pointer comes to it anew, once the
+    // notice of the saved frame has gone from above it
+    await page.mouse.move(0, 0);
+    await waitUntil(async () => (await page.locator('.mantine-Notification-root').count()) === 0, 10_000, 'no notices');
+    await click(thumbTile(91), 2);
     await waitUntil(() => storedState()?.visibilitySettings.defaultView === 'playerView', 10_000, 'player view');
-    await atFrame(80);
+    await atFrame(91);
     await hasText(page.getByTestId('edit-button'), 'CHANGE');
   });
 
@@ -122,7 +167,7 @@ describe('the player on an interval sheet', () => {
     await press('Shift+ArrowRight');
     await atFrame(121);
     await press('Enter');
-    await storedWhen((present) => JSON.stringify(currentSheet(present)!.thumbsArray!.map((thumb) => thumb.frameNumber)) === '[20,80,121,180]', 'the thumb at 121');
+    await storedWhen((present) => JSON.stringify(currentSheet(present)!.thumbsArray!.map((thumb) => thumb.frameNumber)) === '[20,91,121,180]', 'the thumb at 121');
   });
 
   it('adds a thumb after the selected one while Alt is held', async () => {
@@ -133,12 +178,20 @@ describe('the player on an interval sheet', () => {
     await press('Enter');
     await page.keyboard.up('Alt');
     await hasText(page.getByTestId('edit-button'), 'CHANGE');
-    await storedWhen((present) => JSON.stringify(currentSheet(present)!.thumbsArray!.map((thumb) => thumb.frameNumber)) === '[20,80,121,122,180]', 'the new thumb at 122');
+    await storedWhen((present) => JSON.stringify(currentSheet(present)!.thumbsArray!.map((thumb) => thumb.frameNumber)) === '[20,91,121,122,180]', 'the new thumb at 122');
   });
 
   it('saves the current frame with S', async () => {
     await press('s');
-    await waitUntil(() => readdirSync(folder).some((name) => name.endsWith('.jpg') && name.includes('122')), 10_000, 'the saved frame');
+    await waitUntil(() => savedFrames().some((name) => name.includes('122')), 10_000, 'the saved frame');
+  });
+
+  it('goes back to the standard view on a double click on its strip, and opens again on a double click on a thumb', async () => {
+    await click(page.getByTestId('player-strip'), 2);
+    await waitUntil(() => storedState()?.visibilitySettings.defaultView === 'standardView', 10_000, 'the standard view');
+    await click(thumbTile(122), 2);
+    await waitUntil(() => storedState()?.visibilitySettings.defaultView === 'playerView', 10_000, 'player view');
+    await atFrame(122);
   });
 });
 
@@ -236,19 +289,14 @@ describe('the player on a scene sheet in cut mode', () => {
   });
 
   it('leaves the scenes and the frame alone for keys typed into text fields, selects and editable text', async () => {
-    await page.evaluate(() => {
-      const area = document.createElement('div');
-      area.id = 'typing-area';
-      area.innerHTML = '<input id="t-input"><textarea id="t-area"></textarea><select id="t-select"><option>a</option></select><div id="t-edit" contenteditable="true"></div>';
-      document.body.append(area);
+    await withTypingFields(async (ids) => {
+      for (const id of ids) {
+        await page.locator(`#${id}`).focus();
+        await press('ArrowRight');
+        await press('Enter');
+        await press('s');
+      }
     });
-    for (const id of ['t-input', 't-area', 't-select', 't-edit']) {
-      await page.locator(`#${id}`).focus();
-      await press('ArrowRight');
-      await press('Enter');
-      await press('s');
-    }
-    await page.evaluate(() => document.getElementById('typing-area')!.remove());
     expect(await frameLabel()).toBe('73');
     expect(cutsOf()).toEqual([0, 50, 100, 150]);
   });
@@ -295,5 +343,42 @@ describe.skipIf(!REAL_CLIP)('the video element', () => {
     // the strip follows the video's time
     await waitUntil(async () => Number(await frameLabel()) > 25, 10_000, 'the strip at the video time');
     await page.screenshot({ path: join(SCREENSHOTS, 'player-html5-real-clip.png') });
+  });
+});
+
+describe('a movie that does not open', () => {
+  it('gets neither the player nor the scrub overlay: a notice names the movie instead', async () => {
+    if (storedState()?.visibilitySettings.defaultView === 'playerView') await press('2');
+    await waitUntil(() => storedState()?.visibilitySettings.defaultView === 'standardView', 10_000, 'the standard view');
+    const broken = await notAMovie();
+    const json = join(folder, 'broken.json');
+    writeFileSync(json, JSON.stringify({ filePath: broken.path, frameNumberArray: [10, 20, 30, 40] }));
+    await importSheet(json);
+    const present = await storedWhen(
+      (p) => p.files.find((movie) => movie.id === p.settings.currentFileId)?.path === broken.path && currentSheet(p)?.thumbsArray?.length === 4,
+      'the sheet of the movie that does not open',
+    );
+    const movie = present.files.find((item) => item.path === broken.path)!;
+    const refusal = page.locator('[data-notice-id]', { hasText: `${movie.name} cannot be opened for the player (${broken.path})` });
+    const closeRefusal = async () => {
+      await refusal.first().waitFor({ state: 'visible', timeout: 10_000 });
+      await refusal.first().getByRole('button').click();
+      await refusal.first().waitFor({ state: 'detached', timeout: 10_000 });
+    };
+    // the player is not there to take the keys either
+    await waitUntil(async () => (await page.getByTestId('video-player').count()) === 0, 10_000, 'no player');
+
+    // the tiles at either end, which the notices at the top centre do not cover
+    await click(thumbTile(10), 2);
+    await closeRefusal();
+    await press('2');
+    await closeRefusal();
+    expect(storedState()?.visibilitySettings.defaultView).toBe('standardView');
+
+    const tile = thumbTile(40);
+    await tile.hover();
+    await click(page.locator('[data-overlay-button="bottomCenter"]'));
+    await closeRefusal();
+    expect(await page.getByTestId('scrub-overlay').count()).toBe(0);
   });
 });

@@ -10,14 +10,14 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 
 import type { ComposedFrames, ComposeFramesRequest } from '../../app/utils/types.ts';
 import { KEPT_BYTES } from '../../app/analysis/readFrames.ts';
-import { composeFrames, heldFrameBytes, IDLE_RELEASE_MS, releaseMovieFrames } from '../../app/shell/hostFrames.ts';
+import { composeFrames, heldFrameBytes, IDLE_RELEASE_MS, openMovie, releaseMovieFrames } from '../../app/shell/hostFrames.ts';
 import { startMediaServer, type MediaServer } from '../../app/shell/mediaServer.ts';
 import { TRANSFORMOBJECT_INIT } from '../../app/utils/constants.ts';
 import { COMPOSE_DROPPED, movieUrl } from '../../app/utils/messaging.ts';
 import { getSliceWidthArrayForCut } from '../../app/utils/utilsForLayout.ts';
 import { getStripSlices } from '../../app/utils/utilsForPlayer.ts';
 import { waitUntil } from '../fixtures/waitUntil.ts';
-import { anamorphicMovie, cutsMovie, oddSizeMovie, portraitMovie, type MovieFixture } from '../fixtures/movies.ts';
+import { anamorphicMovie, cutsMovie, notAMovie, oddSizeMovie, portraitMovie, type MovieFixture } from '../fixtures/movies.ts';
 
 const SLICE = 10;
 const BACKGROUND = [255, 0, 255] as const;
@@ -206,6 +206,15 @@ describe('memory of the compositions', () => {
       vi.useRealTimers();
     }
     await waitUntil(() => heldFrameBytes() === 0, 10_000, 'the frames given back');
+  });
+});
+
+describe('openMovie', () => {
+  it('opens a movie, and refuses a file that is not one, as its first composition would', async () => {
+    const notMovie = await notAMovie();
+    await expect(openMovie(movie.path, false)).resolves.toBeUndefined();
+    await expect(openMovie(notMovie.path, false)).rejects.toThrow(/cannot open/);
+    await expect(composeFrames(context, { ...strip(movie, 0), path: notMovie.path })).rejects.toThrow(/cannot open/);
   });
 });
 

@@ -6,7 +6,7 @@ import type { RootState } from '../../reducers/index.ts';
 import { CHILD_WINDOW_RESTARTED, DELETE_ALL_TABLES_DONE, type IpcListener, type IpcRendererLike } from '../../utils/messaging.ts';
 import { getStoredStateProblem, stopSaving } from '../../store/configureStore.ts';
 import { dataFolderNotices } from '../../store/persistence.ts';
-import { FEEDBACK_SENT_CHANNEL, SHEET_TYPE } from '../../utils/constants.ts';
+import { FEEDBACK_SENT_CHANNEL, SHEET_TYPE, VIEW } from '../../utils/constants.ts';
 import log from '../../utils/log.ts';
 import type { ExportFormat, FileRecord, FileStats, FrameNumberAndColorItem, SheetFilter, SheetType, SheetViewType, Thumb, TransformObject, ViewType } from '../../utils/types.ts';
 import { getScaleValueObject } from '../../utils/utilsForLayout.ts';
@@ -185,7 +185,11 @@ export class MainController {
       thumbCount !== state.currentThumbCountInState
     ) {
       // the player and the scrub overlay read the current movie's frames through the host, by path
-      const opencvVideo = file?.path && !file.fileMissingStatus ? { fileId: file.id, path: file.path } : undefined;
+      const handle = file?.path && !file.fileMissingStatus ? { fileId: file.id, path: file.path } : undefined;
+      // a movie that did not open stays without the player until it opens again
+      const known = state.unopenedMovie;
+      const opencvVideo = handle && !(known?.fileId === handle.fileId && known.path === handle.path) ? handle : undefined;
+      if (handle) void player.openMovieForPlayer(this.ctx, handle, file?.useRatio ?? undefined);
       this.cell.set({
         opencvVideo,
         ...returnSheetProperties(
@@ -445,15 +449,24 @@ export class MainController {
   // The player and the switch between standard and player view.
   readonly strip: player.StripSource;
   onDeselectThumbMethod = (): void => player.onDeselectThumbMethod(this.ctx);
-  onViewToggle = (): void => player.onViewToggle(this.ctx);
-  onSetViewClick = (view: ViewType): void => player.onSetViewClick(this.ctx, view);
+  // the player and the scrub overlay are not offered for a movie that does not open
+  onViewToggle = (): void => {
+    if (this.ctx.view().visibilitySettings.defaultView === VIEW.STANDARDVIEW && player.cannotOpenPlayer(this.ctx)) return;
+    player.onViewToggle(this.ctx);
+  };
+  onSetViewClick = (view: ViewType): void => {
+    if (view === VIEW.PLAYERVIEW && player.cannotOpenPlayer(this.ctx)) return;
+    player.onSetViewClick(this.ctx, view);
+  };
   setOrToggleDefaultSheetView = (sheetView?: SheetViewType | null): void => player.setOrToggleDefaultSheetView(this.ctx, sheetView);
   onChangeSheetViewClick = (fileId: string | null | undefined, sheetId: string | null | undefined, sheetView: SheetViewType): void =>
     player.onChangeSheetViewClick(this.ctx, fileId, sheetId, sheetView);
-  onJumpToCutThumbClick = (file: FileRecord, thumbId: string, otherSceneIs: 'before' | 'after'): void =>
-    player.onJumpToCutThumbClick(this.ctx, file, thumbId, otherSceneIs);
-  onJumpToCutSceneClick = (file: FileRecord, sceneId: string, otherSceneIs: 'before' | 'after'): void =>
-    player.onJumpToCutSceneClick(this.ctx, file, sceneId, otherSceneIs);
+  onJumpToCutThumbClick = (file: FileRecord, thumbId: string, otherSceneIs: 'before' | 'after'): void => {
+    if (!player.cannotOpenPlayer(this.ctx)) player.onJumpToCutThumbClick(this.ctx, file, thumbId, otherSceneIs);
+  };
+  onJumpToCutSceneClick = (file: FileRecord, sceneId: string, otherSceneIs: 'before' | 'after'): void => {
+    if (!player.cannotOpenPlayer(this.ctx)) player.onJumpToCutSceneClick(this.ctx, file, sceneId, otherSceneIs);
+  };
   onCutSceneClick = (frame: number): void => player.onCutSceneClick(this.ctx, frame);
   onMergeSceneClick = (frame: number): void => player.onMergeSceneClick(this.ctx, frame);
   onChangeThumb = (file: FileRecord, sheetId: string, thumbId: string, frameNumber: number, frameSize?: number | null): void =>
@@ -463,7 +476,9 @@ export class MainController {
 
   // Sheet editing (sheetEditing.ts).
   onShowAllThumbs = (): void => editing.onShowAllThumbs(this.ctx);
-  onScrubClick = (file: FileRecord, thumb: Thumb, pressTime: number): void => editing.onScrubClick(this.ctx, file, thumb, pressTime);
+  onScrubClick = (file: FileRecord, thumb: Thumb, pressTime: number): void => {
+    if (!player.cannotOpenPlayer(this.ctx)) editing.onScrubClick(this.ctx, file, thumb, pressTime);
+  };
   onScrubReturn = (frameNumber?: number | null): void => editing.onScrubReturn(this.ctx, frameNumber);
   readScrubFrame = (file: FileRecord, frameNumber: number, longerSide: number) => editing.readScrubFrame(this.ctx, file, frameNumber, longerSide);
   onAddThumbClick = (file: FileRecord, thumb: Thumb, insertWhere: string): void => editing.onAddThumbClick(this.ctx, file, thumb, insertWhere);

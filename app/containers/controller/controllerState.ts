@@ -37,6 +37,8 @@ export interface ControllerState {
   emptyColorsArray: string[];
   scaleValueObject: ScaleValueObject | undefined;
   opencvVideo: MovieHandle | undefined;
+  /** the movie whose file did not open for the player, at that path, and why */
+  unopenedMovie: (MovieHandle & { reason: string }) | undefined;
   dropzoneActive: boolean;
   /** the dragged files may be added (false: the drop overlay says they are not allowed) */
   dropzoneAcceptable: boolean;
@@ -105,6 +107,7 @@ export function initialControllerState(): ControllerState {
     emptyColorsArray: getReelQuiltColor(DEFAULT_THUMB_COUNT_MAX),
     scaleValueObject: undefined,
     opencvVideo: undefined,
+    unopenedMovie: undefined,
     dropzoneActive: false,
     dropzoneAcceptable: true,
     dropzoneAltKey: false,

@@ -4,10 +4,10 @@ import type { ControllerContext } from './context.ts';
 import { NO_KEYS } from './controllerState.ts';
 import { showSettings, toggleMovielist } from './layout.ts';
 import { onCancelClick } from './pendingGrid.ts';
-import { onSetViewClick, setOrToggleDefaultSheetView } from './player.ts';
+import { cannotOpenPlayer, onSetViewClick, setOrToggleDefaultSheetView } from './player.ts';
 import { toggleSheetView } from './sheetEditing.ts';
 import { SHEET_TYPE, VIEW } from '../../utils/constants.ts';
-import { isTextField } from '../../components/utilsForPage.ts';
+import { isModalOpen, isTextField } from '../../components/utilsForPage.ts';
 
 /** What the key commands call beyond the controller's own modules. */
 export interface KeyCommands {
@@ -34,7 +34,10 @@ const KEY_COMMANDS: Record<number, KeyCommand> = {
   49: { needsMovie: false, run: (ctx) => toggleMovielist(ctx) },
   50: {
     needsMovie: false,
-    run: (ctx) => onSetViewClick(ctx, ctx.view().visibilitySettings.defaultView === VIEW.PLAYERVIEW ? VIEW.STANDARDVIEW : VIEW.PLAYERVIEW),
+    run: (ctx) => {
+      const toPlayer = ctx.view().visibilitySettings.defaultView !== VIEW.PLAYERVIEW;
+      if (!toPlayer || !cannotOpenPlayer(ctx)) onSetViewClick(ctx, toPlayer ? VIEW.PLAYERVIEW : VIEW.STANDARDVIEW);
+    },
   },
   51: {
     needsMovie: false,
@@ -49,11 +52,12 @@ const KEY_COMMANDS: Record<number, KeyCommand> = {
 type KeyEventLike = Pick<KeyboardEvent, 'shiftKey' | 'altKey' | 'ctrlKey' | 'metaKey' | 'keyCode' | 'target'>;
 
 /**
- * A key press: its command, then the modifier state. Nothing while the feedback form is open or a field
- * has the key. With Ctrl or Meta held the key is the menu's or the system's, never a command here.
+ * A key press: its command, then the modifier state. Nothing while a dialog (the feedback form among
+ * them) is open or a field has the key. With Ctrl or Meta held the key is the menu's or the system's,
+ * never a command here.
  */
 export function handleKeyPress(ctx: ControllerContext, commands: KeyCommands, event: KeyEventLike): void {
-  if (ctx.cell.get().showFeedbackForm || isTextField(event.target)) return;
+  if (ctx.cell.get().showFeedbackForm || isModalOpen() || isTextField(event.target)) return;
   const command = event.ctrlKey || event.metaKey ? undefined : KEY_COMMANDS[event.keyCode];
   if (command && (!command.needsMovie || ctx.view().file)) command.run(ctx, commands);
   const keyObject: KeyObject = {

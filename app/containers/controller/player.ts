@@ -14,11 +14,12 @@ import {
 } from '../../actions/index.ts';
 import { SHEET_TYPE, SHEET_VIEW, VIEW } from '../../utils/constants.ts';
 import log from '../../utils/log.ts';
-import { COMPOSE_DROPPED, COMPOSE_FRAMES } from '../../utils/messaging.ts';
+import { COMPOSE_DROPPED, COMPOSE_FRAMES, OPEN_MOVIE } from '../../utils/messaging.ts';
 import type { ComposedFrames, ComposeFramesRequest, FileRecord, SheetViewType, ViewType } from '../../utils/types.ts';
 import { createSceneArray } from '../../utils/utilsForScenes.ts';
 import { getAdjacentSceneIndicesFromCut, getSheetType } from '../../utils/utilsForState.ts';
 import { oneUndoStep, type ControllerContext } from './context.ts';
+import type { MovieHandle } from './controllerState.ts';
 import { hideSettings } from './layout.ts';
 import { showMessage } from './notices.tsx';
 import { switchReCaptureOff } from './sheets.ts';
@@ -144,6 +145,39 @@ export function onAddThumb(
 }
 
 const messageOf = (error: unknown): string => (error instanceof Error ? error.message : String(error));
+
+const UNOPENED_NOTICE_TIME = 6000;
+
+/**
+ * Opens the current movie for the player and the scrub overlay. A movie that does not open takes
+ * neither; a later success (the file came back) gives them back.
+ */
+export async function openMovieForPlayer(ctx: ControllerContext, handle: MovieHandle, useRatio: boolean | undefined): Promise<void> {
+  const current = () => ctx.view().file?.id === handle.fileId && ctx.view().file?.path === handle.path;
+  try {
+    await ctx.ipc.invoke(OPEN_MOVIE, handle.path, useRatio ?? null);
+    const { unopenedMovie } = ctx.cell.get();
+    if (unopenedMovie?.fileId === handle.fileId && current()) ctx.cell.set({ opencvVideo: handle, unopenedMovie: undefined });
+  } catch (error) {
+    log.error(`mainThread | ${handle.path} does not open for the player:`, error);
+    if (current()) ctx.cell.set({ opencvVideo: undefined, unopenedMovie: { ...handle, reason: messageOf(error) } });
+  }
+}
+
+/** Whether the current movie is known not to open: a notice then says so, naming the movie, and the player and scrub overlay stay closed. */
+export function cannotOpenPlayer(ctx: ControllerContext): boolean {
+  const { file } = ctx.view();
+  if (!file) return false;
+  const { unopenedMovie } = ctx.cell.get();
+  const reason = file.fileMissingStatus
+    ? 'the file is missing; "Locate movie" in the movie list points to it'
+    : unopenedMovie?.fileId === file.id && unopenedMovie.path === file.path
+      ? unopenedMovie.reason
+      : undefined;
+  if (reason === undefined) return false;
+  showMessage(`${file.name} cannot be opened for the player (${file.path}): ${reason}`, UNOPENED_NOTICE_TIME, 'error');
+  return true;
+}
 
 /**
  * The player's strip from the host. A failure is shown once per movie path until a strip of it is
