@@ -243,9 +243,10 @@ describe('shot detection from the toolbar', () => {
   it('finds the cuts of the real clip', async () => {
     await pressShotDetection();
     const { sheet } = await nextShotSheet(REAL_CLIP, 0, 90_000);
-    // Besides its three hard cuts, the clip's brightness jumps by more than the default threshold at the
-    // end of its fade-in (45) and at 499, so the value-mean metric starts scenes there too.
-    near(starts(sheet), [0, 45, 283, 376, 499, 551]);
+    // Besides its three hard cuts, the clip's brightness jumps by more than the default threshold at 499
+    // and through most of its fade-in (23 to 48), longer than a scene's shortest length: the fade's strongest
+    // value in its first stretch (31) and its strongest of all (45) start scenes too.
+    near(starts(sheet), [0, 31, 45, 283, 376, 499, 551]);
     expect(storedState()!.present.settings.defaultSceneDetectionThreshold).toBe(6);
     await loadedSceneTiles(sheet.sceneArray!.length);
     await page.screenshot({ path: join(OUTPUT, 'shot-detection-real-clip.png') });
