@@ -6,7 +6,7 @@ import { ActionCreators } from 'redux-undo';
 import MenuBar from './components/MenuBar.tsx';
 import Root from './containers/Root.tsx';
 import { getBootData } from './shell/bootData.ts';
-import { BEFORE_QUIT_FLUSH, BEFORE_QUIT_FLUSH_DONE } from './utils/messaging.ts';
+import { BEFORE_QUIT_FLUSH, BEFORE_QUIT_FLUSH_DONE, SET_MOVIE_LIST } from './utils/messaging.ts';
 import { ipcRenderer } from './shell/rendererPage.ts';
 import { configureStore, flushPendingSave, type AppStore } from './store/configureStore.ts';
 
@@ -19,6 +19,21 @@ ipcRenderer.on(BEFORE_QUIT_FLUSH, () => {
 });
 
 store = configureStore(undefined, { host: ipcRenderer });
+
+// The media server plays only the movies of this list: it learns each change before the player can ask.
+let listedFiles: unknown;
+let listedPaths: string | undefined;
+const sendMovieList = () => {
+  const files = store?.getState().undoGroup.present.files ?? [];
+  if (files === listedFiles) return;
+  listedFiles = files;
+  const paths = files.map((file) => file.path);
+  if (JSON.stringify(paths) === listedPaths) return;
+  listedPaths = JSON.stringify(paths);
+  void ipcRenderer.invoke(SET_MOVIE_LIST, paths);
+};
+sendMovieList();
+store.subscribe(sendMovieList);
 
 const { menu } = getBootData();
 const runMenuCommand = (id: string) => {

@@ -26,10 +26,10 @@ import { useStoragePaths } from './hostStorage.ts';
 import { StartupCrashGuard } from './startupCrashes.ts';
 import { openExternal, revealPath } from './hostOpen.ts';
 import { invokeHostService, type HostContext } from './hostServices.ts';
-import { BEFORE_QUIT_FLUSH, BEFORE_QUIT_FLUSH_DONE, FILE_PATHS_OF_INPUT, type WindowName } from '../utils/messaging.ts';
+import { BEFORE_QUIT_FLUSH, BEFORE_QUIT_FLUSH_DONE, FILE_PATHS_OF_INPUT, SET_MOVIE_LIST, type WindowName } from '../utils/messaging.ts';
 import { getPathOfLogFileAndFolder, resolveLogLevel, setUpMainLogging } from './logging.ts';
 import { addMediaRoute, startMediaServer, type MediaServer } from './mediaServer.ts';
-import './movieRoute.ts';
+import { clearMovieList, setMovieList } from './movieRoute.ts';
 import { PageWindow } from './pageWindow.ts';
 import { PAGE_OF_WINDOW, pagesRoute } from './pagesRoute.ts';
 import { PendingSaves, sheetOfSaveRequest } from './pendingSaves.ts';
@@ -229,6 +229,7 @@ export async function startApplication(options: StartOptions = {}): Promise<Appl
   migrateUserDatabase(paths);
   useStoragePaths(paths);
   const startupCrashes = new StartupCrashGuard(userData, options.startupSettleMs);
+  clearMovieList();
   const server = await startMediaServer((text) => log.error(text));
   const distFolder = options.distFolder ?? join(ROOT_FOLDER, 'dist');
   const exportDebugPort = debug ? await freePort() : null;
@@ -288,6 +289,11 @@ export async function startApplication(options: StartOptions = {}): Promise<Appl
     if (request === 'menu-command') {
       if (!menu.run(String(args[0]))) log.warn(`mainThread | no menu item ${String(args[0])}`);
       return Promise.resolve(null);
+    }
+    if (request === SET_MOVIE_LIST) {
+      // only the main window's list counts, and it must not wait for the host services to load
+      if (sender !== 'mainWindow') return Promise.reject(new Error(`${sender} has no movie list`));
+      return Promise.resolve(args[0]).then((paths) => (setMovieList(paths), null));
     }
     if (request === FILE_PATHS_OF_INPUT) {
       const window = windows[sender];

@@ -55,3 +55,5 @@ export const COMPOSE_DROPPED = 'dropped';
 /** Movie files for the video element: `<mediaPath>movie/<the whole path, percent-encoded>`. */
 export const MOVIE_ROUTE = 'movie/';
 export const movieUrl = (mediaPath: string, path: string): string => `${mediaPath}${MOVIE_ROUTE}${encodeURIComponent(path)}`;
+/** Request of the main window: the paths of its movie list, the only files the movie route serves. */
+export const SET_MOVIE_LIST = 'set-movie-list';
