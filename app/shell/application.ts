@@ -2,6 +2,7 @@
 // crash and hang rules, the relay and direct requests, the menu, resets, reloads and quitting.
 // First: the export's frame reads use the binding's asynchronous calls (see the module).
 import '../analysis/opencvMemory.ts';
+import '../analysis/opencvQuiet.ts';
 import { spawn } from 'node:child_process';
 import { existsSync, readFileSync } from 'node:fs';
 import { homedir, release, tmpdir } from 'node:os';
@@ -19,7 +20,7 @@ import { ChildWindow } from './childWindow.ts';
 import type { ToChild } from './ipc.ts';
 import { attachMainWindow, launchExportWindow } from './chromium.ts';
 import { startEarly, type EarlyStart } from './earlyStart.ts';
-import { DevTools, freePort, type InspectTarget } from './devtools.ts';
+import { DEBUG_PORTS_SWITCH, DevTools, freePort, type InspectTarget } from './devtools.ts';
 import { handleDirectRequest, type DirectRequestShell } from './directRequests.ts';
 import { getBootData } from './hostBoot.ts';
 import { useStoragePaths } from './hostStorage.ts';
@@ -231,8 +232,12 @@ export async function startApplication(options: StartOptions = {}): Promise<Appl
   const startupCrashes = new StartupCrashGuard(userData, options.startupSettleMs);
   clearMovieList();
   const server = await startMediaServer((text) => log.error(text));
+  // whoever reads the secret reads the user's movies through the server
+  logging.redact(server.secret);
   const distFolder = options.distFolder ?? join(ROOT_FOLDER, 'dist');
-  const exportDebugPort = debug ? await freePort() : null;
+  // debugging ports only when asked for by name: every local user can reach them
+  const debugPorts = mainDebugPort !== null;
+  const exportDebugPort = debugPorts ? await freePort() : null;
 
   // The windows, filled in as they are created; the relay and the menu reach them through this table.
   const windows = {} as Record<WindowName, AnyWindow>;
@@ -373,12 +378,9 @@ export async function startApplication(options: StartOptions = {}): Promise<Appl
   watch(mainWindow);
   startupCrashes.watch(mainWindow);
 
-  let devTools: DevTools | null = null;
+  const devTools = debug ? new DevTools(mainContext, mainDebugPort) : null;
   const inspectTargets: Partial<Record<WindowName, InspectTarget>> = {};
-  if (debug && mainDebugPort !== null && exportDebugPort !== null) {
-    devTools = new DevTools(mainContext, mainDebugPort);
-    inspectTargets.mainWindow = { kind: 'page', port: mainDebugPort, targetId: () => mainWindow.targetId() };
-  }
+  if (devTools) inspectTargets.mainWindow = { kind: 'own-page', targetId: () => mainWindow.targetId() };
   const toggleDevTools = (name: WindowName) => {
     const target = inspectTargets[name];
     if (!devTools || !target) {
@@ -433,6 +435,7 @@ export async function startApplication(options: StartOptions = {}): Promise<Appl
   const menuShell: MenuShell = {
     platform,
     debug,
+    debugPorts,
     version,
     logFile: paths.logFile,
     logFolder: paths.logFolder,
@@ -499,7 +502,7 @@ export async function startApplication(options: StartOptions = {}): Promise<Appl
       windows[name] = new MissingWindow(name);
       continue;
     }
-    const inspectPort = debug ? await freePort() : null;
+    const inspectPort = debugPorts ? await freePort() : null;
     const child = new ChildWindow(name, {
       modulePath,
       // The frame store makes the frame URLs the pages load from the media server.
@@ -545,6 +548,15 @@ export async function startApplication(options: StartOptions = {}): Promise<Appl
   });
   await workerWindow.load();
   workerWindow.startWatchdog();
+  if (debugPorts) {
+    const ports = (['workerWindow', 'opencvWorkerWindow', 'databaseWorkerWindow'] as const).map((name) => {
+      const target = inspectTargets[name];
+      return `${name} ${target && 'port' in target ? target.port : 'none'}`;
+    });
+    log.warn(
+      `mainThread | ${DEBUG_PORTS_SWITCH}: debugging ports are open on 127.0.0.1, and every user of this computer can reach them and run code as you: mainWindow's browser ${mainDebugPort}, ${ports.join(', ')}`,
+    );
+  }
 
   if (options.ownProcess) {
     process.once('SIGINT', () => void quit());

@@ -1,7 +1,12 @@
-// Developer aids of a debug run: the DevTools inspector of Chromium for the page windows and of Node for
-// the child-process windows, opened as pages of the main window's browser.
+// Developer aids of a debug run. The main window's developer tools open over its browser's DevTools
+// pipe, which no other process can reach. The other windows have no window of their own to show
+// tools in: their inspectors need debugging ports on 127.0.0.1, which every local user can reach, so
+// they open only with `--debug-ports`, which says so on the terminal.
 import { createServer } from 'node:net';
-import type { BrowserContext, Page } from 'playwright-core';
+import type { BrowserContext, CDPSession, Page } from 'playwright-core';
+
+/** The switch that opens debugging ports for the inspectors of the export and child windows. */
+export const DEBUG_PORTS_SWITCH = '--debug-ports';
 
 export function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
@@ -15,40 +20,80 @@ export function freePort(): Promise<number> {
   });
 }
 
-/** Where an inspector attaches: a page of a Chromium instance, or a Node process. */
+/**
+ * Where an inspector attaches: a page of the main window's browser (over its pipe), a page of another
+ * Chromium instance on its debugging port, or a Node process on its inspector port.
+ */
 export type InspectTarget =
+  | { kind: 'own-page'; targetId: () => Promise<string> }
   | { kind: 'page'; port: number; targetId: () => Promise<string> }
   | { kind: 'node'; port: number };
 
-export class DevTools {
-  private readonly open = new Map<string, Page>();
+interface OpenTools {
+  close(): Promise<void>;
+  isOpen(): boolean;
+}
 
-  /** `frontendPort` is the main window's instance, which serves the inspector's own pages. */
+export class DevTools {
+  private readonly open = new Map<string, OpenTools>();
+  private browserSession: Promise<CDPSession> | undefined;
+
+  /** `frontendPort` is the main window's debugging port, which serves the inspector's own pages (with `--debug-ports`). */
   constructor(
     private readonly context: BrowserContext,
-    private readonly frontendPort: number,
+    private readonly frontendPort: number | null,
   ) {}
 
-  private async inspectorUrl(target: InspectTarget): Promise<string> {
+  private session(): Promise<CDPSession> {
+    const browser = this.context.browser();
+    if (!browser) return Promise.reject(new Error('the main window has no browser'));
+    return (this.browserSession ??= browser.newBrowserCDPSession());
+  }
+
+  /** Chromium's own developer tools for a page of the main window's browser, over the pipe. */
+  private async openOwn(targetId: string, panelId?: string): Promise<OpenTools> {
+    const session = await this.session();
+    const opened = (await session.send('Target.openDevTools', { targetId, ...(panelId ? { panelId } : {}) })) as { targetId: string };
+    let open = true;
+    const onGone = ({ targetId: gone }: { targetId: string }) => {
+      if (gone === opened.targetId) open = false;
+    };
+    session.on('Target.targetDestroyed', onGone);
+    await session.send('Target.setDiscoverTargets', { discover: true }).catch(() => undefined);
+    return {
+      isOpen: () => open,
+      close: async () => {
+        session.off('Target.targetDestroyed', onGone);
+        await session.send('Target.closeTarget', { targetId: opened.targetId }).catch(() => undefined);
+      },
+    };
+  }
+
+  /** The inspector's pages of the main window's browser, attached to another instance or process by its port. */
+  private async openOverPort(target: Exclude<InspectTarget, { kind: 'own-page' }>): Promise<OpenTools> {
+    if (this.frontendPort === null) throw new Error(`the inspector needs ${DEBUG_PORTS_SWITCH}`);
     const base = `http://127.0.0.1:${this.frontendPort}/devtools`;
+    let url: string;
     if (target.kind === 'page') {
-      return `${base}/inspector.html?ws=127.0.0.1:${target.port}/devtools/page/${await target.targetId()}`;
+      url = `${base}/inspector.html?ws=127.0.0.1:${target.port}/devtools/page/${await target.targetId()}`;
+    } else {
+      const list = (await (await fetch(`http://127.0.0.1:${target.port}/json/list`)).json()) as Array<{ id: string }>;
+      if (!list[0]) throw new Error(`no Node inspector on port ${target.port}`);
+      url = `${base}/js_app.html?ws=127.0.0.1:${target.port}/${list[0].id}`;
     }
-    const list = (await (await fetch(`http://127.0.0.1:${target.port}/json/list`)).json()) as Array<{ id: string }>;
-    if (!list[0]) throw new Error(`no Node inspector on port ${target.port}`);
-    return `${base}/js_app.html?ws=127.0.0.1:${target.port}/${list[0].id}`;
+    const page: Page = await this.context.newPage();
+    await page.goto(url);
+    return { isOpen: () => !page.isClosed(), close: () => page.close() };
   }
 
   /** Opens the inspector of `name`, or closes it when it is open. */
   async toggle(name: string, target: InspectTarget): Promise<void> {
     const current = this.open.get(name);
-    if (current && !current.isClosed()) {
+    if (current?.isOpen()) {
       this.open.delete(name);
       await current.close();
       return;
     }
-    const page = await this.context.newPage();
-    this.open.set(name, page);
-    await page.goto(await this.inspectorUrl(target));
+    this.open.set(name, target.kind === 'own-page' ? await this.openOwn(await target.targetId()) : await this.openOverPort(target));
   }
 }
