@@ -60,7 +60,8 @@ export async function checkForUpdates(ctx: ControllerContext, app: AppIdentity):
       showMessage(`Your version is up to date: ${app.version}`, 3000, 'info');
     }
   } catch (error) {
-    log.error('mainThread | the update check failed:', error);
+    // the notice says what failed; a stack trace would tell the user nothing more
+    log.error(`mainThread | the update check failed: ${messageOf(error)}`);
     showMessage(`There has been an error while checking for updates:\n${messageOf(error)}`, 3000, 'error');
   } finally {
     ctx.cell.set({ isCheckingForUpdates: false });
