@@ -192,6 +192,26 @@ describe('a running application', () => {
         process.env.PATH = path;
       }
     });
+
+    it('says that no file manager could show a path when the opener fails, and logs what it printed', async () => {
+      await clearInbox(t.app.mainPage);
+      const bin = join(t.dataFolder, 'broken-bin');
+      mkdirSync(bin, { recursive: true });
+      // xdg-open without a desktop: it falls back to a browser that is not installed
+      writeFileSync(join(bin, 'xdg-open'), `#!/bin/sh\necho "/usr/bin/xdg-open: 882: firefox: not found" >&2\necho "xdg-open: no method available for opening '$1'" >&2\nexit 3\n`);
+      writeFileSync(join(bin, 'dbus-send'), '#!/bin/sh\nexit 1\n');
+      for (const tool of ['xdg-open', 'dbus-send']) chmodSync(join(bin, tool), 0o755);
+      const path = process.env.PATH;
+      process.env.PATH = `${bin}:${path}`;
+      try {
+        await sendFromPage(t.app.mainPage, 'open-file-explorer', out, true);
+        const notices = await waitForMessages(t.app.mainPage, 'progressMessage');
+        expect(notices.map((m) => m.args)).toEqual([['error', `No file manager could show ${out}`, 5000]]);
+        await waitUntil(() => mainLog(t).includes('firefox: not found'), 5000, 'what the opener printed, logged');
+      } finally {
+        process.env.PATH = path;
+      }
+    });
   });
 
   it.each([
