@@ -274,4 +274,22 @@ describe('the feedback form', () => {
     // nothing reached the window: the form is still open
     await expect(formShown()).resolves.toBe(1);
   });
+
+  it('says that the page could not be loaded, with its address, when the site is not reached', async () => {
+    if ((await formShown()) === 1) {
+      // the form the test before left open
+      await page.locator('[data-testid="feedback-form"] .mantine-Modal-close').click();
+      await page.getByRole('button', { name: 'Close', exact: true }).click();
+      await waitUntil(async () => (await formShown()) === 0, 5000, 'the form closed');
+    }
+    stopSite(site);
+    await openForm();
+    const failed = page.getByTestId('feedback-failed');
+    await failed.waitFor({ timeout: 5000 });
+    await expect(failed.innerText()).resolves.toContain(`The feedback page could not be loaded from ${site.url}/contact-us-from-reelquilt-app.`);
+    mkdirSync(OUTPUT_FOLDER, { recursive: true });
+    // the picture after the dialog's opening transition
+    await page.waitForTimeout(500);
+    await page.screenshot({ path: join(OUTPUT_FOLDER, 'feedback-form-unreachable.png') });
+  });
 });
