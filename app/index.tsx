@@ -35,7 +35,9 @@ const sendMovieList = () => {
 sendMovieList();
 store.subscribe(sendMovieList);
 
-const { menu } = getBootData();
+const { menu, platform } = getBootData();
+// On macOS the main process turns a close of this window into hiding it (and lets quits and reloads pass).
+if (platform === 'darwin') window.addEventListener('beforeunload', (event) => event.preventDefault());
 const runMenuCommand = (id: string) => {
   void ipcRenderer.invoke('menu-command', id);
 };

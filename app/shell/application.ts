@@ -428,8 +428,19 @@ export async function startApplication(options: StartOptions = {}): Promise<Appl
   mainWindow.on('close', () => {
     if (appAboutToQuit) return;
     log.debug('mainThread | window-all-closed');
-    void quit();
+    if (platform !== 'darwin') void quit();
   });
+  const hideMainWindow = () => mainWindow.setWindowState('minimized').catch((error: unknown) => log.warn(`mainThread | hide: ${String(error)}`));
+  if (platform === 'darwin') {
+    // On macOS closing the main window hides it and the application keeps running: the page asks before
+    // it is unloaded, and a close that is neither a quit nor our own reload is cancelled here.
+    mainLaunch.page.on('dialog', (dialog) => {
+      if (dialog.type() !== 'beforeunload') return void dialog.dismiss().catch(() => undefined);
+      if (appAboutToQuit || mainWindow.isNavigating) return void dialog.accept().catch(() => undefined);
+      log.debug('mainThread | mainWindow hidden instead of closed');
+      void dialog.dismiss().then(hideMainWindow, () => undefined);
+    });
+  }
 
   // The menu exists before the main window's page loads: the page draws it at boot.
   const menuShell: MenuShell = {
@@ -469,7 +480,8 @@ export async function startApplication(options: StartOptions = {}): Promise<Appl
         'performMiniaturize:': () => page.setWindowState('minimized'),
         'hide:': () => page.setWindowState('minimized'),
         'arrangeInFront:': () => page.show(),
-        'performClose:': () => quit(),
+        // closing the main window hides it on macOS, where the item exists
+        'performClose:': () => (platform === 'darwin' ? hideMainWindow() : quit()),
       };
       (act[selector]?.() ?? Promise.resolve()).catch((error: unknown) => log.warn(`mainThread | ${selector}: ${String(error)}`));
     },

@@ -1,5 +1,6 @@
 // The desktop shell end to end: the real Chromium (headless), real child processes, the real main window.
-import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { chmodSync, existsSync, mkdirSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { request as httpRequest, createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
@@ -494,5 +495,59 @@ describe('windows that keep crashing', () => {
     await crashed;
     await workerWindow.whenReady();
     expect(mainLog(t)).toContain('mainThread | workerWindow just crashed, will try to reload window');
+  });
+});
+
+describe('the rules of macOS', () => {
+  let t: TestApp;
+  const windowState = async () => {
+    const cdp = await t.app.mainPage.context().newCDPSession(t.app.mainPage);
+    const { windowId } = await cdp.send('Browser.getWindowForTarget');
+    const { bounds } = await cdp.send('Browser.getWindowBounds', { windowId });
+    await cdp.detach();
+    return bounds.windowState;
+  };
+  const runMenuItem = (menuLabel: string, label: string) => {
+    const item = t.app.menu.model.find((m) => m.label === menuLabel)?.items.find((i) => i.label === label);
+    expect(t.app.menu.run(item!.id!)).toBe(true);
+  };
+  let quitted = false;
+
+  beforeAll(async () => {
+    const home = mkdtempSync(join(tmpdir(), 'reelquilt-mac-home-'));
+    // the log lies under the home folder on macOS
+    t = await startTestApp({ platform: 'darwin', env: { HOME: home } });
+    void t.app.quitted.then(() => (quitted = true));
+    // a page asks before it is left only once the user has used it
+    await t.app.mainPage.mouse.click(683, 400);
+  });
+  afterAll(async () => {
+    await t?.app.quit();
+  });
+
+  it('hides the main window on Window › Close and shows it again on Window › Main window', async () => {
+    runMenuItem('Window', 'Close');
+    await waitUntil(async () => (await windowState()) === 'minimized', 5000, 'the main window hidden');
+    runMenuItem('Window', 'Main window');
+    await waitUntil(async () => (await windowState()) === 'normal', 5000, 'the main window shown');
+    expect(quitted).toBe(false);
+  });
+
+  it('cancels a close of the main window and hides it instead; the application keeps running', async () => {
+    await t.app.mainPage.close({ runBeforeUnload: true });
+    await waitUntil(() => readFileSync(t.app.paths.logFile, 'utf8').includes('mainThread | mainWindow hidden instead of closed'), 5000, 'the close cancelled');
+    await waitUntil(async () => (await windowState()) === 'minimized', 5000, 'the main window hidden');
+    expect([t.app.mainPage.isClosed(), quitted]).toEqual([false, false]);
+    await t.app.windows.mainWindow.show();
+  });
+
+  it('still reloads the main window and quits, without asking', async () => {
+    await t.app.mainPage.mouse.click(683, 400);
+    await t.app.mainPage.evaluate(() => ((window as any).marker = 1));
+    t.app.reloadWindow('mainWindow');
+    await waitUntil(async () => (await t.app.mainPage.evaluate(() => (window as any).marker).catch(() => 1)) === undefined, 10_000, 'the page reloaded');
+    await t.app.mainPage.mouse.click(683, 400);
+    await t.app.quit();
+    expect(quitted).toBe(true);
   });
 });
