@@ -27,7 +27,7 @@ import { useStoragePaths } from './hostStorage.ts';
 import { StartupCrashGuard } from './startupCrashes.ts';
 import { openExternal, revealPath } from './hostOpen.ts';
 import { invokeHostService, type HostContext } from './hostServices.ts';
-import { BEFORE_QUIT_FLUSH, BEFORE_QUIT_FLUSH_DONE, FILE_PATHS_OF_INPUT, SET_MOVIE_LIST, type WindowName } from '../utils/messaging.ts';
+import { BEFORE_QUIT_FLUSH, BEFORE_QUIT_FLUSH_DONE, FILE_PATHS_OF_INPUT, INSPECT_ELEMENT, SET_MOVIE_LIST, type WindowName } from '../utils/messaging.ts';
 import { getPathOfLogFileAndFolder, resolveLogLevel, setUpMainLogging } from './logging.ts';
 import { addMediaRoute, startMediaServer, type MediaServer } from './mediaServer.ts';
 import { clearMovieList, setMovieList } from './movieRoute.ts';
@@ -299,6 +299,19 @@ export async function startApplication(options: StartOptions = {}): Promise<Appl
       // only the main window's list counts, and it must not wait for the host services to load
       if (sender !== 'mainWindow') return Promise.reject(new Error(`${sender} has no movie list`));
       return Promise.resolve(args[0]).then((paths) => (setMovieList(paths), null));
+    }
+    if (request === INSPECT_ELEMENT) {
+      const target = inspectTargets.mainWindow;
+      if (sender !== 'mainWindow' || !devTools || target?.kind !== 'own-page') return Promise.reject(new Error('Elements are inspected only in the main window of a debug run'));
+      return devTools.inspectElement('mainWindow', target, mainWindow.cdp, Number(args[0]), Number(args[1])).then(
+        () => null,
+        (error: unknown) => {
+          const text = `The element could not be inspected: ${error instanceof Error ? error.message : String(error)}`;
+          log.error(`mainThread | ${text}`);
+          sendTo('mainWindow', 'progressMessage', 'error', text, 5000);
+          throw error;
+        },
+      );
     }
     if (request === FILE_PATHS_OF_INPUT) {
       const window = windows[sender];

@@ -32,7 +32,27 @@ export type InspectTarget =
 interface OpenTools {
   close(): Promise<void>;
   isOpen(): boolean;
+  /** The tools' own page, for Chromium's own developer tools. */
+  frontendTargetId?: string;
 }
+
+const FRONTEND_READY_MS = 15_000;
+const POLL_MS = 100;
+
+// Runs in the developer tools' own page: whether the element panel shows the page's tree, and whether
+// the element picker is on. Both live in shadow roots.
+const findInFrontend = (test: string) => `(() => {
+  const walk = (root) => {
+    for (const el of root.querySelectorAll('*')) {
+      if (${test}) return true;
+      if (el.shadowRoot && walk(el.shadowRoot)) return true;
+    }
+    return false;
+  };
+  return typeof DevToolsAPI === 'object' && walk(document);
+})()`;
+const ELEMENT_TREE_SHOWN = findInFrontend(`el.getAttribute('role') === 'treeitem'`);
+const PICKER_ON = findInFrontend(`el.getAttribute('aria-label')?.startsWith('Select an element') && (el.getAttribute('aria-pressed') === 'true' || el.classList.contains('toggled'))`);
 
 export class DevTools {
   private readonly open = new Map<string, OpenTools>();
@@ -61,6 +81,7 @@ export class DevTools {
     session.on('Target.targetDestroyed', onGone);
     await session.send('Target.setDiscoverTargets', { discover: true }).catch(() => undefined);
     return {
+      frontendTargetId: opened.targetId,
       isOpen: () => open,
       close: async () => {
         session.off('Target.targetDestroyed', onGone);
@@ -95,5 +116,68 @@ export class DevTools {
       return;
     }
     this.open.set(name, target.kind === 'own-page' ? await this.openOwn(await target.targetId()) : await this.openOverPort(target));
+  }
+
+  /**
+   * The main window's tools on the element panel with the element at (x, y) chosen: the tools' own
+   * element picker is turned on and the point clicked, as a user picks an element.
+   */
+  async inspectElement(name: string, target: Extract<InspectTarget, { kind: 'own-page' }>, page: CDPSession, x: number, y: number): Promise<void> {
+    let tools = this.open.get(name);
+    if (!tools?.isOpen() || !tools.frontendTargetId) {
+      tools = await this.openOwn(await target.targetId(), 'elements');
+      this.open.set(name, tools);
+    } else {
+      // open tools come forward on the element panel
+      await (await this.session()).send('Target.openDevTools', { targetId: await target.targetId(), panelId: 'elements' });
+    }
+    const frontend = await this.attachToFrontend(tools.frontendTargetId!);
+    try {
+      await frontend.until(ELEMENT_TREE_SHOWN, 'the element panel');
+      await frontend.evaluate('DevToolsAPI.enterInspectElementMode()');
+      await frontend.until(PICKER_ON, 'the element picker');
+    } finally {
+      await frontend.detach();
+    }
+    const at = { x: Math.round(x), y: Math.round(y) };
+    await page.send('Input.dispatchMouseEvent', { type: 'mouseMoved', ...at });
+    await page.send('Input.dispatchMouseEvent', { type: 'mousePressed', ...at, button: 'left', clickCount: 1 });
+    await page.send('Input.dispatchMouseEvent', { type: 'mouseReleased', ...at, button: 'left', clickCount: 1 });
+  }
+
+  /** Talks to the developer tools' own page through the browser's session (its page is not one of ours). */
+  private async attachToFrontend(targetId: string) {
+    const session = await this.session();
+    const { sessionId } = (await session.send('Target.attachToTarget', { targetId, flatten: false })) as { sessionId: string };
+    let nextId = 1;
+    type Reply = { id?: number; result?: { result?: { value?: unknown } } };
+    const waiting = new Map<number, (message: Reply) => void>();
+    const onMessage = (event: { sessionId: string; message: string }) => {
+      if (event.sessionId !== sessionId) return;
+      const message = JSON.parse(event.message) as Reply;
+      if (message.id === undefined) return;
+      waiting.get(message.id)?.(message);
+      waiting.delete(message.id);
+    };
+    session.on('Target.receivedMessageFromTarget', onMessage);
+    const evaluate = (expression: string): Promise<unknown> =>
+      new Promise((resolve, reject) => {
+        const id = nextId++;
+        waiting.set(id, (message) => resolve(message.result?.result?.value));
+        const params = { expression, awaitPromise: true, returnByValue: true };
+        session.send('Target.sendMessageToTarget', { sessionId, message: JSON.stringify({ id, method: 'Runtime.evaluate', params }) }).catch(reject);
+      });
+    const until = async (expression: string, what: string): Promise<void> => {
+      for (const end = Date.now() + FRONTEND_READY_MS; Date.now() < end; ) {
+        if ((await evaluate(expression)) === true) return;
+        await new Promise((resolve) => setTimeout(resolve, POLL_MS));
+      }
+      throw new Error(`the developer tools did not show ${what} within ${FRONTEND_READY_MS / 1000} s`);
+    };
+    const detach = async () => {
+      session.off('Target.receivedMessageFromTarget', onMessage);
+      await session.send('Target.detachFromTarget', { sessionId }).catch(() => undefined);
+    };
+    return { evaluate, until, detach };
   }
 }

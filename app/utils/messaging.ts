@@ -57,3 +57,5 @@ export const MOVIE_ROUTE = 'movie/';
 export const movieUrl = (mediaPath: string, path: string): string => `${mediaPath}${MOVIE_ROUTE}${encodeURIComponent(path)}`;
 /** Request of the main window: the paths of its movie list, the only files the movie route serves. */
 export const SET_MOVIE_LIST = 'set-movie-list';
+/** Request of the main window in a debug run: open the developer tools on the element at (x, y). */
+export const INSPECT_ELEMENT = 'inspect-element';

@@ -227,7 +227,39 @@ describe('a running application', () => {
     expect(await invokeFromPage(t.app.mainPage, request, ...args())).toEqual(expected);
   });
 
-  it('answers dialogs from the scripted answers, in order per kind, then as cancelled', async () => {
+  it('opens the developer tools on the element under a right click, through "Inspect element"', async () => {
+    const page = t.app.mainPage;
+    const button = page.getByRole('button', { name: 'Add Movies' });
+    const box = (await button.boundingBox())!;
+    await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2, { button: 'right' });
+    await page.getByRole('menuitem', { name: 'Inspect element' }).click();
+    // the element panel of the tools, read through their own page
+    const browser = await page.context().browser()!.newBrowserCDPSession();
+    let tools: string | undefined;
+    await waitUntil(async () => {
+      const { targetInfos } = (await browser.send('Target.getTargets')) as { targetInfos: Array<{ targetId: string; url: string }> };
+      tools = targetInfos.find((target) => target.url.startsWith('devtools://'))?.targetId;
+      return tools !== undefined;
+    }, 10_000, 'the developer tools');
+    const { sessionId } = (await browser.send('Target.attachToTarget', { targetId: tools!, flatten: false })) as { sessionId: string };
+    const replies = new Map<number, unknown>();
+    browser.on('Target.receivedMessageFromTarget', (event: { message: string }) => {
+      const message = JSON.parse(event.message) as { id?: number; result?: { result?: { value?: unknown } } };
+      if (message.id !== undefined) replies.set(message.id, message.result?.result?.value);
+    });
+    let id = 0;
+    const selected = async () => {
+      id += 1;
+      const expression = `(() => { const walk = (root) => { for (const el of root.querySelectorAll('*')) { if (el.getAttribute('role') === 'treeitem' && el.getAttribute('aria-selected') === 'true') return el.textContent; if (el.shadowRoot) { const found = walk(el.shadowRoot); if (found) return found; } } return null; }; return walk(document); })()`;
+      await browser.send('Target.sendMessageToTarget', { sessionId, message: JSON.stringify({ id, method: 'Runtime.evaluate', params: { expression, returnByValue: true } }) });
+      await waitUntil(() => replies.has(id), 5000, 'the tools answered');
+      return String(replies.get(id));
+    };
+    await waitUntil(async () => (await selected()).includes('Add Movies'), 15_000, 'the clicked element chosen in the element panel');
+    await browser.detach();
+  });
+
+    it('answers dialogs from the scripted answers, in order per kind, then as cancelled', async () => {
     writeFileSync(t.answersFile, JSON.stringify({ saveFile: ['/tmp/one.json', null], openFiles: [['/m/a.mp4', '/m/b.mp4']] }));
     const ask = (request: string) => invokeFromPage(t.app.mainPage, request, { title: 'Export', defaultPath: '/tmp/x.json' });
     expect(await ask('dialog-save-file')).toEqual({ ok: true, value: '/tmp/one.json' });
@@ -549,5 +581,28 @@ describe('the rules of macOS', () => {
     await t.app.mainPage.mouse.click(683, 400);
     await t.app.quit();
     expect(quitted).toBe(true);
+  });
+});
+
+describe('a start without debug mode', () => {
+  let t: TestApp;
+  beforeAll(async () => {
+    t = await startTestApp({ argv: [] });
+  });
+  afterAll(async () => {
+    await t?.app.quit();
+  });
+
+  it('has neither the Development menu nor the "Inspect element" context menu, and no developer tools open', async () => {
+    const page = t.app.mainPage;
+    expect(t.app.menu.model.map((menu) => menu.label)).not.toContain('Development');
+    await page.getByRole('button', { name: 'Add Movies' }).click({ button: 'right' });
+    // the browser's own context menu is no part of the page; the page's would show at once
+    await page.waitForTimeout(300);
+    await expect(page.getByRole('menuitem', { name: 'Inspect element' }).count()).resolves.toBe(0);
+    const browser = await page.context().browser()!.newBrowserCDPSession();
+    const { targetInfos } = (await browser.send('Target.getTargets')) as { targetInfos: Array<{ url: string }> };
+    expect(targetInfos.filter((target) => target.url.startsWith('devtools://'))).toEqual([]);
+    await browser.detach();
   });
 });
