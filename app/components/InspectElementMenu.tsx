@@ -18,7 +18,8 @@ export default function InspectElementMenu({ onInspect }: InspectElementMenuProp
     return () => window.removeEventListener('contextmenu', onContextMenu);
   }, []);
   return (
-    <Menu opened={at !== null} onChange={(opened) => !opened && setAt(null)} position="bottom-start" offset={2} withinPortal>
+    // gone at once when closed, so that the element under it is the one inspected
+    <Menu opened={at !== null} onChange={(opened) => !opened && setAt(null)} position="bottom-start" offset={2} withinPortal transitionProps={{ duration: 0 }}>
       <Menu.Target>
         <div style={{ position: 'fixed', left: at?.x ?? 0, top: at?.y ?? 0, width: 1, height: 1, pointerEvents: 'none' }} />
       </Menu.Target>

@@ -52,7 +52,8 @@ const findInFrontend = (test: string) => `(() => {
   return typeof DevToolsAPI === 'object' && walk(document);
 })()`;
 const ELEMENT_TREE_SHOWN = findInFrontend(`el.getAttribute('role') === 'treeitem'`);
-const PICKER_ON = findInFrontend(`el.getAttribute('aria-label')?.startsWith('Select an element') && (el.getAttribute('aria-pressed') === 'true' || el.classList.contains('toggled'))`);
+// the picker is on in the page once the element under the pointer shows as hovered in the panel
+const ELEMENT_HOVERED = findInFrontend(`el.getAttribute('role') === 'treeitem' && el.classList.contains('hovered')`);
 
 export class DevTools {
   private readonly open = new Map<string, OpenTools>();
@@ -123,6 +124,11 @@ export class DevTools {
    * element picker is turned on and the point clicked, as a user picks an element.
    */
   async inspectElement(name: string, target: Extract<InspectTarget, { kind: 'own-page' }>, page: CDPSession, x: number, y: number): Promise<void> {
+    // the element is found first: tools that open docked to the window move it
+    await page.send('DOM.getDocument', { depth: 0 });
+    const { backendNodeId } = (await page.send('DOM.getNodeForLocation', { x: Math.round(x), y: Math.round(y), ignorePointerEventsNone: true })) as {
+      backendNodeId: number;
+    };
     let tools = this.open.get(name);
     if (!tools?.isOpen() || !tools.frontendTargetId) {
       tools = await this.openOwn(await target.targetId(), 'elements');
@@ -132,15 +138,29 @@ export class DevTools {
       await (await this.session()).send('Target.openDevTools', { targetId: await target.targetId(), panelId: 'elements' });
     }
     const frontend = await this.attachToFrontend(tools.frontendTargetId!);
+    let at = { x: Math.round(x), y: Math.round(y) };
     try {
       await frontend.until(ELEMENT_TREE_SHOWN, 'the element panel');
+      await page.send('DOM.scrollIntoViewIfNeeded', { backendNodeId }).catch(() => undefined);
+      const { model } = (await page.send('DOM.getBoxModel', { backendNodeId })) as { model: { border: number[] } };
+      const [xs, ys] = [model.border.filter((_, i) => i % 2 === 0), model.border.filter((_, i) => i % 2 === 1)];
+      at = { x: Math.round((Math.min(...xs) + Math.max(...xs)) / 2), y: Math.round((Math.min(...ys) + Math.max(...ys)) / 2) };
       await frontend.evaluate('DevToolsAPI.enterInspectElementMode()');
-      await frontend.until(PICKER_ON, 'the element picker');
+      // a click before the picker is on would reach the page itself, and one on what still lies over the
+      // element (the closing context menu) would choose that: the pointer moves until both are settled
+      let step = 0;
+      const nodeAt = async (): Promise<number> =>
+        ((await page.send('DOM.getNodeForLocation', { ...at, ignorePointerEventsNone: true })) as { backendNodeId: number }).backendNodeId;
+      await frontend.until(ELEMENT_HOVERED, 'the element picker', async () => {
+        await page.send('Input.dispatchMouseEvent', { type: 'mouseMoved', x: at.x + (step++ % 2), y: at.y });
+        for (const end = Date.now() + FRONTEND_READY_MS; (await nodeAt()) !== backendNodeId; ) {
+          if (Date.now() > end) throw new Error('the element is covered');
+          await new Promise((resolve) => setTimeout(resolve, POLL_MS));
+        }
+      });
     } finally {
       await frontend.detach();
     }
-    const at = { x: Math.round(x), y: Math.round(y) };
-    await page.send('Input.dispatchMouseEvent', { type: 'mouseMoved', ...at });
     await page.send('Input.dispatchMouseEvent', { type: 'mousePressed', ...at, button: 'left', clickCount: 1 });
     await page.send('Input.dispatchMouseEvent', { type: 'mouseReleased', ...at, button: 'left', clickCount: 1 });
   }
@@ -167,8 +187,9 @@ export class DevTools {
         const params = { expression, awaitPromise: true, returnByValue: true };
         session.send('Target.sendMessageToTarget', { sessionId, message: JSON.stringify({ id, method: 'Runtime.evaluate', params }) }).catch(reject);
       });
-    const until = async (expression: string, what: string): Promise<void> => {
+    const until = async (expression: string, what: string, eachTry?: () => Promise<unknown>): Promise<void> => {
       for (const end = Date.now() + FRONTEND_READY_MS; Date.now() < end; ) {
+        await eachTry?.();
         if ((await evaluate(expression)) === true) return;
         await new Promise((resolve) => setTimeout(resolve, POLL_MS));
       }

@@ -229,6 +229,8 @@ describe('a running application', () => {
 
   it('opens the developer tools on the element under a right click, through "Inspect element"', async () => {
     const page = t.app.mainPage;
+    // the element on top at the point is chosen: no notice of the tests before may lie over it
+    await waitUntil(async () => (await page.locator('[data-notice-id]').count()) === 0, 15_000, 'no notice shown');
     const button = page.getByRole('button', { name: 'Add Movies' });
     const box = (await button.boundingBox())!;
     await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2, { button: 'right' });
@@ -250,7 +252,7 @@ describe('a running application', () => {
     let id = 0;
     const selected = async () => {
       id += 1;
-      const expression = `(() => { const walk = (root) => { for (const el of root.querySelectorAll('*')) { if (el.getAttribute('role') === 'treeitem' && el.getAttribute('aria-selected') === 'true') return el.textContent; if (el.shadowRoot) { const found = walk(el.shadowRoot); if (found) return found; } } return null; }; return walk(document); })()`;
+      const expression = `(() => { const found = []; const walk = (root) => { for (const el of root.querySelectorAll('*')) { if (el.getAttribute('role') === 'treeitem' && el.getAttribute('aria-selected') === 'true') found.push(el.textContent); if (el.shadowRoot) walk(el.shadowRoot); } }; walk(document); return found.join(' | '); })()`;
       await browser.send('Target.sendMessageToTarget', { sessionId, message: JSON.stringify({ id, method: 'Runtime.evaluate', params: { expression, returnByValue: true } }) });
       await waitUntil(() => replies.has(id), 5000, 'the tools answered');
       return String(replies.get(id));
