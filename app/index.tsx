@@ -3,10 +3,11 @@ import '@mantine/core/styles.css';
 import { MantineProvider } from '@mantine/core';
 import { createRoot } from 'react-dom/client';
 import { ActionCreators } from 'redux-undo';
+import InspectElementMenu from './components/InspectElementMenu.tsx';
 import MenuBar from './components/MenuBar.tsx';
 import Root from './containers/Root.tsx';
 import { getBootData } from './shell/bootData.ts';
-import { BEFORE_QUIT_FLUSH, BEFORE_QUIT_FLUSH_DONE } from './utils/messaging.ts';
+import { BEFORE_QUIT_FLUSH, BEFORE_QUIT_FLUSH_DONE, INSPECT_ELEMENT, SET_MOVIE_LIST } from './utils/messaging.ts';
 import { ipcRenderer } from './shell/rendererPage.ts';
 import { configureStore, flushPendingSave, type AppStore } from './store/configureStore.ts';
 
@@ -20,7 +21,24 @@ ipcRenderer.on(BEFORE_QUIT_FLUSH, () => {
 
 store = configureStore(undefined, { host: ipcRenderer });
 
-const { menu } = getBootData();
+// The media server plays only the movies of this list: it learns each change before the player can ask.
+let listedFiles: unknown;
+let listedPaths: string | undefined;
+const sendMovieList = () => {
+  const files = store?.getState().undoGroup.present.files ?? [];
+  if (files === listedFiles) return;
+  listedFiles = files;
+  const paths = files.map((file) => file.path);
+  if (JSON.stringify(paths) === listedPaths) return;
+  listedPaths = JSON.stringify(paths);
+  void ipcRenderer.invoke(SET_MOVIE_LIST, paths);
+};
+sendMovieList();
+store.subscribe(sendMovieList);
+
+const { menu, platform, debug } = getBootData();
+// On macOS the main process turns a close of this window into hiding it (and lets quits and reloads pass).
+if (platform === 'darwin') window.addEventListener('beforeunload', (event) => event.preventDefault());
 const runMenuCommand = (id: string) => {
   void ipcRenderer.invoke('menu-command', id);
 };
@@ -32,6 +50,7 @@ createRoot(document.getElementById('root')!).render(
   <MantineProvider forceColorScheme="dark" cssVariablesResolver={darkBackground}>
     <div style={{ display: 'flex', flexDirection: 'column', height: '100vh' }}>
       {menu ? <MenuBar model={menu} onCommand={runMenuCommand} /> : null}
+      {debug ? <InspectElementMenu onInspect={(x, y) => void ipcRenderer.invoke(INSPECT_ELEMENT, x, y)} /> : null}
       <div style={{ flex: 1, position: 'relative', minHeight: 0 }}>
         <Root store={store} />
       </div>

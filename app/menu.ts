@@ -16,6 +16,8 @@ export interface MenuTemplateItem {
   selector?: string;
   submenu?: MenuTemplateItem[];
   enabled?: boolean;
+  /** Why a disabled item cannot be used. */
+  toolTip?: string;
   type?: 'separator';
 }
 
@@ -28,6 +30,8 @@ export interface MenuTemplateMenu {
 export interface MenuShell {
   platform: NodeJS.Platform;
   debug: boolean;
+  /** Debugging ports are open, through which the hidden windows are inspected. */
+  debugPorts: boolean;
   version: string;
   logFile: string;
   logFolder: string;
@@ -189,6 +193,8 @@ export default class MenuBuilder {
   private developmentMenu(mod: 'Command' | 'Ctrl', reloadAllLabel: string): MenuTemplateMenu {
     const { shell } = this;
     const mac = mod === 'Command';
+    // the hidden windows are inspected only over debugging ports, which are opened only by name
+    const overPorts = shell.debugPorts ? {} : { enabled: false, toolTip: 'Only in a start with --debug-ports (debugging ports that every local user can reach)' };
     return {
       label: 'Development',
       submenu: [
@@ -200,20 +206,22 @@ export default class MenuBuilder {
         { label: 'Reload Opencv Worker', accelerator: `Shift+${mod}+R`, click: () => shell.reloadWindow('opencvWorkerWindow') },
         { label: 'Reload Database Worker', accelerator: `Alt+Shift+${mod}+R`, click: () => shell.reloadWindow('databaseWorkerWindow') },
         { label: 'Toggle Developer Tools', accelerator: `Alt+${mod}+I`, click: () => shell.toggleDevTools('mainWindow') },
-        { label: 'Toggle Developer Tools for Worker', accelerator: `Alt+${mod}+J`, click: () => shell.toggleDevTools('workerWindow') },
+        { label: 'Toggle Developer Tools for Worker', accelerator: `Alt+${mod}+J`, click: () => shell.toggleDevTools('workerWindow'), ...overPorts },
         {
           label: 'Toggle Developer Tools for Opencv Worker',
           accelerator: `Alt+${mod}+K`,
           click: () => shell.toggleDevTools('opencvWorkerWindow'),
+          ...overPorts,
         },
         {
           label: 'Toggle Developer Tools for Database Worker',
           accelerator: `Alt+Shift+${mod}+K`,
           click: () => shell.toggleDevTools('databaseWorkerWindow'),
+          ...overPorts,
         },
-        { label: 'Show Worker', click: () => shell.showWindow('workerWindow') },
-        { label: 'Show OpenCv Worker', click: () => shell.showWindow('opencvWorkerWindow') },
-        { label: 'Show Database Worker', click: () => shell.showWindow('databaseWorkerWindow') },
+        { label: 'Show Worker', click: () => shell.showWindow('workerWindow'), ...overPorts },
+        { label: 'Show OpenCv Worker', click: () => shell.showWindow('opencvWorkerWindow'), ...overPorts },
+        { label: 'Show Database Worker', click: () => shell.showWindow('databaseWorkerWindow'), ...overPorts },
         { label: 'Show log file', click: () => shell.revealPath(shell.logFile, shell.logFolder) },
         { label: 'Show database file', click: () => shell.revealPath(shell.framesDb, shell.userData) },
       ],
@@ -231,6 +239,7 @@ export function buildModel(template: MenuTemplateMenu[], runSelector: (selector:
       const out: MenuModelItem = { label: item.label };
       if (item.accelerator) out.accelerator = item.accelerator;
       if (item.enabled === false) out.enabled = false;
+      if (item.toolTip) out.toolTip = item.toolTip;
       if (item.submenu) {
         out.submenu = toItems(item.submenu, id);
         return out;

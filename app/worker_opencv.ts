@@ -3,6 +3,7 @@
 // and out points and scans whole movies. Every request opens captures of its own and reads off
 // the message loop, so that several requests go on at once and pulls and cancels always get through.
 import './analysis/opencvMemory.ts';
+import './analysis/opencvQuiet.ts';
 
 import { randomUUID } from 'node:crypto';
 import cv from '@u4/opencv4nodejs';

@@ -5,6 +5,8 @@ import { Box, Button, Group, Loader, Modal, Overlay, Stack, Text } from '@mantin
 export interface FeedbackFormProps {
   opened: boolean;
   isLoading: boolean;
+  /** the page could not be loaded: the frame shows only the browser's error page */
+  failed: boolean;
   intendToClose: boolean;
   /** the page's address, with its query */
   url: string;
@@ -13,7 +15,10 @@ export interface FeedbackFormProps {
   onClose(): void;
 }
 
-export default function FeedbackForm({ opened, isLoading, intendToClose, url, onLoaded, onIntendToClose, onClose }: FeedbackFormProps) {
+/** The page's address without its query, which holds the user's e-mail address. */
+const pageAddress = (url: string): string => url.split('?')[0];
+
+export default function FeedbackForm({ opened, isLoading, failed, intendToClose, url, onLoaded, onIntendToClose, onClose }: FeedbackFormProps) {
   return (
     <>
       <Modal
@@ -39,6 +44,16 @@ export default function FeedbackForm({ opened, isLoading, intendToClose, url, on
               sandbox="allow-scripts allow-forms allow-same-origin"
               style={{ width: '100%', height: '100%', border: 0, background: '#fff' }}
             />
+          )}
+          {failed && !isLoading && (
+            <Overlay color="#1e1e1e" backgroundOpacity={1} center data-testid="feedback-failed">
+              <Stack align="center" gap="xs" maw={560} ta="center">
+                <Text c="gray.2">The feedback page could not be loaded from {pageAddress(url)}.</Text>
+                <Text c="gray.5" size="sm">
+                  Check the connection and open the form again.
+                </Text>
+              </Stack>
+            </Overlay>
           )}
           {isLoading && (
             <Overlay color="#1e1e1e" backgroundOpacity={0.9} center data-testid="feedback-loading">

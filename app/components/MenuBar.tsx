@@ -40,6 +40,7 @@ function renderItems(items: MenuModelItem[], onCommand: (id: string) => void): R
       <Menu.Item
         key={index}
         disabled={item.enabled === false || (!item.id && !item.role)}
+        title={item.toolTip}
         onClick={() => runItem(item, onCommand)}
         rightSection={
           item.accelerator ? (

@@ -440,6 +440,7 @@ function MainWindow({ controller, snapshot, mediaPath }: { controller: MainContr
       <FeedbackForm
         opened={state.showFeedbackForm}
         isLoading={state.feedbackFormIsLoading}
+        failed={state.feedbackFormFailed}
         intendToClose={state.intendToCloseFeedbackForm}
         url={controller.feedbackFormUrl(settings.emailAddress)}
         onLoaded={controller.onFeedbackFormLoaded}

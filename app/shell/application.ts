@@ -2,6 +2,7 @@
 // crash and hang rules, the relay and direct requests, the menu, resets, reloads and quitting.
 // First: the export's frame reads use the binding's asynchronous calls (see the module).
 import '../analysis/opencvMemory.ts';
+import '../analysis/opencvQuiet.ts';
 import { spawn } from 'node:child_process';
 import { existsSync, readFileSync } from 'node:fs';
 import { homedir, release, tmpdir } from 'node:os';
@@ -22,17 +23,17 @@ import { ChildWindow } from './childWindow.ts';
 import type { ToChild } from './ipc.ts';
 import { attachMainWindow, launchExportWindow } from './chromium.ts';
 import { startEarly, type EarlyStart } from './earlyStart.ts';
-import { DevTools, freePort, type InspectTarget } from './devtools.ts';
+import { DEBUG_PORTS_SWITCH, DevTools, freePort, type InspectTarget } from './devtools.ts';
 import { handleDirectRequest, type DirectRequestShell } from './directRequests.ts';
 import { addBootDataProvider, getBootData } from './hostBoot.ts';
 import { closeStorage, storedStateSaveFailure, useStoragePaths } from './hostStorage.ts';
 import { StartupCrashGuard } from './startupCrashes.ts';
 import { openExternal, revealPath } from './hostOpen.ts';
 import { invokeHostService, type HostContext } from './hostServices.ts';
-import { BEFORE_QUIT_FLUSH, BEFORE_QUIT_FLUSH_DONE, CHILD_WINDOW_RESTARTED, FILE_PATHS_OF_INPUT, type WindowName } from '../utils/messaging.ts';
+import { BEFORE_QUIT_FLUSH, BEFORE_QUIT_FLUSH_DONE, CHILD_WINDOW_RESTARTED, FILE_PATHS_OF_INPUT, INSPECT_ELEMENT, SET_MOVIE_LIST, type WindowName } from '../utils/messaging.ts';
 import { getPathOfLogFileAndFolder, resolveLogLevel, setUpMainLogging } from './logging.ts';
 import { addMediaRoute, startMediaServer, type MediaServer } from './mediaServer.ts';
-import './movieRoute.ts';
+import { clearMovieList, setMovieList } from './movieRoute.ts';
 import { PageWindow } from './pageWindow.ts';
 import { PAGE_OF_WINDOW, pagesRoute } from './pagesRoute.ts';
 import { PendingSaves, sheetOfSaveRequest } from './pendingSaves.ts';
@@ -262,9 +263,14 @@ export async function startApplication(options: StartOptions = {}): Promise<Appl
   addBootDataProvider((windowName) => (windowName === 'mainWindow' ? { [DATA_FOLDER_NOTICES_BOOT_KEY]: dataFolderNotices } : undefined));
   useStoragePaths(paths);
   const startupCrashes = new StartupCrashGuard(userData, options.startupSettleMs);
+  clearMovieList();
   const server = await startMediaServer((text) => log.error(text));
+  // whoever reads the secret reads the user's movies through the server
+  logging.redact(server.secret);
   const distFolder = options.distFolder ?? join(ROOT_FOLDER, 'dist');
-  const exportDebugPort = debug ? await freePort() : null;
+  // debugging ports only when asked for by name: every local user can reach them
+  const debugPorts = mainDebugPort !== null;
+  const exportDebugPort = debugPorts ? await freePort() : null;
 
   // The windows, filled in as they are created; the relay and the menu reach them through this table.
   const windows = {} as Record<WindowName, AnyWindow>;
@@ -321,6 +327,24 @@ export async function startApplication(options: StartOptions = {}): Promise<Appl
     if (request === 'menu-command') {
       if (!menu.run(String(args[0]))) log.warn(`mainThread | no menu item ${String(args[0])}`);
       return Promise.resolve(null);
+    }
+    if (request === SET_MOVIE_LIST) {
+      // only the main window's list counts, and it must not wait for the host services to load
+      if (sender !== 'mainWindow') return Promise.reject(new Error(`${sender} has no movie list`));
+      return Promise.resolve(args[0]).then((paths) => (setMovieList(paths), null));
+    }
+    if (request === INSPECT_ELEMENT) {
+      const target = inspectTargets.mainWindow;
+      if (sender !== 'mainWindow' || !devTools || target?.kind !== 'own-page') return Promise.reject(new Error('Elements are inspected only in the main window of a debug run'));
+      return devTools.inspectElement('mainWindow', target, mainWindow.cdp, Number(args[0]), Number(args[1])).then(
+        () => null,
+        (error: unknown) => {
+          const text = `The element could not be inspected: ${error instanceof Error ? error.message : String(error)}`;
+          log.error(`mainThread | ${text}`);
+          sendTo('mainWindow', 'progressMessage', 'error', text, 5000);
+          throw error;
+        },
+      );
     }
     if (request === FILE_PATHS_OF_INPUT) {
       const window = windows[sender];
@@ -406,12 +430,9 @@ export async function startApplication(options: StartOptions = {}): Promise<Appl
   watch(mainWindow);
   startupCrashes.watch(mainWindow);
 
-  let devTools: DevTools | null = null;
+  const devTools = debug ? new DevTools(mainContext, mainDebugPort) : null;
   const inspectTargets: Partial<Record<WindowName, InspectTarget>> = {};
-  if (debug && mainDebugPort !== null && exportDebugPort !== null) {
-    devTools = new DevTools(mainContext, mainDebugPort);
-    inspectTargets.mainWindow = { kind: 'page', port: mainDebugPort, targetId: () => mainWindow.targetId() };
-  }
+  if (devTools) inspectTargets.mainWindow = { kind: 'own-page', targetId: () => mainWindow.targetId() };
   const toggleDevTools = (name: WindowName) => {
     const target = inspectTargets[name];
     if (!devTools || !target) {
@@ -475,13 +496,25 @@ export async function startApplication(options: StartOptions = {}): Promise<Appl
   mainWindow.on('close', () => {
     if (appAboutToQuit) return;
     log.debug('mainThread | window-all-closed');
-    void quit();
+    if (platform !== 'darwin') void quit();
   });
+  const hideMainWindow = () => mainWindow.setWindowState('minimized').catch((error: unknown) => log.warn(`mainThread | hide: ${String(error)}`));
+  if (platform === 'darwin') {
+    // On macOS closing the main window hides it and the application keeps running: the page asks before
+    // it is unloaded, and a close that is neither a quit nor our own reload is cancelled here.
+    mainLaunch.page.on('dialog', (dialog) => {
+      if (dialog.type() !== 'beforeunload') return void dialog.dismiss().catch(() => undefined);
+      if (appAboutToQuit || mainWindow.isNavigating) return void dialog.accept().catch(() => undefined);
+      log.debug('mainThread | mainWindow hidden instead of closed');
+      void dialog.dismiss().then(hideMainWindow, () => undefined);
+    });
+  }
 
   // The menu exists before the main window's page loads: the page draws it at boot.
   const menuShell: MenuShell = {
     platform,
     debug,
+    debugPorts,
     version,
     logFile: paths.logFile,
     logFolder: paths.logFolder,
@@ -515,7 +548,8 @@ export async function startApplication(options: StartOptions = {}): Promise<Appl
         'performMiniaturize:': () => page.setWindowState('minimized'),
         'hide:': () => page.setWindowState('minimized'),
         'arrangeInFront:': () => page.show(),
-        'performClose:': () => quit(),
+        // closing the main window hides it on macOS, where the item exists
+        'performClose:': () => (platform === 'darwin' ? hideMainWindow() : quit()),
       };
       (act[selector]?.() ?? Promise.resolve()).catch((error: unknown) => log.warn(`mainThread | ${selector}: ${String(error)}`));
     },
@@ -548,7 +582,7 @@ export async function startApplication(options: StartOptions = {}): Promise<Appl
       windows[name] = new MissingWindow(name);
       continue;
     }
-    const inspectPort = debug ? await freePort() : null;
+    const inspectPort = debugPorts ? await freePort() : null;
     const child = new ChildWindow(name, {
       modulePath,
       // The frame store makes the frame URLs the pages load from the media server.
@@ -594,6 +628,15 @@ export async function startApplication(options: StartOptions = {}): Promise<Appl
   });
   await workerWindow.load();
   workerWindow.startWatchdog();
+  if (debugPorts) {
+    const ports = (['workerWindow', 'opencvWorkerWindow', 'databaseWorkerWindow'] as const).map((name) => {
+      const target = inspectTargets[name];
+      return `${name} ${target && 'port' in target ? target.port : 'none'}`;
+    });
+    log.warn(
+      `mainThread | ${DEBUG_PORTS_SWITCH}: debugging ports are open on 127.0.0.1, and every user of this computer can reach them and run code as you: mainWindow's browser ${mainDebugPort}, ${ports.join(', ')}`,
+    );
+  }
 
   if (options.ownProcess) {
     // a signal (a shutdown) cannot be asked again: it quits whatever is unsaved

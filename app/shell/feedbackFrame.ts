@@ -2,7 +2,7 @@
 // renderer (another site), never sees the window's bridge, and gets one binding of its own through
 // which only a sent form, from the site's own origin, reaches the window.
 import type { CDPSession, Frame, Page } from 'playwright-core';
-import { FEEDBACK_SENT_CHANNEL } from '../utils/constants.ts';
+import { FEEDBACK_FORM_LOADED, FEEDBACK_SENT_CHANNEL } from '../utils/constants.ts';
 import log from '../utils/log.ts';
 import { registerHostService } from './hostServices.ts';
 import { websiteOf } from './website.ts';
@@ -112,4 +112,12 @@ registerHostService('feedback-form-watch', (context) => {
   if (context.sender !== 'mainWindow' || !context.page) throw new Error('Only the main window shows the feedback form');
   watchFeedbackFrames(context.page, websiteOf(context.env), (inputs) => context.sendTo('mainWindow', FEEDBACK_SENT_CHANNEL, inputs));
   return true;
+});
+
+// A page that was not reached shows as the browser's error page, which the window cannot look into.
+registerHostService(FEEDBACK_FORM_LOADED, (context) => {
+  if (context.sender !== 'mainWindow' || !context.page) throw new Error('Only the main window shows the feedback form');
+  const { page } = context;
+  const failed = page.frames().some((frame) => frame.parentFrame() === page.mainFrame() && frame.url().startsWith('chrome-error:'));
+  return failed ? 'failed' : 'loaded';
 });

@@ -2,6 +2,7 @@
 // platform's opener started with execFile (never a shell).
 import { dirname } from 'node:path';
 import { pathToFileURL } from 'node:url';
+import log from '../utils/log.ts';
 import { fileStats, checkedPath } from './hostFiles.ts';
 import { registerHostService } from './hostServices.ts';
 import { runProgram } from './processRunner.ts';
@@ -77,12 +78,18 @@ export async function revealPath(
   const checked = checkedPath(path);
   const stats = await fileStats(checked);
   if (!stats) throw new Error(`Cannot show a path that does not exist: ${checked}`);
-  if (stats.isDirectory || isFolder === true) {
-    await open(stats.isDirectory ? checked : dirname(checked), platform);
-    return 'opened-folder';
+  try {
+    if (stats.isDirectory || isFolder === true) {
+      await open(stats.isDirectory ? checked : dirname(checked), platform);
+      return 'opened-folder';
+    }
+    await revealFile(checked, platform);
+    return 'revealed-file';
+  } catch (error) {
+    // what the opener printed means something to a developer, not to the user
+    log.warn(`mainThread | no file manager could show ${checked}: ${error instanceof Error ? error.message : String(error)}`);
+    throw new Error(`No file manager could show ${checked}`);
   }
-  await revealFile(checked, platform);
-  return 'revealed-file';
 }
 
 registerHostService('open-external', (context, url: unknown) => openExternal(url, context.platform));

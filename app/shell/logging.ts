@@ -1,6 +1,6 @@
 // Logging of the main process: where main.log lies, which level applies, and the winston outputs
 // behind the shared logger facade.
-import { createWriteStream, mkdirSync, type WriteStream } from 'node:fs';
+import { chmodSync, closeSync, createWriteStream, mkdirSync, openSync, type WriteStream } from 'node:fs';
 import { posix, win32 } from 'node:path';
 import winston from 'winston';
 import { consoleSink, LOG_LEVELS, setLogLevel, setLogSink, type LogLevel } from '../utils/log.ts';
@@ -55,12 +55,25 @@ export const LOG_FILE_REOPEN_MS = 5000;
 
 export interface MainLogging {
   readonly level: LogLevel;
+  /** From now on `secret` is written as "<secret>" in every line, wherever it came from. */
+  redact(secret: string): void;
   close(): Promise<void>;
+}
+
+/** The log tells what the application does to the user's files: only the user may read it. */
+function makePrivateLogFile(logFile: string): void {
+  const folder = posix.dirname(logFile);
+  mkdirSync(folder, { recursive: true, mode: 0o700 });
+  chmodSync(folder, 0o700);
+  closeSync(openSync(logFile, 'a', 0o600));
+  chmodSync(logFile, 0o600);
 }
 
 /** Sends every line of the main process's logger to the console and to main.log at `level`. */
 export function setUpMainLogging(level: LogLevel, logFile: string): MainLogging {
-  mkdirSync(posix.dirname(logFile), { recursive: true });
+  makePrivateLogFile(logFile);
+  const secrets: string[] = [];
+  const redacted = (text: string): string => secrets.reduce((out, secret) => out.replaceAll(secret, '<secret>'), text);
   const line = (render: (level: string, date: Date, text: string) => string) =>
     winston.format.printf((info) => render(info.level, new Date(), String(info.message)));
   const logger = winston.createLogger({
@@ -73,7 +86,7 @@ export function setUpMainLogging(level: LogLevel, logFile: string): MainLogging 
   let file: { stream: WriteStream; transport: winston.transport } | undefined;
   let reopenTimer: NodeJS.Timeout | undefined;
   const attachFile = () => {
-    const stream = createWriteStream(logFile, { flags: 'a' });
+    const stream = createWriteStream(logFile, { flags: 'a', mode: 0o600 });
     const transport = new winston.transports.Stream({ stream, level, format: line(fileLine) });
     stream.once('error', () => {
       logger.remove(transport);
@@ -87,9 +100,10 @@ export function setUpMainLogging(level: LogLevel, logFile: string): MainLogging 
   };
   attachFile();
   setLogLevel(level);
-  setLogSink((lineLevel, text) => logger.log(lineLevel, text));
+  setLogSink((lineLevel, text) => logger.log(lineLevel, redacted(text)));
   return {
     level,
+    redact: (secret) => void (secret && secrets.push(secret)),
     close: () =>
       new Promise<void>((resolve) => {
         setLogSink(consoleSink);

@@ -7,6 +7,8 @@ export interface MenuModelItem {
   label?: string;
   accelerator?: string;
   enabled?: boolean;
+  /** Why a disabled item cannot be used. */
+  toolTip?: string;
   separator?: boolean;
   /** A standard action the page carries out itself (cut, copy, paste, select all). */
   role?: string;

@@ -44,6 +44,7 @@ export class PageWindow extends EventEmitter {
   private watchdogTiming: { intervalMs: number; timeoutMs: number } | null = null;
   private unresponsive = false;
   private closed = false;
+  private navigations = 0;
   /** The page cannot come back (it crashed too often, or its browser could not be started again). */
   private givenUp = false;
 
@@ -153,7 +154,21 @@ export class PageWindow extends EventEmitter {
   /** Opens the window's own page. */
   async load(): Promise<void> {
     this.backoff.started();
-    await this.cdp.send('Page.navigate', { url: this.options.url });
+    await this.navigate();
+  }
+
+  /** The page is being replaced by the window's own (a load or reload asked for here, not the user leaving it). */
+  get isNavigating(): boolean {
+    return this.navigations > 0;
+  }
+
+  private async navigate(): Promise<void> {
+    this.navigations += 1;
+    try {
+      await this.cdp.send('Page.navigate', { url: this.options.url });
+    } finally {
+      this.navigations -= 1;
+    }
   }
 
   /** Resolves once the page has loaded and its handlers are in place. */
@@ -192,7 +207,7 @@ export class PageWindow extends EventEmitter {
     if (this.closed) return;
     this.unload();
     this.backoff.started();
-    this.cdp.send('Page.navigate', { url: this.options.url }).catch((error: unknown) => this.emit('log', 'error', `${this.name}: reload failed: ${String(error)}`));
+    this.navigate().catch((error: unknown) => this.emit('log', 'error', `${this.name}: reload failed: ${String(error)}`));
   }
 
   private unload(): void {

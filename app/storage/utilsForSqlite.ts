@@ -1,4 +1,5 @@
 // Opening SQLite files and making safe table names (Node only).
+import { chmodSync, closeSync, existsSync, openSync } from 'node:fs';
 import Database from 'better-sqlite3';
 import log from '../utils/log.ts';
 import { getFrameScanTableName } from '../utils/utils.ts';
@@ -9,10 +10,27 @@ export type SqliteDatabase = Database.Database;
 const BUSY_TIMEOUT_MS = 10_000;
 
 /**
+ * The stored work is the user's alone: the file is made readable by its owner only before SQLite
+ * opens it, and SQLite gives its write-ahead log and index the file's mode. Files of an older start
+ * are mended too.
+ */
+function makePrivate(path: string): void {
+  if (path === ':memory:' || path === '') return;
+  try {
+    closeSync(openSync(path, 'a', 0o600));
+    for (const file of [path, `${path}-wal`, `${path}-shm`]) if (existsSync(file)) chmodSync(file, 0o600);
+  } catch (error) {
+    // SQLite's own open says what is wrong with the file
+    log.warn(`${path} could not be made private: ${error instanceof Error ? error.message : String(error)}`);
+  }
+}
+
+/**
  * Opens a database file (created when missing) in write-ahead-log mode, so readers in other
  * processes run alongside a writer. Every statement run on it is logged at debug level.
  */
 export function openSqliteFile(path: string): SqliteDatabase {
+  makePrivate(path);
   const db = new Database(path, { timeout: BUSY_TIMEOUT_MS, verbose: (sql) => log.debug(String(sql)) });
   db.pragma('journal_mode = WAL');
   return db;

@@ -413,3 +413,5 @@ export const UPDATE_CHECK_TIMEOUT_MS = 30_000;
 export const SUPPORT_EMAIL_ADDRESS = 'support@reelquilt.app';
 /** The one message the feedback page may send to the window. */
 export const FEEDBACK_SENT_CHANNEL = 'wpcf7mailsent';
+/** Host service: whether the feedback frame shows the site's page ('loaded') or the browser's error page ('failed'). */
+export const FEEDBACK_FORM_LOADED = 'feedback-form-loaded';

@@ -66,3 +66,7 @@ export const movieUrl = (mediaPath: string, path: string): string => `${mediaPat
 
 /** The main process tells the main window that a child window has started again after a crash or reload. */
 export const CHILD_WINDOW_RESTARTED = 'child-window-restarted';
+/** Request of the main window: the paths of its movie list, the only files the movie route serves. */
+export const SET_MOVIE_LIST = 'set-movie-list';
+/** Request of the main window in a debug run: open the developer tools on the element at (x, y). */
+export const INSPECT_ELEMENT = 'inspect-element';

@@ -1,5 +1,6 @@
 // The desktop shell end to end: the real Chromium (headless), real child processes, the real main window.
-import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { chmodSync, existsSync, mkdirSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { request as httpRequest, createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
@@ -192,6 +193,26 @@ describe('a running application', () => {
         process.env.PATH = path;
       }
     });
+
+    it('says that no file manager could show a path when the opener fails, and logs what it printed', async () => {
+      await clearInbox(t.app.mainPage);
+      const bin = join(t.dataFolder, 'broken-bin');
+      mkdirSync(bin, { recursive: true });
+      // xdg-open without a desktop: it falls back to a browser that is not installed
+      writeFileSync(join(bin, 'xdg-open'), `#!/bin/sh\necho "/usr/bin/xdg-open: 882: firefox: not found" >&2\necho "xdg-open: no method available for opening '$1'" >&2\nexit 3\n`);
+      writeFileSync(join(bin, 'dbus-send'), '#!/bin/sh\nexit 1\n');
+      for (const tool of ['xdg-open', 'dbus-send']) chmodSync(join(bin, tool), 0o755);
+      const path = process.env.PATH;
+      process.env.PATH = `${bin}:${path}`;
+      try {
+        await sendFromPage(t.app.mainPage, 'open-file-explorer', out, true);
+        const notices = await waitForMessages(t.app.mainPage, 'progressMessage');
+        expect(notices.map((m) => m.args)).toEqual([['error', `No file manager could show ${out}`, 5000]]);
+        await waitUntil(() => mainLog(t).includes('firefox: not found'), 5000, 'what the opener printed, logged');
+      } finally {
+        process.env.PATH = path;
+      }
+    });
   });
 
   it.each([
@@ -206,7 +227,41 @@ describe('a running application', () => {
     expect(await invokeFromPage(t.app.mainPage, request, ...args())).toEqual(expected);
   });
 
-  it('answers dialogs from the scripted answers, in order per kind, then as cancelled', async () => {
+  it('opens the developer tools on the element under a right click, through "Inspect element"', async () => {
+    const page = t.app.mainPage;
+    // the element on top at the point is chosen: no notice of the tests before may lie over it
+    await waitUntil(async () => (await page.locator('[data-notice-id]').count()) === 0, 15_000, 'no notice shown');
+    const button = page.getByRole('button', { name: 'Add Movies' });
+    const box = (await button.boundingBox())!;
+    await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2, { button: 'right' });
+    await page.getByRole('menuitem', { name: 'Inspect element' }).click();
+    // the element panel of the tools, read through their own page
+    const browser = await page.context().browser()!.newBrowserCDPSession();
+    let tools: string | undefined;
+    await waitUntil(async () => {
+      const { targetInfos } = (await browser.send('Target.getTargets')) as { targetInfos: Array<{ targetId: string; url: string }> };
+      tools = targetInfos.find((target) => target.url.startsWith('devtools://'))?.targetId;
+      return tools !== undefined;
+    }, 10_000, 'the developer tools');
+    const { sessionId } = (await browser.send('Target.attachToTarget', { targetId: tools!, flatten: false })) as { sessionId: string };
+    const replies = new Map<number, unknown>();
+    browser.on('Target.receivedMessageFromTarget', (event: { message: string }) => {
+      const message = JSON.parse(event.message) as { id?: number; result?: { result?: { value?: unknown } } };
+      if (message.id !== undefined) replies.set(message.id, message.result?.result?.value);
+    });
+    let id = 0;
+    const selected = async () => {
+      id += 1;
+      const expression = `(() => { const found = []; const walk = (root) => { for (const el of root.querySelectorAll('*')) { if (el.getAttribute('role') === 'treeitem' && el.getAttribute('aria-selected') === 'true') found.push(el.textContent); if (el.shadowRoot) walk(el.shadowRoot); } }; walk(document); return found.join(' | '); })()`;
+      await browser.send('Target.sendMessageToTarget', { sessionId, message: JSON.stringify({ id, method: 'Runtime.evaluate', params: { expression, returnByValue: true } }) });
+      await waitUntil(() => replies.has(id), 5000, 'the tools answered');
+      return String(replies.get(id));
+    };
+    await waitUntil(async () => (await selected()).includes('Add Movies'), 15_000, 'the clicked element chosen in the element panel');
+    await browser.detach();
+  });
+
+    it('answers dialogs from the scripted answers, in order per kind, then as cancelled', async () => {
     writeFileSync(t.answersFile, JSON.stringify({ saveFile: ['/tmp/one.json', null], openFiles: [['/m/a.mp4', '/m/b.mp4']] }));
     const ask = (request: string) => invokeFromPage(t.app.mainPage, request, { title: 'Export', defaultPath: '/tmp/x.json' });
     expect(await ask('dialog-save-file')).toEqual({ ok: true, value: '/tmp/one.json' });
@@ -474,5 +529,82 @@ describe('windows that keep crashing', () => {
     await crashed;
     await workerWindow.whenReady();
     expect(mainLog(t)).toContain('mainThread | workerWindow just crashed, will try to reload window');
+  });
+});
+
+describe('the rules of macOS', () => {
+  let t: TestApp;
+  const windowState = async () => {
+    const cdp = await t.app.mainPage.context().newCDPSession(t.app.mainPage);
+    const { windowId } = await cdp.send('Browser.getWindowForTarget');
+    const { bounds } = await cdp.send('Browser.getWindowBounds', { windowId });
+    await cdp.detach();
+    return bounds.windowState;
+  };
+  const runMenuItem = (menuLabel: string, label: string) => {
+    const item = t.app.menu.model.find((m) => m.label === menuLabel)?.items.find((i) => i.label === label);
+    expect(t.app.menu.run(item!.id!)).toBe(true);
+  };
+  let quitted = false;
+
+  beforeAll(async () => {
+    const home = mkdtempSync(join(tmpdir(), 'reelquilt-mac-home-'));
+    // the log lies under the home folder on macOS
+    t = await startTestApp({ platform: 'darwin', env: { HOME: home } });
+    void t.app.quitted.then(() => (quitted = true));
+    // a page asks before it is left only once the user has used it
+    await t.app.mainPage.mouse.click(683, 400);
+  });
+  afterAll(async () => {
+    await t?.app.quit();
+  });
+
+  it('hides the main window on Window › Close and shows it again on Window › Main window', async () => {
+    runMenuItem('Window', 'Close');
+    await waitUntil(async () => (await windowState()) === 'minimized', 5000, 'the main window hidden');
+    runMenuItem('Window', 'Main window');
+    await waitUntil(async () => (await windowState()) === 'normal', 5000, 'the main window shown');
+    expect(quitted).toBe(false);
+  });
+
+  it('cancels a close of the main window and hides it instead; the application keeps running', async () => {
+    await t.app.mainPage.close({ runBeforeUnload: true });
+    await waitUntil(() => readFileSync(t.app.paths.logFile, 'utf8').includes('mainThread | mainWindow hidden instead of closed'), 5000, 'the close cancelled');
+    await waitUntil(async () => (await windowState()) === 'minimized', 5000, 'the main window hidden');
+    expect([t.app.mainPage.isClosed(), quitted]).toEqual([false, false]);
+    await t.app.windows.mainWindow.show();
+  });
+
+  it('still reloads the main window and quits, without asking', async () => {
+    await t.app.mainPage.mouse.click(683, 400);
+    await t.app.mainPage.evaluate(() => ((window as any).marker = 1));
+    t.app.reloadWindow('mainWindow');
+    await waitUntil(async () => (await t.app.mainPage.evaluate(() => (window as any).marker).catch(() => 1)) === undefined, 10_000, 'the page reloaded');
+    await t.app.mainPage.mouse.click(683, 400);
+    await t.app.quit();
+    expect(quitted).toBe(true);
+  });
+});
+
+describe('a start without debug mode', () => {
+  let t: TestApp;
+  beforeAll(async () => {
+    t = await startTestApp({ argv: [] });
+  });
+  afterAll(async () => {
+    await t?.app.quit();
+  });
+
+  it('has neither the Development menu nor the "Inspect element" context menu, and no developer tools open', async () => {
+    const page = t.app.mainPage;
+    expect(t.app.menu.model.map((menu) => menu.label)).not.toContain('Development');
+    await page.getByRole('button', { name: 'Add Movies' }).click({ button: 'right' });
+    // the browser's own context menu is no part of the page; the page's would show at once
+    await page.waitForTimeout(300);
+    await expect(page.getByRole('menuitem', { name: 'Inspect element' }).count()).resolves.toBe(0);
+    const browser = await page.context().browser()!.newBrowserCDPSession();
+    const { targetInfos } = (await browser.send('Target.getTargets')) as { targetInfos: Array<{ url: string }> };
+    expect(targetInfos.filter((target) => target.url.startsWith('devtools://'))).toEqual([]);
+    await browser.detach();
   });
 });

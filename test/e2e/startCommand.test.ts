@@ -2,7 +2,7 @@
 // its browser itself, and however it ends (quit, its browser killed, itself killed) no browser process
 // of its profile is left behind.
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, readlinkSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
@@ -37,10 +37,10 @@ afterEach(() => {
   for (const folder of folders.splice(0)) rmSync(folder, { recursive: true, force: true, maxRetries: 20, retryDelay: 100 });
 });
 
-async function startBuilt(): Promise<Started> {
+async function startBuilt(args: string[] = []): Promise<Started> {
   const dataFolder = mkdtempSync(join(tmpdir(), 'reelquilt-start-'));
   folders.push(dataFolder);
-  const child = spawn(process.execPath, [BUILT_MAIN], {
+  const child = spawn(process.execPath, [BUILT_MAIN, ...args], {
     cwd: ROOT,
     env: { ...process.env, REELQUILT_USER_DATA: dataFolder, REELQUILT_HEADLESS: '1', LOG_LEVEL: 'debug' },
     stdio: ['ignore', 'pipe', 'pipe'],
@@ -52,6 +52,49 @@ async function startBuilt(): Promise<Started> {
   await waitUntil(() => text.includes('all windows are ready') || child.exitCode !== null, 30_000, 'the application ready');
   expect(text).toContain('start screen painted');
   return { child, profile: join(dataFolder, 'browser'), exited, output: () => text };
+}
+
+/** The process and its descendants. */
+function processTree(root: number): number[] {
+  const children = new Map<number, number[]>();
+  for (const entry of readdirSync('/proc')) {
+    if (!/^\d+$/.test(entry)) continue;
+    try {
+      // the parent is the fourth field, after the name in parentheses (which may hold spaces)
+      const stat = readFileSync(`/proc/${entry}/stat`, 'utf8');
+      const parent = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
+      children.set(parent, [...(children.get(parent) ?? []), Number(entry)]);
+    } catch {
+      // it ended meanwhile
+    }
+  }
+  const tree = [root];
+  for (let i = 0; i < tree.length; i += 1) tree.push(...(children.get(tree[i]) ?? []));
+  return tree;
+}
+
+/** The TCP ports that these processes listen on, from /proc/net/tcp(6) and their open sockets. */
+function listeningPorts(pids: number[]): number[] {
+  const portOfInode = new Map<string, number>();
+  for (const table of ['/proc/net/tcp', '/proc/net/tcp6']) {
+    for (const line of readFileSync(table, 'utf8').trim().split('\n').slice(1)) {
+      const [, local, , state, , , , , , inode] = line.trim().split(/\s+/);
+      if (state === '0A') portOfInode.set(inode, parseInt(local.split(':')[1], 16));
+    }
+  }
+  const ports = new Set<number>();
+  for (const pid of pids) {
+    try {
+      for (const fd of readdirSync(`/proc/${pid}/fd`)) {
+        const inode = /^socket:\[(\d+)\]$/.exec(readlinkSync(`/proc/${pid}/fd/${fd}`))?.[1];
+        const port = inode && portOfInode.get(inode);
+        if (port) ports.add(port);
+      }
+    } catch {
+      // it ended meanwhile
+    }
+  }
+  return [...ports].sort();
 }
 
 describe('the built main process', () => {
@@ -79,5 +122,32 @@ describe('the built main process', () => {
     await app.exited;
     // the browser ends when its DevTools pipe closes
     await waitUntil(() => processesOf(app.profile).length === 0, 10_000, 'no browser process left');
+  });
+
+  it('starts without the OpenCV binding\'s configuration chatter on the terminal', async () => {
+    const app = await startBuilt();
+    expect(app.output()).not.toMatch(/opencv4nodejs|applyEnvsFromPackageJson|no_autobuild/);
+    app.child.kill('SIGTERM');
+    expect(await app.exited).toBe(0);
+  });
+
+  it('in debug mode listens on no port but the media server\'s, and opens debugging ports only when asked by name', async () => {
+    const debug = await startBuilt(['--debug']);
+    // the windows' processes have all started once every window is ready
+    const ports = listeningPorts(processTree(debug.child.pid!));
+    expect(ports).toHaveLength(1);
+    // the one port is the media server's, which answers nothing without its secret
+    const answer = await fetch(`http://127.0.0.1:${ports[0]}/json/version`);
+    expect(answer.status).toBe(404);
+    debug.child.kill('SIGTERM');
+    expect(await debug.exited).toBe(0);
+
+    const open = await startBuilt(['--debug', '--debug-ports']);
+    const said = /--debug-ports: debugging ports are open on 127\.0\.0\.1, and every user of this computer can reach them.*mainWindow's browser (\d+), workerWindow (\d+), opencvWorkerWindow (\d+), databaseWorkerWindow (\d+)/.exec(open.output());
+    expect(said).not.toBeNull();
+    const named = said!.slice(1).map(Number);
+    await waitUntil(() => named.every((port) => listeningPorts(processTree(open.child.pid!)).includes(port)), 10_000, 'the named ports open');
+    open.child.kill('SIGTERM');
+    expect(await open.exited).toBe(0);
   });
 });

@@ -79,6 +79,19 @@ async function checkAndExpect(page: Page, text: string): Promise<void> {
   await shown.waitFor({ state: 'detached', timeout: 8000 });
 }
 
+/** Announces 100 MB and sends them slowly, until the application hangs up. */
+function endlessAnswer(response: ServerResponse): void {
+  response.setHeader('Content-Length', String(100 * 1024 * 1024));
+  const chunk = Buffer.alloc(64 * 1024, 32);
+  let sent = 0;
+  const timer = setInterval(() => {
+    if (response.destroyed || sent >= 100 * 1024 * 1024) return clearInterval(timer);
+    response.write(chunk);
+    sent += chunk.length;
+  }, 10);
+  response.on('close', () => clearInterval(timer));
+}
+
 describe('the update check on Linux', () => {
   let site: Site;
   let t: TestApp;
@@ -104,6 +117,8 @@ describe('the update check on Linux', () => {
   it.each([
     ['an answer that is not JSON', (r: ServerResponse) => r.end('<html>down for maintenance</html>'), 'did not answer with a release record (not JSON)'],
     ['a server error', (r: ServerResponse) => ((r.statusCode = 503), r.end()), 'answered 503'],
+    ['an answer of 2 MB of JSON, sent without its length', (r: ServerResponse) => r.end(JSON.stringify({ acf: { padding: 'x'.repeat(2 * 1024 * 1024) } })), 'answered with more than 1 MB, which is no release record; the answer was refused'],
+    ['an answer that announces 100 MB', endlessAnswer, 'answered with more than 1 MB, which is no release record; the answer was refused'],
   ])('shows the error notice for %s', async (_what, answer, text) => {
     site.record = answer;
     await updateButton(page).click();
@@ -112,6 +127,18 @@ describe('the update check on Linux', () => {
     await expect(shown.innerText()).resolves.toContain('There has been an error while checking for updates:');
     await waitUntil(() => updateButton(page).isEnabled(), 5000, 'the button enabled again');
     await shown.waitFor({ state: 'detached', timeout: 8000 });
+  });
+
+  it('offline, says so in the notice and logs one line without a stack trace', async () => {
+    stopSite(site);
+    await updateButton(page).click();
+    await notice(page, 'could not be reached').waitFor({ timeout: 10_000 });
+    const logFile = join(t.dataFolder, 'logs', 'main.log');
+    await waitUntil(() => readFileSync(logFile, 'utf8').includes('the update check failed'), 5000, 'the failure logged');
+    const lines = readFileSync(logFile, 'utf8').split('\n');
+    const at = lines.findLastIndex((line) => line.includes('the update check failed'));
+    expect(lines[at]).toContain(`${site.url}/wp-json/wp/v2/pages/114 could not be reached`);
+    expect(lines[at + 1] ?? '').not.toMatch(/^\s+at /);
   });
 });
 
@@ -246,5 +273,23 @@ describe('the feedback form', () => {
     await page.waitForTimeout(1000);
     // nothing reached the window: the form is still open
     await expect(formShown()).resolves.toBe(1);
+  });
+
+  it('says that the page could not be loaded, with its address, when the site is not reached', async () => {
+    if ((await formShown()) === 1) {
+      // the form the test before left open
+      await page.locator('[data-testid="feedback-form"] .mantine-Modal-close').click();
+      await page.getByRole('button', { name: 'Close', exact: true }).click();
+      await waitUntil(async () => (await formShown()) === 0, 5000, 'the form closed');
+    }
+    stopSite(site);
+    await openForm();
+    const failed = page.getByTestId('feedback-failed');
+    await failed.waitFor({ timeout: 5000 });
+    await expect(failed.innerText()).resolves.toContain(`The feedback page could not be loaded from ${site.url}/contact-us-from-reelquilt-app.`);
+    mkdirSync(OUTPUT_FOLDER, { recursive: true });
+    // the picture after the dialog's opening transition
+    await page.waitForTimeout(500);
+    await page.screenshot({ path: join(OUTPUT_FOLDER, 'feedback-form-unreachable.png') });
   });
 });

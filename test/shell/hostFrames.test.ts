@@ -3,7 +3,7 @@
 import '../../app/analysis/opencvMemory.ts';
 
 import cv from '@u4/opencv4nodejs';
-import { copyFileSync, mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { chmodSync, copyFileSync, mkdirSync, mkdtempSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
@@ -12,6 +12,7 @@ import type { ComposedFrames, ComposeFramesRequest } from '../../app/utils/types
 import { KEPT_BYTES } from '../../app/analysis/readFrames.ts';
 import { composeFrames, heldFrameBytes, IDLE_RELEASE_MS, openMovie, releaseMovieFrames } from '../../app/shell/hostFrames.ts';
 import { startMediaServer, type MediaServer } from '../../app/shell/mediaServer.ts';
+import { setMovieList } from '../../app/shell/movieRoute.ts';
 import { TRANSFORMOBJECT_INIT } from '../../app/utils/constants.ts';
 import { COMPOSE_DROPPED, movieUrl } from '../../app/utils/messaging.ts';
 import { getSliceWidthArrayForCut } from '../../app/utils/utilsForLayout.ts';
@@ -222,6 +223,9 @@ describe('the movie route', () => {
   let server: MediaServer;
   let folder: string;
   let copy: string;
+  let secretFile: string;
+  let linkToSecret: string;
+  let linkToMovie: string;
 
   beforeAll(async () => {
     server = await startMediaServer(() => undefined);
@@ -231,6 +235,15 @@ describe('the movie route', () => {
     mkdirSync(odd);
     copy = join(odd, 'clip #2?.avi');
     copyFileSync(movie.path, copy);
+    // a private file beside the movie, as the application's own database or another user's file
+    secretFile = join(odd, 'reelQuilt_frames.db');
+    writeFileSync(secretFile, 'private');
+    chmodSync(secretFile, 0o600);
+    linkToSecret = join(odd, 'clip #3.avi');
+    symlinkSync(secretFile, linkToSecret);
+    linkToMovie = join(folder, 'link.avi');
+    symlinkSync(copy, linkToMovie);
+    setMovieList([copy, linkToSecret.replace('clip #3.avi', 'not there.avi')]);
   });
 
   afterAll(async () => {
@@ -240,11 +253,13 @@ describe('the movie route', () => {
 
   const address = (path: string) => `${server.origin}${movieUrl(`/${server.secret}/`, path)}`;
 
-  it('serves a byte range of a movie whose folder and name hold #, ? and %', async () => {
-    const response = await fetch(address(copy), { headers: { Range: 'bytes=100-199' } });
-    expect(response.status).toBe(206);
-    expect(response.headers.get('content-range')).toBe(`bytes 100-199/${readFileSync(copy).length}`);
-    expect(Buffer.from(await response.arrayBuffer())).toEqual(readFileSync(copy).subarray(100, 200));
+  it('serves a byte range of a listed movie whose folder and name hold #, ? and %, and the same file through a link', async () => {
+    for (const path of [copy, linkToMovie]) {
+      const response = await fetch(address(path), { headers: { Range: 'bytes=100-199' } });
+      expect(response.status).toBe(206);
+      expect(response.headers.get('content-range')).toBe(`bytes 100-199/${readFileSync(copy).length}`);
+      expect(Buffer.from(await response.arrayBuffer())).toEqual(readFileSync(copy).subarray(100, 200));
+    }
   });
 
   it.each([
@@ -252,7 +267,21 @@ describe('the movie route', () => {
     ['a missing file', () => address(join(folder, 'gone.avi'))],
     ['a relative path', () => address('clip.avi')],
     ['no secret', () => `${server.origin}/movie/${encodeURIComponent(copy)}`],
+    ['a private file that is not in the movie list', () => address(secretFile)],
+    ['a system file', () => address('/etc/passwd')],
+    ['a link named like a movie to a file that is not one', () => address(linkToSecret)],
+    ['a path that climbs out of a listed movie\'s folder', () => address(`${copy}/../reelQuilt_frames.db`)],
+    ['a path that climbs from the listed folder to the root', () => address(`${join(folder, 'a #1? 100% [x]')}/../../../../../../etc/passwd`)],
   ])('answers 404 for %s', async (_what, url) => {
-    expect((await fetch(url())).status).toBe(404);
+    const response = await fetch(url());
+    expect(response.status).toBe(404);
+    expect(await response.text()).not.toContain('private');
+  });
+
+  it('stops serving a movie once it has left the list', async () => {
+    setMovieList([]);
+    expect((await fetch(address(copy))).status).toBe(404);
+    setMovieList([copy]);
+    expect((await fetch(address(copy), { method: 'HEAD' })).status).toBe(200);
   });
 });

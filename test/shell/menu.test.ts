@@ -4,7 +4,7 @@ import { restartArguments } from '../../app/shell/application.ts';
 import { findAcceleratedItem, parseAccelerator, type MenuModel, type MenuModelItem } from '../../app/shell/menuModel.ts';
 
 /** A shell that records what the menu asks of it. */
-function recordingShell(platform: NodeJS.Platform, debug: boolean) {
+function recordingShell(platform: NodeJS.Platform, debug: boolean, debugPorts = true) {
   const calls: unknown[][] = [];
   const record =
     (name: string) =>
@@ -13,6 +13,7 @@ function recordingShell(platform: NodeJS.Platform, debug: boolean) {
   const shell: MenuShell = {
     platform,
     debug,
+    debugPorts,
     version: '1.2.3',
     logFile: '/data/logs/main.log',
     logFolder: '/data/logs',
@@ -35,8 +36,8 @@ function recordingShell(platform: NodeJS.Platform, debug: boolean) {
   return { shell, calls };
 }
 
-const build = (platform: NodeJS.Platform, debug: boolean) => {
-  const { shell, calls } = recordingShell(platform, debug);
+const build = (platform: NodeJS.Platform, debug: boolean, debugPorts = true) => {
+  const { shell, calls } = recordingShell(platform, debug, debugPorts);
   const menu = new MenuBuilder(shell).buildMenu();
   calls.length = 0; // leave out what the development set-up did
   return { menu, calls };
@@ -141,6 +142,23 @@ describe('MenuBuilder', () => {
     const { menu: built, calls } = build('linux', true);
     expect(built.run(item(built.model, menu, label).id!)).toBe(true);
     expect(calls).toEqual([call]);
+  });
+
+  it('offers the hidden windows\' inspectors only with debugging ports, and says why otherwise', () => {
+    const { menu, calls } = build('linux', true, false);
+    for (const label of [
+      'Toggle Developer Tools for Worker',
+      'Toggle Developer Tools for Opencv Worker',
+      'Toggle Developer Tools for Database Worker',
+      'Show Worker',
+      'Show OpenCv Worker',
+      'Show Database Worker',
+    ]) {
+      const entry = item(menu.model, 'Development', label);
+      expect([entry.id, entry.enabled, entry.toolTip]).toEqual([undefined, false, expect.stringContaining('--debug-ports')]);
+    }
+    expect(menu.run(item(menu.model, 'Development', 'Toggle Developer Tools').id!)).toBe(true);
+    expect(calls).toEqual([['toggleDevTools', 'mainWindow']]);
   });
 
   it('opens the main window developer tools in a debug run only', () => {

@@ -39,7 +39,7 @@ import { singleFrameSaver } from '../singleFrameSaver.ts';
 import type { SaveThumb } from '../SortedVisibleThumbGrid.tsx';
 import { onAddIntervalSheetClick, onFileListElementClick, onSetSheetClick, optimiseGridLayout } from './sheets.ts';
 import { mapStateToProps, type StoreView } from './storeView.ts';
-import { checkForUpdates, feedbackFormUrl, onCloseFeedbackForm, onFeedbackFormSent, onOpenFeedbackForm, type AppIdentity } from './website.ts';
+import { checkForUpdates, feedbackFormUrl, onCloseFeedbackForm, onFeedbackFormLoaded, onFeedbackFormSent, onOpenFeedbackForm, type AppIdentity } from './website.ts';
 
 export interface ControllerStore {
   getState(): RootState;
@@ -435,7 +435,7 @@ export class MainController {
   onCloseFeedbackForm = (): void => onCloseFeedbackForm(this.ctx);
   /** A close asked for by the close icon, a click outside or Escape waits for the confirmation. */
   onIntendToCloseFeedbackForm = (intend: boolean): void => this.cell.set({ intendToCloseFeedbackForm: intend });
-  onFeedbackFormLoaded = (): void => this.cell.set({ feedbackFormIsLoading: false });
+  onFeedbackFormLoaded = (): void => void onFeedbackFormLoaded(this.ctx);
   feedbackFormUrl = (emailAddress: string): string => feedbackFormUrl(this.options, emailAddress);
 
   onScanMovieListItemClick = (fileId?: string | null): void => this.scenes.onScanMovieListItemClick(fileId);

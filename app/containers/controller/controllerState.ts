@@ -84,6 +84,8 @@ export interface ControllerState {
   keyObject: KeyObject;
   showFeedbackForm: boolean;
   feedbackFormIsLoading: boolean;
+  /** the feedback page could not be loaded (the site unreachable) */
+  feedbackFormFailed: boolean;
   intendToCloseFeedbackForm: boolean;
   /** an update check is under way */
   isCheckingForUpdates: boolean;
@@ -139,6 +141,7 @@ export function initialControllerState(): ControllerState {
     keyObject: NO_KEYS,
     showFeedbackForm: false,
     feedbackFormIsLoading: false,
+    feedbackFormFailed: false,
     intendToCloseFeedbackForm: false,
     isCheckingForUpdates: false,
     currentFileIdInState: undefined,

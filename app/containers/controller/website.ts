@@ -2,7 +2,7 @@
 // site shown in the window.
 import semver from 'semver';
 import { setEmailAddress } from '../../actions/index.ts';
-import { URL_FEEDBACK_FORM } from '../../utils/constants.ts';
+import { FEEDBACK_FORM_LOADED, URL_FEEDBACK_FORM } from '../../utils/constants.ts';
 import log from '../../utils/log.ts';
 import type { ControllerContext } from './context.ts';
 import { showMessage, showUpdateAvailableNotice } from './notices.tsx';
@@ -60,7 +60,8 @@ export async function checkForUpdates(ctx: ControllerContext, app: AppIdentity):
       showMessage(`Your version is up to date: ${app.version}`, 3000, 'info');
     }
   } catch (error) {
-    log.error('mainThread | the update check failed:', error);
+    // the notice says what failed; a stack trace would tell the user nothing more
+    log.error(`mainThread | the update check failed: ${messageOf(error)}`);
     showMessage(`There has been an error while checking for updates:\n${messageOf(error)}`, 3000, 'error');
   } finally {
     ctx.cell.set({ isCheckingForUpdates: false });
@@ -75,9 +76,20 @@ export function feedbackFormUrl(app: AppIdentity, emailAddress: string): string 
 
 export function onOpenFeedbackForm(ctx: ControllerContext): void {
   log.debug('onOpenFeedbackForm');
-  ctx.cell.set({ showFeedbackForm: true, feedbackFormIsLoading: true, intendToCloseFeedbackForm: false });
+  ctx.cell.set({ showFeedbackForm: true, feedbackFormIsLoading: true, feedbackFormFailed: false, intendToCloseFeedbackForm: false });
   // frames of the maker's site get their sent-form binding from the shell
   ctx.ipc.invoke('feedback-form-watch').catch((error: unknown) => log.error('mainThread | the feedback form cannot report a sent form:', error));
+}
+
+/** The frame has loaded: the page itself, or the browser's error page when the site was not reached. */
+export async function onFeedbackFormLoaded(ctx: ControllerContext): Promise<void> {
+  let failed = false;
+  try {
+    failed = (await ctx.ipc.invoke<string>(FEEDBACK_FORM_LOADED)) === 'failed';
+  } catch (error) {
+    log.error(`mainThread | whether the feedback page loaded is not known: ${messageOf(error)}`);
+  }
+  ctx.cell.set({ feedbackFormIsLoading: false, feedbackFormFailed: failed });
 }
 
 export function onCloseFeedbackForm(ctx: ControllerContext): void {
