@@ -22,6 +22,7 @@ import { ipcRenderer } from '../shell/rendererPage.ts';
 import {
   DEFAULT_MIN_REELQUILTWIDTH_MARGIN,
   DEFAULT_VIDEO_PLAYER_CONTROLLER_HEIGHT,
+  SHEET_TYPE,
   SHEET_VIEW,
   VIEW,
 } from '../utils/constants.ts';
@@ -117,6 +118,9 @@ function MainWindow({ controller, snapshot, mediaPath }: { controller: MainContr
   const { scaleValueObject, objectUrlObjects } = state;
   const isPlayerView = defaultView === VIEW.PLAYERVIEW;
   const movieToTransform = getFile(files, state.fileIdToTransform);
+  // Placeholder tiles stand for thumbs still to come: a face sheet whose scan has ended without a face
+  // is drawn empty.
+  const showsNothing = !showSettings && !allThumbs?.length && view.currentSheetType === SHEET_TYPE.FACES && !state.faceScanRunning;
 
   const sheetSources = useMemo(
     () => (allThumbs ? pickSources(objectUrlObjects, allThumbs.map((thumb) => thumb.frameId)) : undefined),
@@ -367,7 +371,7 @@ function MainWindow({ controller, snapshot, mediaPath }: { controller: MainContr
                     selectedThumbsArray={state.selectedThumbsArray}
                     scaleValueObject={scaleValueObject}
                     reelQuiltWidth={scaleValueObject.newReelQuiltWidth}
-                    thumbCount={state.thumbCountTemp}
+                    thumbCount={showsNothing ? 0 : state.thumbCountTemp}
                     emptyColorsArray={state.emptyColorsArray}
                     objectUrlObjects={sheetSources}
                     frameSize={settings.defaultCachedFramesSize}

@@ -11,6 +11,7 @@ import { getFaceScanByFileId } from '../../app/storage/db.ts';
 import type { FaceScanRecord, Sheet, Thumb } from '../../app/utils/types.ts';
 import { determineAndInsertFaceGroupNumber, filterArray, insertFaceOccurrence, sortArray } from '../../app/utils/utilsForFaces.ts';
 import { faceMovie, type FaceMovie } from '../fixtures/faces.ts';
+import { frameNumberMovie } from '../fixtures/movies.ts';
 import { dropFiles } from './dropFiles.ts';
 import { seededDataFolder, startTestApp, storedState, storedWhen, waitUntil, type StoredPresent as Present, type TestApp } from './harness.ts';
 import { settledState, undoAndRedo } from './undoRedo.ts';
@@ -369,4 +370,30 @@ describe('a face sheet with frames whose faces were all rejected', () => {
     expect(after.settings.currentSheetId).toBe(before.settings.currentSheetId);
     await page.screenshot({ path: join(OUTPUT, 'face-sheet-rejected-find.png') });
   });
+});
+
+describe('a face scan of a movie without faces', () => {
+  let t: TestApp;
+
+  beforeAll(async () => {
+    const movie = await frameNumberMovie();
+    t = await startTestApp({ windowModules: {} });
+    await dropFiles(t.app.mainPage, [movie.path]);
+    await storedWhen((p) => (currentSheet(p)?.thumbsArray ?? []).length > 0 && currentSheet(p)!.thumbsArray!.every((th) => th.colorArray), 'the first sheet');
+  });
+  afterAll(async () => {
+    await t?.app.quit();
+  });
+
+  it('says "No faces detected!" and shows its face sheet empty, not as placeholder tiles', async () => {
+    const page = t.app.mainPage;
+    const intervalSheetId = storedState()!.present.settings.currentSheetId;
+    await menuChoice(page, 'menu-add-face', 'menu-face-thumbs');
+    await page.locator('[data-notice-id]', { hasText: 'No faces detected!' }).waitFor({ timeout: 90_000 });
+    const present = await storedWhen((p) => p.settings.currentSheetId !== intervalSheetId, 'the face sheet');
+    expect(currentSheet(present)).toMatchObject({ type: 'faces' });
+    expect(currentSheet(present)!.thumbsArray ?? []).toEqual([]);
+    await waitUntil(async () => (await page.locator('#ThumbGrid [data-tile]').count()) === 0, 10_000, 'an empty grid');
+    await page.screenshot({ path: join(OUTPUT, 'face-sheet-no-faces.png') });
+  }, 120_000);
 });
