@@ -186,6 +186,18 @@ export function seededDataFolder(parent: string, name: string, settings: Partial
   return folder;
 }
 
+/** Imports a sheet through the header's menu, the open dialog answering `path`; its notice ("Data was found!") is closed so that it covers nothing. */
+export async function importSheetFromMenu(t: TestApp, path: string): Promise<void> {
+  writeFileSync(t.answersFile, JSON.stringify({ openFiles: [[path]] }));
+  const page = t.app.mainPage;
+  await page.getByRole('button', { name: 'More' }).click();
+  await page.getByRole('menuitem', { name: 'Import ReelQuilt (png/json)' }).click();
+  const notice = page.getByText('Data was found! Loading...');
+  await notice.waitFor({ state: 'visible', timeout: 10_000 });
+  await notice.click();
+  await notice.waitFor({ state: 'hidden', timeout: 10_000 });
+}
+
 /** Exports a sheet through its menu in the movie list into `to`, the save dialog's answer; gives the text. */
 export async function exportSheet(t: TestApp, sheetId: string, kind: 'JSON' | 'EDL', to: string): Promise<string> {
   writeFileSync(t.answersFile, JSON.stringify({ saveFile: [to] }));

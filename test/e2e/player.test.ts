@@ -11,7 +11,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { cutsMovie, notAMovie } from '../fixtures/movies.ts';
 import { REAL_CLIP } from '../fixtures/realClip.ts';
-import { seededDataFolder, startTestApp, storedState, storedWhen, waitUntil, type StoredPresent, type TestApp } from './harness.ts';
+import { importSheetFromMenu, seededDataFolder, startTestApp, storedState, storedWhen, waitUntil, type StoredPresent, type TestApp } from './harness.ts';
 
 const SCREENSHOTS = join(import.meta.dirname, '..', '..', 'test-output');
 
@@ -19,18 +19,7 @@ let t: TestApp | undefined;
 let folder: string;
 let page: Page;
 
-const answer = (answers: { openFiles?: string[][] }) => writeFileSync(t!.answersFile, JSON.stringify(answers));
-
-/** Imports a sheet; its notice ("Data was found!") is closed so that it covers nothing. */
-async function importSheet(path: string): Promise<void> {
-  answer({ openFiles: [[path]] });
-  await page.getByRole('button', { name: 'More' }).click();
-  await page.getByRole('menuitem', { name: 'Import ReelQuilt (png/json)' }).click();
-  const notice = page.getByText('Data was found! Loading...');
-  await notice.waitFor({ state: 'visible', timeout: 10_000 });
-  await notice.click();
-  await notice.waitFor({ state: 'hidden', timeout: 10_000 });
-}
+const importSheet = (path: string) => importSheetFromMenu(t!, path);
 
 const currentSheet = (present: StoredPresent) => {
   const { currentFileId, currentSheetId } = present.settings;

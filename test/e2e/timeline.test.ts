@@ -9,7 +9,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { cutsMovie, frameNumberMovie } from '../fixtures/movies.ts';
-import { seededDataFolder, startTestApp, storedState, storedWhen, waitUntil, type StoredPresent, type TestApp } from './harness.ts';
+import { importSheetFromMenu, seededDataFolder, startTestApp, storedState, storedWhen, waitUntil, type StoredPresent, type TestApp } from './harness.ts';
 
 const SCREENSHOTS = join(import.meta.dirname, '..', '..', 'test-output');
 const STRIP_SCENES = 240;
@@ -23,17 +23,11 @@ const currentSheet = (present: StoredPresent) => {
   return currentFileId && currentSheetId ? present.sheetsByFileId[currentFileId]?.[currentSheetId] : undefined;
 };
 
-/** Imports a sheet from a JSON file; its notice is closed so that it covers nothing. */
+/** Imports a sheet from a JSON file of `data`. */
 async function importSheet(name: string, data: object): Promise<void> {
   const path = join(folder, name);
   writeFileSync(path, JSON.stringify(data));
-  writeFileSync(t!.answersFile, JSON.stringify({ openFiles: [[path]] }));
-  await page.getByRole('button', { name: 'More' }).click();
-  await page.getByRole('menuitem', { name: 'Import ReelQuilt (png/json)' }).click();
-  const notice = page.getByText('Data was found! Loading...');
-  await notice.waitFor({ state: 'visible', timeout: 10_000 });
-  await notice.click();
-  await notice.waitFor({ state: 'hidden', timeout: 10_000 });
+  await importSheetFromMenu(t!, path);
   // a notice under the pointer would stay
   await page.mouse.move(683, 745);
 }

@@ -10,7 +10,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Sheet } from '../../app/utils/types.ts';
 import { cutsMovie, frameNumberMovie } from '../fixtures/movies.ts';
 import { dropFiles } from './dropFiles.ts';
-import { seededDataFolder, startTestApp, storedState, storedWhen, waitUntil, type StoredPresent as Present, type TestApp } from './harness.ts';
+import { importSheetFromMenu, seededDataFolder, startTestApp, storedState, storedWhen, waitUntil, type StoredPresent as Present, type TestApp } from './harness.ts';
 import { settledState, shows, undoAndRedo } from './undoRedo.ts';
 
 const OUTPUT = join(import.meta.dirname, '..', '..', 'test-output');
@@ -37,16 +37,7 @@ async function sheetMenu(sheetId: string, item: string): Promise<void> {
   await page.getByRole('menuitem', { name: item }).click();
 }
 
-/** Imports a sheet from a JSON file; its notice is closed so that it covers nothing. */
-async function importSheet(path: string): Promise<void> {
-  writeFileSync(t.answersFile, JSON.stringify({ openFiles: [[path]] }));
-  await page.getByRole('button', { name: 'More' }).click();
-  await page.getByRole('menuitem', { name: 'Import ReelQuilt (png/json)' }).click();
-  const notice = page.getByText('Data was found! Loading...');
-  await notice.waitFor({ state: 'visible', timeout: 10_000 });
-  await notice.click();
-  await notice.waitFor({ state: 'hidden', timeout: 10_000 });
-}
+const importSheet = (path: string) => importSheetFromMenu(t, path);
 
 beforeAll(async () => {
   folder = mkdtempSync(join(tmpdir(), 'reelquilt-undo-'));
