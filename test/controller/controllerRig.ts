@@ -4,7 +4,7 @@ import { notificationsStore } from '@mantine/notifications';
 import type { ControllerContext } from '../../app/containers/controller/context.ts';
 import { initialControllerState, StateCell } from '../../app/containers/controller/controllerState.ts';
 import { mapStateToProps } from '../../app/containers/controller/storeView.ts';
-import { checkedPath, fileStats, readRegularFile } from '../../app/shell/hostFiles.ts';
+import { checkedPath, fileStats, readPngWithoutImage, readRegularFile } from '../../app/shell/hostFiles.ts';
 import { createIpcRenderer } from '../../app/shell/listeners.ts';
 import { configureStore } from '../../app/store/configureStore.ts';
 
@@ -16,6 +16,7 @@ export function rig(saveDialogAnswer: string | null = null, extraServices: Recor
   const services: Record<string, (...args: any[]) => unknown> = {
     'file-stats': (path: string) => fileStats(checkedPath(path)),
     'read-file': (path: string, maxBytes: number | null) => readRegularFile(path, maxBytes ?? null),
+    'read-png-without-image': (path: string, maxBytes: number) => readPngWithoutImage(path, maxBytes),
     'dialog-save-file': () => saveDialogAnswer,
     lookupCachedFrames: () => [],
     ...extraServices,

@@ -12,9 +12,13 @@ import { SIZE_LIMIT_TEXT } from '../../app/shell/directRequests.ts';
 import { relayChannel } from '../../app/utils/messaging.ts';
 import { NO_THUMBS_TEXT, renderFailedText, WIDTH_LIMIT_TEXT, type SentData } from '../../app/utils/saveRequest.ts';
 import type { FileRecord, Scene, Settings, Sheet } from '../../app/utils/types.ts';
+import { updateFileDetails } from '../../app/actions/index.ts';
+import { SheetImporter } from '../../app/containers/controller/importExport.ts';
+import { getSheetJsonText } from '../../app/containers/controller/sheetExportText.ts';
 import { decodeFrameNumber } from '../fixtures/frameCode.ts';
-import { frameNumberMovie, notAMovie, type MovieFixture } from '../fixtures/movies.ts';
+import { frameNumberMovie, manyFramesMovie, notAMovie, type MovieFixture } from '../fixtures/movies.ts';
 import { movieFileRecord, sheetSaveRequest, spreadFrames, thumbsAt } from '../fixtures/sheetRequest.ts';
+import { rig } from '../controller/controllerRig.ts';
 import { received, sendFromPage, startTestApp, type Delivered, type TestApp } from './harness.ts';
 
 const OUTPUT = join(import.meta.dirname, '..', '..', 'test-output');
@@ -320,4 +324,40 @@ describe('a save that cannot be made', () => {
     expect(readdirSync(broken.out)).toEqual([]);
     expect(tileFrames(cv.imread(path, cv.IMREAD_UNCHANGED), next.sentData, 5, 4)).toEqual(spread(5));
   });
+});
+
+describe('a shot sheet of a scene on every frame of a long movie', () => {
+  it('is saved by the export window as PNG with its scenes embedded, and its PNG and its JSON export import again', async () => {
+    const long = await manyFramesMovie();
+    const file = movieFileRecord(long, 'many frames.mp4');
+    // rows of 8 seconds: 60 rows of 200 scenes, as a two-hour movie cut every 0.6 seconds gives at 120 seconds a row
+    const spans = Array.from({ length: long.frameCount }, (_, k): [number, number] => [k, 1]);
+    sheetCount += 1;
+    const out = join(t.dataFolder, `out-${sheetCount}`);
+    mkdirSync(out);
+    const sheet = { ...timelineSheet(spans, [], []), secondsPerRow: 8 };
+    const sentData = sheetSaveRequest({ file, sheetId: `sheet-${sheetCount}`, frames: [], columns: 4, width: 4096, out, sheet });
+    await send(sentData);
+    const report = await reportOf(sentData.sheetId, 300_000);
+    expect(report.name, String(report.args[0])).toBe('received-saved-file');
+    const pngPath = report.args[1] as string;
+    copyFileSync(pngPath, join(OUTPUT, 'export-window-long-timeline.png'));
+    const bytes = readFileSync(pngPath);
+    const image = cv.imdecode(bytes, cv.IMREAD_UNCHANGED);
+    // down to its last row: the last scene's tile is at the bottom right
+    expect(Math.max(...timelineTiles(image).map((tile) => tile.y + tile.height))).toBeGreaterThan(image.rows - 10);
+
+    const jsonPath = join(out, 'many frames.json');
+    writeFileSync(jsonPath, getSheetJsonText(sentData.dataToEmbed));
+    for (const path of [pngPath, jsonPath]) {
+      const r = rig();
+      const importer = new SheetImporter(r.ctx);
+      await importer.onImportReelQuilt(path);
+      const [movie] = r.ctx.view().files;
+      r.ctx.dispatch(updateFileDetails(movie.id, long.frameCount, long.width, long.height, long.fps, 'mp4v'));
+      importer.onInOutPoints(movie.id);
+      const scenes = r.ctx.view().currentSheet!.sceneArray!;
+      expect(scenes.map((scene) => [scene.start, scene.length]), path).toEqual(spans);
+    }
+  }, 400_000);
 });

@@ -43,12 +43,15 @@ const NO_DATA_TEXT = 'No fitting data found or embedded';
 const DATA_FOUND_TEXT = 'Data was found! Loading...';
 const IMPORT_FAILURE_NOTICE_TIME = 10_000;
 
-/** Why a path cannot be imported, or nothing for a regular file of an importable size. */
-export function unimportableReason(stats: FileStats | null): string | undefined {
+/**
+ * Why a path cannot be imported, or nothing for a regular file of an importable size. A PNG's image
+ * is not read, so only a JSON file's size counts here.
+ */
+export function unimportableReason(stats: FileStats | null, isPng = false): string | undefined {
   if (!stats) return 'it does not exist';
   if (stats.isDirectory) return 'it is a folder';
   if (!stats.isFile) return 'it is not a regular file (a device or a pipe)';
-  if (stats.size > MAX_IMPORT_FILE_BYTES) {
+  if (!isPng && stats.size > MAX_IMPORT_FILE_BYTES) {
     return `it is ${(stats.size / 1024 / 1024).toFixed(1)} MB, and a sheet file has at most ${MAX_IMPORT_FILE_BYTES / 1024 / 1024} MB`;
   }
   return undefined;
@@ -139,9 +142,9 @@ export class SheetImporter {
     let bytes: Uint8Array;
     let data: ImportedSheet | undefined;
     try {
-      const why = unimportableReason(await ctx.ipc.invoke<FileStats | null>('file-stats', path));
+      const why = unimportableReason(await ctx.ipc.invoke<FileStats | null>('file-stats', path), isPngPath(path));
       if (why) return refuse(why);
-      bytes = await ctx.ipc.invoke<Uint8Array>('read-file', path, MAX_IMPORT_FILE_BYTES);
+      bytes = await ctx.ipc.invoke<Uint8Array>(isPngPath(path) ? 'read-png-without-image' : 'read-file', path, MAX_IMPORT_FILE_BYTES);
       data = readSheetData(path, bytes);
     } catch (error) {
       return refuse(error instanceof RefusedImportError ? error.message : `it could not be read (${error instanceof Error ? error.message : String(error)})`);
