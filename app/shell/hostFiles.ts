@@ -83,7 +83,7 @@ export async function readPngWithoutImage(path: string, maxBytes: number): Promi
       const name = head.toString('latin1', 4, 8);
       if (name !== 'IDAT') {
         keptBytes += chunkBytes;
-        if (keptBytes > maxBytes) throw new Error(`The data in it is larger than ${maxBytes} bytes: ${path}`);
+        if (keptBytes > maxBytes) throw new Error(`its sheet data is larger than ${Math.round(maxBytes / 1024 / 1024)} MB`);
         kept.push(await read(at, chunkBytes));
       }
       at += chunkBytes;
