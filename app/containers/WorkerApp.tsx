@@ -149,6 +149,7 @@ function SheetToSave({ sentData, thumbs, images, emptyColorsArray }: SheetToSave
     <div style={{ width: blockWidth }}>
       <Conditional if={isTimelineSheet(sheet)}>
         <SortedVisibleSceneGrid
+          isViewForPrinting
           view={VIEW.STANDARDVIEW}
           objectUrlObjects={images}
           scenes={sentData.scenes}
