@@ -53,7 +53,7 @@ const paintedImages = (page: Page, tileSelector: string): Promise<number> =>
 
 /** Waits until `count` tile images are painted; the time from the first tile on, and the main window's long tasks. */
 async function untilPainted(page: Page, tileSelector: string, count: number): Promise<{ ms: number; tasks: number[] }> {
-  await page.waitForFunction(`document.querySelectorAll(${JSON.stringify(tileSelector)}).length >= ${count}`, null, { timeout: 600_000, polling: 500 });
+  await page.waitForSelector(tileSelector, { timeout: 600_000 });
   const started = performance.now();
   for (;;) {
     if ((await paintedImages(page, tileSelector)) >= count) break;
