@@ -34,24 +34,37 @@ registerHostService('make-folder', async (_context, path: unknown) => {
   await mkdir(checkedPath(path), { recursive: true });
   return true;
 });
+/** A part of the file: its bytes from `position` on, at most `length` of them. */
+export interface FilePart {
+  position: number;
+  length: number;
+}
+
+const partOf = (position: unknown, length: unknown): FilePart | undefined =>
+  typeof position === 'number' && typeof length === 'number' && position >= 0 && length >= 0 ? { position, length } : undefined;
+
 /**
  * A regular file only, of at most `maxBytes`: a folder fails, and a pipe or device could block or
  * never end. The file is checked once it is open, so it cannot be swapped for a pipe in between.
+ * With `part`, only that part is read.
  */
-export async function readRegularFile(path: string, maxBytes: number | null): Promise<Buffer> {
+export async function readRegularFile(path: string, maxBytes: number | null, part?: FilePart): Promise<Buffer> {
   const handle = await open(path, constants.O_RDONLY | constants.O_NONBLOCK);
   try {
     const info = await handle.stat();
     if (!info.isFile()) throw new Error(`Not a regular file: ${path}`);
     if (maxBytes !== null && info.size > maxBytes) throw new Error(`Larger than ${maxBytes} bytes: ${path}`);
-    return await handle.readFile();
+    if (!part) return await handle.readFile();
+    const length = Math.max(0, Math.min(part.length, info.size - part.position));
+    const { buffer, bytesRead } = await handle.read(Buffer.alloc(length), 0, length, part.position);
+    return buffer.subarray(0, bytesRead);
   } finally {
     await handle.close();
   }
 }
 
-registerHostService('read-file', (_context, path: unknown, maxBytes: unknown) =>
-  readRegularFile(checkedPath(path), typeof maxBytes === 'number' ? maxBytes : null),
+registerHostService('read-file', (_context, path: unknown, maxBytes: unknown, position: unknown, length: unknown) =>
+  readRegularFile(checkedPath(path), typeof maxBytes === 'number' ? maxBytes : null, partOf(position, length)),
 );
 
 const PNG_SIGNATURE = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
@@ -64,7 +77,12 @@ const CHUNK_CRC_BYTES = 4;
  * data chunks can be read from a sheet image of hundreds of megabytes. More than `maxBytes` of them
  * fails; a file that is no PNG gives its first bytes, which no chunk reader takes.
  */
-export async function readPngWithoutImage(path: string, maxBytes: number): Promise<Buffer> {
+export async function readPngWithoutImage(path: string, maxBytes: number, part?: FilePart): Promise<Buffer> {
+  const whole = await pngWithoutImage(path, maxBytes);
+  return part ? whole.subarray(part.position, part.position + part.length) : whole;
+}
+
+async function pngWithoutImage(path: string, maxBytes: number): Promise<Buffer> {
   const handle = await open(path, constants.O_RDONLY | constants.O_NONBLOCK);
   try {
     const info = await handle.stat();
@@ -95,6 +113,6 @@ export async function readPngWithoutImage(path: string, maxBytes: number): Promi
   }
 }
 
-registerHostService('read-png-without-image', (_context, path: unknown, maxBytes: unknown) =>
-  readPngWithoutImage(checkedPath(path), typeof maxBytes === 'number' ? maxBytes : 0),
+registerHostService('read-png-without-image', (_context, path: unknown, maxBytes: unknown, position: unknown, length: unknown) =>
+  readPngWithoutImage(checkedPath(path), typeof maxBytes === 'number' ? maxBytes : 0, partOf(position, length)),
 );

@@ -15,8 +15,10 @@ export function rig(saveDialogAnswer: string | null = null, extraServices: Recor
   const asked: Array<[string, unknown[]]> = [];
   const services: Record<string, (...args: any[]) => unknown> = {
     'file-stats': (path: string) => fileStats(checkedPath(path)),
-    'read-file': (path: string, maxBytes: number | null) => readRegularFile(path, maxBytes ?? null),
-    'read-png-without-image': (path: string, maxBytes: number) => readPngWithoutImage(path, maxBytes),
+    'read-file': (path: string, maxBytes: number | null, position?: number, length?: number) =>
+      readRegularFile(path, maxBytes ?? null, position === undefined ? undefined : { position, length: length! }),
+    'read-png-without-image': (path: string, maxBytes: number, position?: number, length?: number) =>
+      readPngWithoutImage(path, maxBytes, position === undefined ? undefined : { position, length: length! }),
     'dialog-save-file': () => saveDialogAnswer,
     lookupCachedFrames: () => [],
     ...extraServices,

@@ -19,7 +19,7 @@ import { decodeFrameNumber } from '../fixtures/frameCode.ts';
 import { frameNumberMovie, manyFramesMovie, notAMovie, type MovieFixture } from '../fixtures/movies.ts';
 import { movieFileRecord, sheetSaveRequest, spreadFrames, thumbsAt } from '../fixtures/sheetRequest.ts';
 import { rig } from '../controller/controllerRig.ts';
-import { received, sendFromPage, startTestApp, type Delivered, type TestApp } from './harness.ts';
+import { received, sendFromPage, startTestApp, storedWhen, type Delivered, type StoredPresent, type TestApp } from './harness.ts';
 
 const OUTPUT = join(import.meta.dirname, '..', '..', 'test-output');
 const TO_EXPORT_WINDOW = relayChannel('mainWindow', 'workerWindow');
@@ -360,4 +360,22 @@ describe('a shot sheet of a scene on every frame of a long movie', () => {
       expect(scenes.map((scene) => [scene.start, scene.length]), path).toEqual(spans);
     }
   }, 400_000);
+
+  it('as a JSON file of 90 MB is imported by the main window', async () => {
+    const long = await manyFramesMovie();
+    const path = join(t.dataFolder, 'padded sheet.json');
+    // as long as the JSON of the longest scene list the import takes
+    const data = JSON.stringify({ filePath: long.path, columnCount: 7, frameNumberArray: [1, 2, 3] });
+    writeFileSync(path, `${data.slice(0, -1)}${' '.repeat(90 * 1024 * 1024)}}`);
+    writeFileSync(t.answersFile, JSON.stringify({ openFiles: [[path]] }));
+    const page = t.app.mainPage;
+    await page.getByRole('button', { name: 'More' }).click();
+    await page.getByRole('menuitem', { name: 'Import ReelQuilt (png/json)' }).click();
+    // the sheet takes the file's column count as soon as its data is read
+    const sheetOf = (p: StoredPresent) => {
+      const movie = p.files.find((file) => file.path === long.path);
+      return movie && Object.values(p.sheetsByFileId[movie.id] ?? {})[0];
+    };
+    await storedWhen((p) => sheetOf(p)?.columnCount === 7, 'the imported sheet', 120_000);
+  }, 200_000);
 });

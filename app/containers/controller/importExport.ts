@@ -104,6 +104,26 @@ async function foundFile(ctx: ControllerContext, path: string): Promise<FoundFil
   }
 }
 
+/** Bytes cross into the window a part at a time: an answer of some tens of megabytes stops the window. */
+const READ_PART_BYTES = 8 * 1024 * 1024;
+
+/** The sheet data of an import file, read by the host `request` a part at a time. */
+async function readInParts(ctx: ControllerContext, request: 'read-file' | 'read-png-without-image', path: string): Promise<Uint8Array> {
+  const parts: Uint8Array[] = [];
+  for (let position = 0; ; position += READ_PART_BYTES) {
+    const part = await ctx.ipc.invoke<Uint8Array>(request, path, MAX_IMPORT_FILE_BYTES, position, READ_PART_BYTES);
+    parts.push(part);
+    if (part.length < READ_PART_BYTES) break;
+  }
+  const bytes = new Uint8Array(parts.reduce((sum, part) => sum + part.length, 0));
+  let at = 0;
+  for (const part of parts) {
+    bytes.set(part, at);
+    at += part.length;
+  }
+  return bytes;
+}
+
 function readSheetData(path: string, bytes: Uint8Array): ImportedSheet | undefined {
   if (isPngPath(path)) return readPngSheetData(bytes);
   return readJsonSheetData(new TextDecoder().decode(bytes));
@@ -144,7 +164,7 @@ export class SheetImporter {
     try {
       const why = unimportableReason(await ctx.ipc.invoke<FileStats | null>('file-stats', path), isPngPath(path));
       if (why) return refuse(why);
-      bytes = await ctx.ipc.invoke<Uint8Array>(isPngPath(path) ? 'read-png-without-image' : 'read-file', path, MAX_IMPORT_FILE_BYTES);
+      bytes = await readInParts(ctx, isPngPath(path) ? 'read-png-without-image' : 'read-file', path);
       data = readSheetData(path, bytes);
     } catch (error) {
       return refuse(error instanceof RefusedImportError ? error.message : `it could not be read (${error instanceof Error ? error.message : String(error)})`);
