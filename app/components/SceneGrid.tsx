@@ -10,6 +10,7 @@ import {
 import type { FileRecord, RGB, ScaleValueObject, Scene as SceneRecord, Settings, Thumb } from '../utils/types.ts';
 import { getWidthOfSingleRow } from '../utils/utilsForLayout.ts';
 import { getNextScenes, getPreviousScenes } from '../utils/utilsForState.ts';
+import { useGrowingCount } from './growingCount.ts';
 import Scene, { type SceneAction } from './Scene.tsx';
 import styles from './Scene.module.css';
 
@@ -47,6 +48,8 @@ export interface SceneGridProps {
   minSceneLength: number;
   /** width of the area the tiles wrap in (standard view); none: the parent's */
   width?: number;
+  /** rendered to be saved: every tile at once */
+  isViewForPrinting?: boolean;
   onSelectClick(sceneId: string, frameNumber: number): void;
   onDeselectClick(): void;
   onThumbDoubleClick?(): void;
@@ -182,11 +185,13 @@ export default function SceneGrid(props: SceneGridProps) {
     [hiddenBy],
   );
 
+  const mounted = useGrowingCount(tiles.length, `${file?.id}/${currentSheetId}/${view}`, props.isViewForPrinting);
+
   let firstSelectedSeen = false;
   return (
     <div id="SceneGrid" className={styles.grid} style={{ width: isPlayerView ? undefined : props.width }}>
       <div className={styles.tiles} data-testid="scene-tiles" style={{ width: innerWidth }}>
-        {tiles.map((tile, position) => {
+        {tiles.slice(0, mounted).map((tile, position) => {
           const { scene } = tile;
           const isFirstSelected = tile.selected && !firstSelectedSeen;
           if (isFirstSelected) firstSelectedSeen = true;

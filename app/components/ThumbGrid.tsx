@@ -70,6 +70,7 @@ import { AllFaces, faceFilterFlagsOf, type FaceFilterFlags } from './FaceRect.ts
 import { DragHandleContext, Thumb, type DragHandleBinding, type ThumbProps } from './Thumb.tsx';
 import { colorArrayToHex, colorObjectToRgba } from './sheetColors.ts';
 import { columnsIn, drawnLook, placeOf, stableOrder, updateDeparted, type TileLook } from './tilePlaces.ts';
+import { useGrowingCount } from './growingCount.ts';
 import ThumbGridHeader from './ThumbGridHeader.tsx';
 import styles from './ThumbGrid.module.css';
 
@@ -570,6 +571,8 @@ function ThumbGridView({ parts, ...props }: ThumbGridProps & { parts: TileParts 
   updateDeparted(departed.current, lastShown.current, shownTiles, showSettings ? 0 : DEPARTED_TILES_KEPT, (tile) => tile.thumbId !== undefined);
   lastShown.current = shownTiles;
   const elementOrder = (elementOrderRef.current = stableOrder(elementOrderRef.current, [...ids, ...departed.current.keys()]));
+  // every tile has its own place, so the ones not mounted yet leave the others where they are
+  const mounted = useGrowingCount(elementOrder.length, scope, !!isViewForPrinting);
   const showHeader = isStandardView && !!defaultShowHeader && sheetView === SHEET_VIEW.GRIDVIEW;
 
   return (
@@ -598,7 +601,7 @@ function ThumbGridView({ parts, ...props }: ThumbGridProps & { parts: TileParts 
       )}
       <div ref={tileContainer} className={styles.tiles} style={{ height: Math.ceil(tiles.length / columns) * tileHeight }}>
         <List ids={ids}>
-          {elementOrder.map((key) => {
+          {elementOrder.slice(0, mounted).map((key) => {
             const shown = shownTiles.get(key);
             if (shown) return <Tile key={key} {...shown} />;
             // unseen, and out of reach of the pointer, the keyboard and a drag

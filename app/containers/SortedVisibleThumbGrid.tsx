@@ -1,7 +1,7 @@
 // The grid sheet between its callers and the sortable grid view: turns the view's actions into
 // store changes, reorders by dragging within the sheet's full thumb list, saves single frames and
 // scrolls the selected thumb into view. It reads nothing from the store; its binding only dispatches.
-import { useCallback, useEffect, useRef, useState, type Ref } from 'react';
+import { createContext, memo, useCallback, useContext, useEffect, useRef, useState, type Ref } from 'react';
 import { useDispatch } from 'react-redux';
 import { useScrollIntoView } from '@mantine/hooks';
 import {
@@ -182,13 +182,17 @@ export function SortedVisibleThumbGrid(props: SortedVisibleThumbGridProps) {
     dispatch(updateOrder(fileId, sheetId, arrayMove(list, oldIndex, newIndex)));
   };
 
-  const sensors = useSensors(useSensor(PointerSensor, { activationConstraint: { distance: 1 } }));
-  const onDragEnd = ({ active, over }: DragEndEvent) => {
+  // the drag context is drawn only for a drag of its own; a new frame image redraws the grid alone
+  const sortEnd = useRef(onSortEnd);
+  sortEnd.current = onSortEnd;
+  const onDragStart = useCallback(() => setIsSorting(true), []);
+  const onDragCancel = useCallback(() => setIsSorting(false), []);
+  const onDragEnd = useCallback(({ active, over }: DragEndEvent) => {
     setIsSorting(false);
     const oldIndex = active.data.current?.index;
     const newIndex = over?.data.current?.index;
-    if (typeof oldIndex === 'number' && typeof newIndex === 'number') onSortEnd({ oldIndex, newIndex });
-  };
+    if (typeof oldIndex === 'number' && typeof newIndex === 'number') sortEnd.current({ oldIndex, newIndex });
+  }, []);
 
   const respread = (file: FileRecord, shown: Thumb[], start: number | undefined, stop: number | undefined) => {
     if (!sheetId) return;
@@ -235,29 +239,50 @@ export function SortedVisibleThumbGrid(props: SortedVisibleThumbGridProps) {
     },
   };
 
+  const gridProps: ThumbGridProps = {
+    ...handedDown,
+    file,
+    thumbs,
+    currentSheetId,
+    settings,
+    view,
+    selectedThumbsArray,
+    isSorting,
+    inputRefThumb: scrollRef,
+    gridRef: inputRef,
+    ...callbacks,
+  };
   return (
-    <DndContext
-      sensors={sensors}
-      collisionDetection={closestCenter}
-      onDragStart={() => setIsSorting(true)}
-      onDragEnd={onDragEnd}
-      onDragCancel={() => setIsSorting(false)}
-    >
-      <SortableThumbGrid
-        {...handedDown}
-        file={file}
-        thumbs={thumbs}
-        currentSheetId={currentSheetId}
-        settings={settings}
-        view={view}
-        selectedThumbsArray={selectedThumbsArray}
-        isSorting={isSorting}
-        inputRefThumb={scrollRef}
-        gridRef={inputRef}
-        {...callbacks}
-      />
-    </DndContext>
+    <GridProps.Provider value={gridProps}>
+      <DragArea onDragStart={onDragStart} onDragEnd={onDragEnd} onDragCancel={onDragCancel} />
+    </GridProps.Provider>
   );
 }
+
+/**
+ * The grid's inputs, handed past the drag context: a redraw of the drag context makes every tile of
+ * the sortable list redraw, which on a sheet of thousands of thumbs takes longer than a frame.
+ */
+const GridProps = createContext<ThumbGridProps | null>(null);
+
+function GridInDragArea() {
+  const props = useContext(GridProps);
+  return props && <SortableThumbGrid {...props} />;
+}
+
+interface DragAreaProps {
+  onDragStart(): void;
+  onDragEnd(event: DragEndEvent): void;
+  onDragCancel(): void;
+}
+
+const DragArea = memo(function DragArea({ onDragStart, onDragEnd, onDragCancel }: DragAreaProps) {
+  const sensors = useSensors(useSensor(PointerSensor, { activationConstraint: { distance: 1 } }));
+  return (
+    <DndContext sensors={sensors} collisionDetection={closestCenter} onDragStart={onDragStart} onDragEnd={onDragEnd} onDragCancel={onDragCancel}>
+      <GridInDragArea />
+    </DndContext>
+  );
+});
 
 export default SortedVisibleThumbGrid;

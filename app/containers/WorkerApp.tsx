@@ -53,20 +53,53 @@ const messageOf = (error: unknown): string => (error instanceof Error ? error.me
 /** Ends the save through the relay, as every writer of this window does. */
 const endSave = (sheetId: string) => ipcRenderer.send(TO_EXPORT_WINDOW_ITSELF, 'action-saved-ReelQuilt-done', sheetId);
 
-/** Reads the frames of the sheet's thumbs; the reason when the request cannot be rendered. */
+/**
+ * Pixels of frames read in one request, counted at the frame size's square: one answer carrying the
+ * frames of a timeline of ten thousand scenes is more than the page's bridge takes.
+ */
+const PIXELS_PER_READ = 32 * 1024 * 1024;
+
+const jpegUrl = (base64: string): string => {
+  const binary = atob(base64);
+  const bytes = new Uint8Array(binary.length);
+  for (let i = 0; i < binary.length; i += 1) bytes[i] = binary.charCodeAt(i);
+  return URL.createObjectURL(new Blob([bytes], { type: 'image/jpeg' }));
+};
+
+const releaseImages = (images: Record<string, string>): void => Object.values(images).forEach((url) => URL.revokeObjectURL(url));
+
+/**
+ * Reads the frames of the sheet's thumbs, a share at a time, into object URLs (the JPEG bytes are
+ * held outside the page's own memory); the reason when the request cannot be rendered.
+ */
 async function readSheetFrames(sentData: SentData): Promise<{ thumbs: Thumb[]; images: Record<string, string> } | { refusal: string }> {
   const thumbs = getThumbsToRender(sentData);
   if (thumbs.length === 0) return { refusal: NO_THUMBS_TEXT };
   const { file } = sentData;
-  const images = await ipcRenderer.invoke<Record<string, string> | null>(
-    'getBase64Object',
-    file.path,
-    file.useRatio,
-    thumbs.map(({ frameId, frameNumber }) => ({ frameId, frameNumber })),
-    getPrintFrameSize(file, sentData.scaleValueObject, isTimelineSheet(sentData.sheet)),
-    file.transformObject ?? TRANSFORMOBJECT_INIT,
-  );
-  return images ? { thumbs, images } : { refusal: movieNotOpenedText(file.path) };
+  const frameSize = getPrintFrameSize(file, sentData.scaleValueObject, isTimelineSheet(sentData.sheet));
+  const perRead = Math.max(1, Math.floor(PIXELS_PER_READ / Math.max(1, frameSize) ** 2));
+  const images: Record<string, string> = {};
+  try {
+    for (let first = 0; first < thumbs.length; first += perRead) {
+      const share = await ipcRenderer.invoke<Record<string, string> | null>(
+        'getBase64Object',
+        file.path,
+        file.useRatio,
+        thumbs.slice(first, first + perRead).map(({ frameId, frameNumber }) => ({ frameId, frameNumber })),
+        frameSize,
+        file.transformObject ?? TRANSFORMOBJECT_INIT,
+      );
+      if (!share) {
+        releaseImages(images);
+        return { refusal: movieNotOpenedText(file.path) };
+      }
+      for (const [frameId, base64] of Object.entries(share)) images[frameId] = jpegUrl(base64);
+    }
+  } catch (error) {
+    releaseImages(images);
+    throw error;
+  }
+  return { thumbs, images };
 }
 
 /** Hands the rendered sheet to the writer; a request it cannot even read ends with a report too. */
@@ -116,8 +149,8 @@ function SheetToSave({ sentData, thumbs, images, emptyColorsArray }: SheetToSave
     <div style={{ width: blockWidth }}>
       <Conditional if={isTimelineSheet(sheet)}>
         <SortedVisibleSceneGrid
+          isViewForPrinting
           view={VIEW.STANDARDVIEW}
-          useBase64
           objectUrlObjects={images}
           scenes={sentData.scenes}
           thumbs={thumbs}
@@ -132,7 +165,6 @@ function SheetToSave({ sentData, thumbs, images, emptyColorsArray }: SheetToSave
       <Conditional if={!isTimelineSheet(sheet)}>
         <SortedVisibleThumbGrid
           isViewForPrinting
-          useBase64
           objectUrlObjects={images}
           thumbs={thumbs}
           file={sentData.file}
@@ -160,6 +192,8 @@ export default function WorkerApp() {
   /** the sheet whose save runs, from the reading of its frames to its end */
   const current = useRef<string | null>(null);
   const saveCount = useRef(0);
+  /** the object URLs of the frames of the sheet whose save runs */
+  const shownImages = useRef<Record<string, string>>({});
 
   const startNext = useCallback(async () => {
     if (current.current !== null) return;
@@ -175,6 +209,7 @@ export default function WorkerApp() {
         return;
       }
       saveCount.current += 1;
+      shownImages.current = read.images;
       setState({
         savingReelQuilt: true,
         sentData,
@@ -205,6 +240,8 @@ export default function WorkerApp() {
       // a stray end (while idle, or of another sheet) ends nothing
       if (current.current === null || (sheetId != null && sheetId !== current.current)) return;
       current.current = null;
+      releaseImages(shownImages.current);
+      shownImages.current = {};
       setState((previous) => idle(previous.saveNumber));
       void startNext();
     };

@@ -29,6 +29,15 @@ const movie = write('movie.mp4', 'stands in for a movie: only its existence is r
 const sheet = (name: string, data: Record<string, unknown>) => write(name, JSON.stringify(data));
 const pngSheet = (name: string, frameNumberArray: number[]) =>
   write(name, embedSheetData(new Uint8Array(cv.imencode('.png', new cv.Mat(4, 4, cv.CV_8UC3, [0, 0, 0]))), { filePath: movie, frameNumberArray }, '0.1.0'));
+/** A small PNG whose text chunk after the header says it is this long; the file ends there. */
+const pngClaiming = (length: number) => {
+  const png = Buffer.from(cv.imencode('.png', new cv.Mat(4, 4, cv.CV_8UC3, [0, 0, 0])));
+  const head = Buffer.alloc(8);
+  head.writeUInt32BE(length, 0);
+  head.write('tEXt', 4, 'latin1');
+  // the signature and the 25 bytes of IHDR
+  return Buffer.concat([png.subarray(0, 33), head]);
+};
 mkdirSync(at('a folder.json'));
 
 describe('an import that is refused is named in a notice and stores nothing', () => {
@@ -37,9 +46,10 @@ describe('an import that is refused is named in a notice and stores nothing', ()
     ['a device', () => '/dev/zero', /^Cannot import \/dev\/zero: it is not a regular file/],
     ['a folder', () => at('a folder.json'), /^Cannot import .*a folder\.json: it is a folder/],
     ['a missing file', () => at('gone.json'), /^Cannot import .*gone\.json: it does not exist/],
-    ['a file over 16 MB', () => write('huge.json', Buffer.alloc(17 * 1024 * 1024, 32)), /huge\.json: it is 17\.0 MB, and a sheet file has at most 16 MB/],
-    ['a PNG sheet of 100 000 frames', () => pngSheet('many.png', Array.from({ length: 100_000 }, (_, k) => k)), /many\.png: The sheet holds 100000 frames; at most 10000/],
-    ['a JSON sheet of 20 000 scenes', () => sheet('scenes.json', { filePath: movie, sceneArray: Array.from({ length: 20_000 }, (_, k) => ({ start: k, length: 1 })) }), /The sheet holds 20000 scenes/],
+    ['a file over 96 MB', () => write('huge.json', Buffer.alloc(97 * 1024 * 1024, 32)), /huge\.json: it is 97\.0 MB, and a sheet file has at most 96 MB/],
+    ['a PNG whose chunks claim more than 96 MB', () => write('claims.png', pngClaiming(97 * 1024 * 1024)), /claims\.png: it could not be read \(its sheet data is larger than 96 MB\)/],
+    ['a PNG sheet of more frames than three hours at 60 fps', () => pngSheet('many.png', Array.from({ length: 650_000 }, (_, k) => k)), /many\.png: The sheet holds 650000 frames; at most 648000/],
+    ['a JSON sheet of as many scenes', () => sheet('scenes.json', { filePath: movie, sceneArray: Array.from({ length: 650_000 }, (_, k) => ({ start: k, length: 1 })) }), /The sheet holds 650000 scenes/],
     ['a movie path longer than the system takes', () => sheet('long.json', { filePath: `/${'x'.repeat(5000)}`, frameNumberArray: [1] }), /The sheet's movie path is 5001 bytes long; a path has at most 4096/],
   ])('%s', async (_case, makePath, notice) => {
     const r = rig();

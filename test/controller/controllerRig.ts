@@ -4,7 +4,7 @@ import { notificationsStore } from '@mantine/notifications';
 import type { ControllerContext } from '../../app/containers/controller/context.ts';
 import { initialControllerState, StateCell } from '../../app/containers/controller/controllerState.ts';
 import { mapStateToProps } from '../../app/containers/controller/storeView.ts';
-import { checkedPath, fileStats, readRegularFile } from '../../app/shell/hostFiles.ts';
+import { checkedPath, fileStats, readPngWithoutImage, readRegularFile } from '../../app/shell/hostFiles.ts';
 import { createIpcRenderer } from '../../app/shell/listeners.ts';
 import { configureStore } from '../../app/store/configureStore.ts';
 
@@ -15,7 +15,10 @@ export function rig(saveDialogAnswer: string | null = null, extraServices: Recor
   const asked: Array<[string, unknown[]]> = [];
   const services: Record<string, (...args: any[]) => unknown> = {
     'file-stats': (path: string) => fileStats(checkedPath(path)),
-    'read-file': (path: string, maxBytes: number | null) => readRegularFile(path, maxBytes ?? null),
+    'read-file': (path: string, maxBytes: number | null, position?: number, length?: number) =>
+      readRegularFile(path, maxBytes ?? null, position === undefined ? undefined : { position, length: length! }),
+    'read-png-without-image': (path: string, maxBytes: number, position?: number, length?: number) =>
+      readPngWithoutImage(path, maxBytes, position === undefined ? undefined : { position, length: length! }),
     'dialog-save-file': () => saveDialogAnswer,
     lookupCachedFrames: () => [],
     ...extraServices,

@@ -13,10 +13,14 @@ import { relayChannel } from '../../app/utils/messaging.ts';
 import { TRANSFORMOBJECT_INIT } from '../../app/utils/constants.ts';
 import { blankSheetText, NO_THUMBS_TEXT, renderFailedText, WIDTH_LIMIT_TEXT, type SentData } from '../../app/utils/saveRequest.ts';
 import type { FileRecord, Scene, Settings, Sheet } from '../../app/utils/types.ts';
+import { updateFileDetails } from '../../app/actions/index.ts';
+import { SheetImporter } from '../../app/containers/controller/importExport.ts';
+import { getSheetJsonText } from '../../app/containers/controller/sheetExportText.ts';
 import { decodeFrameNumber } from '../fixtures/frameCode.ts';
-import { frameNumberMovie, notAMovie, type MovieFixture } from '../fixtures/movies.ts';
+import { frameNumberMovie, manyFramesMovie, notAMovie, type MovieFixture } from '../fixtures/movies.ts';
 import { movieFileRecord, sheetSaveRequest, spreadFrames, thumbsAt } from '../fixtures/sheetRequest.ts';
-import { received, sendFromPage, startTestApp, type Delivered, type TestApp } from './harness.ts';
+import { rig } from '../controller/controllerRig.ts';
+import { received, sendFromPage, startTestApp, storedWhen, type Delivered, type StoredPresent, type TestApp } from './harness.ts';
 
 const OUTPUT = join(import.meta.dirname, '..', '..', 'test-output');
 const TO_EXPORT_WINDOW = relayChannel('mainWindow', 'workerWindow');
@@ -328,4 +332,58 @@ describe('a save that cannot be made', () => {
     expect(readdirSync(broken.out)).toEqual([]);
     expect(tileFrames(cv.imread(path, cv.IMREAD_UNCHANGED), next.sentData, 5, 4)).toEqual(spread(5));
   });
+});
+
+describe('a shot sheet of a scene on every frame of a long movie', () => {
+  it('is saved by the export window as PNG with its scenes embedded, and its PNG and its JSON export import again', async () => {
+    const long = await manyFramesMovie();
+    const file = movieFileRecord(long, 'many frames.mp4');
+    // rows of 8 seconds: 60 rows of 200 scenes, as a two-hour movie cut every 0.6 seconds gives at 120 seconds a row
+    const spans = Array.from({ length: long.frameCount }, (_, k): [number, number] => [k, 1]);
+    sheetCount += 1;
+    const out = join(t.dataFolder, `out-${sheetCount}`);
+    mkdirSync(out);
+    const sheet = { ...timelineSheet(spans, [], []), secondsPerRow: 8 };
+    const sentData = sheetSaveRequest({ file, sheetId: `sheet-${sheetCount}`, frames: [], columns: 4, width: 4096, out, sheet });
+    await send(sentData);
+    const report = await reportOf(sentData.sheetId, 300_000);
+    expect(report.name, String(report.args[0])).toBe('received-saved-file');
+    const pngPath = report.args[1] as string;
+    copyFileSync(pngPath, join(OUTPUT, 'export-window-long-timeline.png'));
+    const bytes = readFileSync(pngPath);
+    const image = cv.imdecode(bytes, cv.IMREAD_UNCHANGED);
+    // down to its last row: the last scene's tile is at the bottom right
+    expect(Math.max(...timelineTiles(image).map((tile) => tile.y + tile.height))).toBeGreaterThan(image.rows - 10);
+
+    const jsonPath = join(out, 'many frames.json');
+    writeFileSync(jsonPath, getSheetJsonText(sentData.dataToEmbed));
+    for (const path of [pngPath, jsonPath]) {
+      const r = rig();
+      const importer = new SheetImporter(r.ctx);
+      await importer.onImportReelQuilt(path);
+      const [movie] = r.ctx.view().files;
+      r.ctx.dispatch(updateFileDetails(movie.id, long.frameCount, long.width, long.height, long.fps, 'mp4v'));
+      importer.onInOutPoints(movie.id);
+      const scenes = r.ctx.view().currentSheet!.sceneArray!;
+      expect(scenes.map((scene) => [scene.start, scene.length]), path).toEqual(spans);
+    }
+  }, 400_000);
+
+  it('as a JSON file of 90 MB is imported by the main window', async () => {
+    const long = await manyFramesMovie();
+    const path = join(t.dataFolder, 'padded sheet.json');
+    // as long as the JSON of the longest scene list the import takes
+    const data = JSON.stringify({ filePath: long.path, columnCount: 7, frameNumberArray: [1, 2, 3] });
+    writeFileSync(path, `${data.slice(0, -1)}${' '.repeat(90 * 1024 * 1024)}}`);
+    writeFileSync(t.answersFile, JSON.stringify({ openFiles: [[path]] }));
+    const page = t.app.mainPage;
+    await page.getByRole('button', { name: 'More' }).click();
+    await page.getByRole('menuitem', { name: 'Import ReelQuilt (png/json)' }).click();
+    // the sheet takes the file's column count as soon as its data is read
+    const sheetOf = (p: StoredPresent) => {
+      const movie = p.files.find((file) => file.path === long.path);
+      return movie && Object.values(p.sheetsByFileId[movie.id] ?? {})[0];
+    };
+    await storedWhen((p) => sheetOf(p)?.columnCount === 7, 'the imported sheet', 120_000);
+  }, 200_000);
 });

@@ -119,6 +119,27 @@ describe('tiles', () => {
   });
 });
 
+describe('a timeline of thousands of scenes', () => {
+  const scenes = Array.from({ length: 5000 }, (_, k) => scene(k, k * 2, 2));
+  const scale = { ...SCALE, newReelQuiltTimelinePixelPerFrameRatio: 0.5, scenesInRows: Array.from({ length: 50 }, (_, row) => ({ index: row * 100 + 99 })) as never };
+  const tileCount = () => page.$$eval('#SceneGrid [data-scene-id]', (tiles) => tiles.length);
+
+  it('mounts its tiles a share a frame, in their order and rows; rendered to be saved, all at once', async () => {
+    await mount(scenario({ scenes, scale }));
+    const first = await tileCount();
+    expect(first).toBeGreaterThan(0);
+    expect(first).toBeLessThan(scenes.length);
+    await page.waitForFunction((count) => document.querySelectorAll('#SceneGrid [data-scene-id]').length === count, scenes.length);
+    const shown = await boxes();
+    expect(shown.map((b) => b.id)).toEqual(scenes.map((s) => s.sceneId));
+    // a row of a hundred scenes, the next row below it
+    expect(new Set(shown.slice(0, 100).map((b) => b.y)).size).toBe(1);
+    expect(shown[100].y).toBeGreaterThan(shown[99].y);
+    await mount(scenario({ scenes, scale, isViewForPrinting: true }));
+    expect(await tileCount()).toBe(scenes.length);
+  });
+});
+
 describe('hover buttons', () => {
   it.each([
     ['a tile of 100 px shows none', 50, 'standardView', false, []],

@@ -198,6 +198,22 @@ describe('layout', () => {
   });
 });
 
+describe('a sheet of thousands of thumbs', () => {
+  const many = Array.from({ length: 3000 }, (_, i) => ({ ...THUMBS[0], thumbId: `many-${i}`, frameId: `many-frame-${i}`, frameNumber: i % FRAME_COUNT, index: i, hidden: false }));
+  const tileCount = () => page.$$eval('#ThumbGrid [data-tile]', (tiles) => tiles.length);
+
+  it('mounts its tiles a share a frame, each in its place; rendered to be saved, all at once', async () => {
+    await mount(scenario({ thumbs: many, columnCount: 50, objectUrlObjects: {} }));
+    const first = await tileCount();
+    expect(first).toBeGreaterThan(0);
+    expect(first).toBeLessThan(many.length);
+    await page.waitForFunction((count) => document.querySelectorAll('#ThumbGrid [data-tile]').length === count, many.length);
+    expect(await tileIds()).toEqual(many.map((thumb) => thumb.thumbId));
+    await mount(scenario({ thumbs: many, columnCount: 50, objectUrlObjects: {}, isViewForPrinting: true }));
+    expect(await tileCount()).toBe(many.length);
+  });
+});
+
 describe('hover overlay', () => {
   it.each([
     [100, false, null],

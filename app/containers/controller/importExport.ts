@@ -44,12 +44,15 @@ const NO_DATA_TEXT = 'No fitting data found or embedded';
 const DATA_FOUND_TEXT = 'Data was found! Loading...';
 const IMPORT_FAILURE_NOTICE_TIME = 10_000;
 
-/** Why a path cannot be imported, or nothing for a regular file of an importable size. */
-export function unimportableReason(stats: FileStats | null): string | undefined {
+/**
+ * Why a path cannot be imported, or nothing for a regular file of an importable size. A PNG's image
+ * is not read, so only a JSON file's size counts here.
+ */
+export function unimportableReason(stats: FileStats | null, isPng = false): string | undefined {
   if (!stats) return 'it does not exist';
   if (stats.isDirectory) return 'it is a folder';
   if (!stats.isFile) return 'it is not a regular file (a device or a pipe)';
-  if (stats.size > MAX_IMPORT_FILE_BYTES) {
+  if (!isPng && stats.size > MAX_IMPORT_FILE_BYTES) {
     return `it is ${(stats.size / 1024 / 1024).toFixed(1)} MB, and a sheet file has at most ${MAX_IMPORT_FILE_BYTES / 1024 / 1024} MB`;
   }
   return undefined;
@@ -116,6 +119,26 @@ async function foundFile(ctx: ControllerContext, path: string): Promise<FoundFil
   }
 }
 
+/** Bytes cross into the window a part at a time: an answer of some tens of megabytes stops the window. */
+const READ_PART_BYTES = 8 * 1024 * 1024;
+
+/** The sheet data of an import file, read by the host `request` a part at a time. */
+async function readInParts(ctx: ControllerContext, request: 'read-file' | 'read-png-without-image', path: string): Promise<Uint8Array> {
+  const parts: Uint8Array[] = [];
+  for (let position = 0; ; position += READ_PART_BYTES) {
+    const part = await ctx.ipc.invoke<Uint8Array>(request, path, MAX_IMPORT_FILE_BYTES, position, READ_PART_BYTES);
+    parts.push(part);
+    if (part.length < READ_PART_BYTES) break;
+  }
+  const bytes = new Uint8Array(parts.reduce((sum, part) => sum + part.length, 0));
+  let at = 0;
+  for (const part of parts) {
+    bytes.set(part, at);
+    at += part.length;
+  }
+  return bytes;
+}
+
 function readSheetData(path: string, bytes: Uint8Array): ImportedSheet | undefined {
   if (isPngPath(path)) return readPngSheetData(bytes);
   return readJsonSheetData(new TextDecoder().decode(bytes));
@@ -156,9 +179,9 @@ export class SheetImporter {
     let bytes: Uint8Array;
     let data: ImportedSheet | undefined;
     try {
-      const why = unimportableReason(await ctx.ipc.invoke<FileStats | null>('file-stats', path));
+      const why = unimportableReason(await ctx.ipc.invoke<FileStats | null>('file-stats', path), isPngPath(path));
       if (why) return refuse(why);
-      bytes = await ctx.ipc.invoke<Uint8Array>('read-file', path, MAX_IMPORT_FILE_BYTES);
+      bytes = await readInParts(ctx, isPngPath(path) ? 'read-png-without-image' : 'read-file', path);
       data = readSheetData(path, bytes);
     } catch (error) {
       return refuse(error instanceof RefusedImportError ? error.message : `it could not be read (${error instanceof Error ? error.message : String(error)})`);

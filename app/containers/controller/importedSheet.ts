@@ -9,12 +9,19 @@ import type { FileRecord, RGB, RotationFlag, TransformObject } from '../../utils
 import { limitRange } from '../../utils/utils.ts';
 import { baseNameOfPath } from '../../utils/utils.ts';
 
-/** More frames or scenes than this are refused: a crafted list must not flood the store. */
-export const MAX_IMPORTED_ITEMS = 10_000;
+/**
+ * More frames or scenes than this are refused: a crafted list must not flood the store. A sheet of
+ * the application's own has at most one scene or thumb per frame, and three hours at 60 frames a
+ * second is as long as movies get.
+ */
+export const MAX_IMPORTED_ITEMS = 3 * 60 * 60 * 60;
 /** The longest path the system takes; a longer one is refused before anything is stored. */
 export const MAX_PATH_BYTES = 4096;
-/** Larger import files (and so larger chunks) are refused unread. */
-export const MAX_IMPORT_FILE_BYTES = 16 * 1024 * 1024;
+/**
+ * Larger sheet data is refused unread: a JSON file, or the chunks of a PNG without its image. The
+ * application writes about 120 bytes for a scene of the largest sheet it takes, 75 MB in all.
+ */
+export const MAX_IMPORT_FILE_BYTES = 96 * 1024 * 1024;
 
 /** Sheet data that is there but may not be taken; its message is the user's notice. */
 export class RefusedImportError extends Error {}

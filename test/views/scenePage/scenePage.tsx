@@ -39,6 +39,7 @@ function Timeline({ scenario }: { scenario: SceneScenario }) {
         scaleValueObject={scenario.scale as ScaleValueObject}
         settings={settings}
         width={scenario.width}
+        isViewForPrinting={scenario.isViewForPrinting}
         onSelectThumbMethod={(sceneId, frameNumber) => {
           record.selections.push([sceneId, frameNumber ?? null]);
           setSelected([{ thumbId: sceneId }]);

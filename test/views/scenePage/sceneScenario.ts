@@ -13,6 +13,7 @@ export interface SceneScenario {
   width?: number;
   /** no controller command for expanding and for jumping to cuts */
   withoutSheetCommands?: boolean;
+  isViewForPrinting?: boolean;
 }
 
 export interface SceneRecord {

@@ -1,0 +1,148 @@
+// Large sheets in the real application on the 20-minute full-HD bench movie: a grid sheet of 10 000
+// thumbs from a drop to its last image painted, and a shot sheet of 18 000 scenes from a start to
+// its last image painted, each against a 100-thumb sheet's capture rate; the main window's longest
+// task and its tasks over 200 ms meanwhile.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+
+import { startApplication, type Application } from '../app/shell/application.ts';
+import { STATEID } from '../app/utils/constants.ts';
+import { closeDatabase, migrateDatabase, openDatabase, updateReduxState } from '../app/storage/db.ts';
+import { getFramesDbPath } from '../app/storage/paths.ts';
+import { initialStateJSON } from '../app/store/persistence.ts';
+import type { Scene, Thumb } from '../app/utils/types.ts';
+import { dropFiles } from '../test/e2e/dropFiles.ts';
+import { benchMovie, type BenchMovie } from '../test/fixtures/benchMovie.ts';
+import { movieFileRecord } from '../test/fixtures/sheetRequest.ts';
+
+const TASK_LIMIT_MS = 200;
+const GRID_THUMBS = 10_000;
+const SHEET_SCENES = 18_000;
+const SMALL_THUMBS = 100;
+const seconds = (ms: number): string => `${(ms / 1000).toFixed(1)} s`;
+
+function seed(dataFolder: string, present: object, visibilitySettings: object = {}): void {
+  const path = getFramesDbPath(dataFolder);
+  migrateDatabase(path);
+  openDatabase(path);
+  const state = { visibilitySettings: { ...initialStateJSON.visibilitySettings, ...visibilitySettings }, undoGroup: { past: [], present, future: [] } };
+  updateReduxState({ stateId: STATEID, timeStamp: new Date().toString(), state: JSON.stringify(state) });
+  closeDatabase();
+}
+
+async function start(dataFolder: string): Promise<Application> {
+  return startApplication({ argv: [], env: { ...process.env, REELQUILT_USER_DATA: dataFolder, REELQUILT_HEADLESS: '1', LOG_LEVEL: 'warn' } });
+}
+
+/** Records the page's long tasks from now on. A text, not a function: the page must not see the names the Node transpiler adds. */
+const watchLongTasks = (page: Page) =>
+  page.evaluate(`(() => {
+    window.benchTasks = [];
+    new PerformanceObserver((list) => {
+      for (const entry of list.getEntries()) window.benchTasks.push(entry.duration);
+    }).observe({ type: 'longtask', buffered: true });
+  })()`);
+
+/** The images of the sheet's tiles that show a stored frame, counted now. */
+const paintedImages = (page: Page, tileSelector: string): Promise<number> =>
+  page.evaluate(
+    `Array.from(document.querySelectorAll(${JSON.stringify(`${tileSelector} img`)})).filter((image) => image.src.includes('/frame/') && image.complete && image.naturalWidth > 0).length`,
+  ) as Promise<number>;
+
+/** Waits until `count` tile images are painted; the time from the first tile on, and the main window's long tasks. */
+async function untilPainted(page: Page, tileSelector: string, count: number): Promise<{ ms: number; tasks: number[] }> {
+  await page.waitForSelector(tileSelector, { timeout: 600_000 });
+  const started = performance.now();
+  for (;;) {
+    if ((await paintedImages(page, tileSelector)) >= count) break;
+    if (performance.now() - started > 1_800_000) throw new Error(`fewer than ${count} images painted after 30 minutes`);
+    await new Promise((resolve) => setTimeout(resolve, 1000));
+  }
+  const ms = performance.now() - started;
+  return { ms, tasks: (await page.evaluate('window.benchTasks')) as number[] };
+}
+
+const taskText = (tasks: number[]): string =>
+  `longest main window task ${tasks.length ? Math.max(...tasks).toFixed(0) : 0} ms, ${tasks.filter((d) => d > TASK_LIMIT_MS).length} tasks over ${TASK_LIMIT_MS} ms`;
+
+/** A grid sheet of `count` thumbs made by a drop with settings that ask for that many. */
+async function gridSheet(movie: BenchMovie, count: number, columns: number): Promise<{ ms: number; tasks: number[] }> {
+  const dataFolder = mkdtempSync(join(tmpdir(), 'reelquilt-bench-large-'));
+  const { undoGroup } = initialStateJSON;
+  seed(dataFolder, { ...undoGroup, settings: { ...undoGroup.settings, defaultThumbCount: count, defaultColumnCount: columns } });
+  const app = await start(dataFolder);
+  try {
+    await watchLongTasks(app.mainPage);
+    await dropFiles(app.mainPage, [movie.path]);
+    return await untilPainted(app.mainPage, '#ThumbGrid [data-thumb-id]', count);
+  } finally {
+    await app.quit();
+    rmSync(dataFolder, { recursive: true, force: true });
+  }
+}
+
+/** A stored shot sheet of `count` scenes over the whole movie, in timeline view, whose frames are not captured yet. */
+function shotSheetState(movie: BenchMovie, count: number): object {
+  const fileId = '7d444840-9dc0-11d1-b245-5ffdce74fad2';
+  const sheetId = '1b4e28ba-2fa1-41d2-883f-0016d3cca427';
+  const file = { ...movieFileRecord(movie, 'bench.mp4'), id: fileId, fadeInPoint: 0, fadeOutPoint: movie.frameCount - 1 };
+  const startOf = (k: number) => Math.floor((k * movie.frameCount) / count);
+  const sceneArray: Scene[] = Array.from({ length: count }, (_, k) => ({
+    sceneId: `scene-${k}`,
+    fileId,
+    sheetId,
+    start: startOf(k),
+    length: startOf(k + 1) - startOf(k),
+    colorArray: [(k * 37) % 256, 80, (k * 11) % 256],
+    hidden: false,
+  }));
+  const thumbsArray: Thumb[] = sceneArray.map((scene, index) => ({
+    thumbId: scene.sceneId,
+    frameId: `frame-${index}`,
+    frameNumber: scene.start,
+    fileId,
+    index,
+    hidden: false,
+  }));
+  const { undoGroup } = initialStateJSON;
+  return {
+    ...undoGroup,
+    settings: { ...undoGroup.settings, currentFileId: fileId, currentSheetId: sheetId },
+    files: [file],
+    sheetsByFileId: { [fileId]: { [sheetId]: { type: 'shot', sheetView: 'timelineView', name: 'ReelQuilt-1', sceneArray, thumbsArray } } },
+  };
+}
+
+/** The stored shot sheet shown at start; its missing frames are captured as a start heals them. */
+async function shotSheet(movie: BenchMovie, count: number): Promise<{ ms: number; tasks: number[] }> {
+  const dataFolder = mkdtempSync(join(tmpdir(), 'reelquilt-bench-large-'));
+  seed(dataFolder, shotSheetState(movie, count), { defaultSheetView: 'timelineView' });
+  const app = await start(dataFolder);
+  try {
+    await watchLongTasks(app.mainPage);
+    return await untilPainted(app.mainPage, '#SceneGrid [data-scene-id]', count);
+  } finally {
+    await app.quit();
+    rmSync(dataFolder, { recursive: true, force: true });
+  }
+}
+
+export default async function largeSheetsBench(): Promise<void> {
+  const movie = await benchMovie();
+  console.log(`movie: ${movie.width} × ${movie.height}, ${movie.frameCount} frames`);
+  const rate = (count: number, ms: number) => count / (ms / 1000);
+  const small = await gridSheet(movie, SMALL_THUMBS, 10);
+  console.log(`${SMALL_THUMBS} thumbs: ${rate(SMALL_THUMBS, small.ms).toFixed(1)} frames/s captured and painted; ${taskText(small.tasks)}`);
+  const grid = await gridSheet(movie, GRID_THUMBS, 100);
+  console.log(
+    `${GRID_THUMBS} thumbs: ${seconds(grid.ms)}, ${rate(GRID_THUMBS, grid.ms).toFixed(1)} frames/s captured and painted ` +
+      `(${(rate(GRID_THUMBS, grid.ms) / rate(SMALL_THUMBS, small.ms)).toFixed(2)} × the small sheet's rate); ${taskText(grid.tasks)}`,
+  );
+  const scenes = await shotSheet(movie, SHEET_SCENES);
+  console.log(
+    `${SHEET_SCENES} scenes: ${seconds(scenes.ms)}, ${rate(SHEET_SCENES, scenes.ms).toFixed(1)} frames/s captured and painted ` +
+      `(${(rate(SHEET_SCENES, scenes.ms) / rate(SMALL_THUMBS, small.ms)).toFixed(2)} × the small sheet's rate); ${taskText(scenes.tasks)}`,
+  );
+}
