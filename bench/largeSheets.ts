@@ -7,11 +7,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 
-import { startApplication, type Application } from '../app/shell/application.ts';
-import { STATEID } from '../app/utils/constants.ts';
-import { closeDatabase, migrateDatabase, openDatabase, updateReduxState } from '../app/storage/db.ts';
-import { getFramesDbPath } from '../app/storage/paths.ts';
 import { initialStateJSON } from '../app/store/persistence.ts';
+import { seedStoredState, startSeededApp } from './lib/seededApp.ts';
 import type { Scene, Thumb } from '../app/utils/types.ts';
 import { dropFiles } from '../test/e2e/dropFiles.ts';
 import { benchMovie, type BenchMovie } from '../test/fixtures/benchMovie.ts';
@@ -22,19 +19,6 @@ const GRID_THUMBS = 10_000;
 const SHEET_SCENES = 18_000;
 const SMALL_THUMBS = 100;
 const seconds = (ms: number): string => `${(ms / 1000).toFixed(1)} s`;
-
-function seed(dataFolder: string, present: object, visibilitySettings: object = {}): void {
-  const path = getFramesDbPath(dataFolder);
-  migrateDatabase(path);
-  openDatabase(path);
-  const state = { visibilitySettings: { ...initialStateJSON.visibilitySettings, ...visibilitySettings }, undoGroup: { past: [], present, future: [] } };
-  updateReduxState({ stateId: STATEID, timeStamp: new Date().toString(), state: JSON.stringify(state) });
-  closeDatabase();
-}
-
-async function start(dataFolder: string): Promise<Application> {
-  return startApplication({ argv: [], env: { ...process.env, REELQUILT_USER_DATA: dataFolder, REELQUILT_HEADLESS: '1', LOG_LEVEL: 'warn' } });
-}
 
 /** Records the page's long tasks from now on. A text, not a function: the page must not see the names the Node transpiler adds. */
 const watchLongTasks = (page: Page) =>
@@ -71,8 +55,8 @@ const taskText = (tasks: number[]): string =>
 async function gridSheet(movie: BenchMovie, count: number, columns: number): Promise<{ ms: number; tasks: number[] }> {
   const dataFolder = mkdtempSync(join(tmpdir(), 'reelquilt-bench-large-'));
   const { undoGroup } = initialStateJSON;
-  seed(dataFolder, { ...undoGroup, settings: { ...undoGroup.settings, defaultThumbCount: count, defaultColumnCount: columns } });
-  const app = await start(dataFolder);
+  seedStoredState(dataFolder, { ...undoGroup, settings: { ...undoGroup.settings, defaultThumbCount: count, defaultColumnCount: columns } });
+  const app = await startSeededApp(dataFolder);
   try {
     await watchLongTasks(app.mainPage);
     await dropFiles(app.mainPage, [movie.path]);
@@ -118,8 +102,8 @@ function shotSheetState(movie: BenchMovie, count: number): object {
 /** The stored shot sheet shown at start; its missing frames are captured as a start heals them. */
 async function shotSheet(movie: BenchMovie, count: number): Promise<{ ms: number; tasks: number[] }> {
   const dataFolder = mkdtempSync(join(tmpdir(), 'reelquilt-bench-large-'));
-  seed(dataFolder, shotSheetState(movie, count), { defaultSheetView: 'timelineView' });
-  const app = await start(dataFolder);
+  seedStoredState(dataFolder, shotSheetState(movie, count), { defaultSheetView: 'timelineView' });
+  const app = await startSeededApp(dataFolder);
   try {
     await watchLongTasks(app.mainPage);
     return await untilPainted(app.mainPage, '#SceneGrid [data-scene-id]', count);

@@ -6,35 +6,20 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 
-import { startApplication, type Application } from '../app/shell/application.ts';
-import { STATEID } from '../app/utils/constants.ts';
-import { closeDatabase, migrateDatabase, openDatabase, updateReduxState } from '../app/storage/db.ts';
-import { getFramesDbPath } from '../app/storage/paths.ts';
+import type { Application } from '../app/shell/application.ts';
 import { initialStateJSON } from '../app/store/persistence.ts';
+import { seedStoredState, startSeededApp } from './lib/seededApp.ts';
 import { dropFiles } from '../test/e2e/dropFiles.ts';
 import { benchMovie } from '../test/fixtures/benchMovie.ts';
 
 const LONG_TASK_LIMIT_MS = 50;
 
-/** A first run whose settings ask for sheets of `thumbCount` thumbs in `columnCount` columns. */
-function seedSettings(dataFolder: string, thumbCount: number, columnCount: number): void {
-  const path = getFramesDbPath(dataFolder);
-  migrateDatabase(path);
-  openDatabase(path);
-  const { visibilitySettings, undoGroup } = initialStateJSON;
-  const settings = { ...undoGroup.settings, defaultThumbCount: thumbCount, defaultColumnCount: columnCount };
-  const state = { visibilitySettings, undoGroup: { past: [], present: { ...undoGroup, settings }, future: [] } };
-  updateReduxState({ stateId: STATEID, timeStamp: new Date().toString(), state: JSON.stringify(state) });
-  closeDatabase();
-}
-
 async function start(thumbCount: number, columnCount: number): Promise<{ app: Application; dataFolder: string }> {
   const dataFolder = mkdtempSync(join(tmpdir(), 'reelquilt-bench-road-'));
-  seedSettings(dataFolder, thumbCount, columnCount);
-  const app = await startApplication({
-    argv: [],
-    env: { ...process.env, REELQUILT_USER_DATA: dataFolder, REELQUILT_HEADLESS: '1', LOG_LEVEL: 'warn' },
-  });
+  // a first run whose settings ask for sheets of `thumbCount` thumbs in `columnCount` columns
+  const { undoGroup } = initialStateJSON;
+  seedStoredState(dataFolder, { ...undoGroup, settings: { ...undoGroup.settings, defaultThumbCount: thumbCount, defaultColumnCount: columnCount } });
+  const app = await startSeededApp(dataFolder);
   return { app, dataFolder };
 }
 

@@ -9,11 +9,8 @@ import { join } from 'node:path';
 import { promisify } from 'node:util';
 import type { Page } from 'playwright-core';
 
-import { startApplication, type Application } from '../app/shell/application.ts';
-import { STATEID } from '../app/utils/constants.ts';
-import { closeDatabase, migrateDatabase, openDatabase, updateReduxState } from '../app/storage/db.ts';
-import { getFramesDbPath } from '../app/storage/paths.ts';
 import { initialStateJSON } from '../app/store/persistence.ts';
+import { seedStoredState, startSeededApp } from './lib/seededApp.ts';
 import type { FileRecord, Scene, Thumb } from '../app/utils/types.ts';
 import { dropFiles } from '../test/e2e/dropFiles.ts';
 import { benchMovie, type BenchMovie } from '../test/fixtures/benchMovie.ts';
@@ -24,19 +21,6 @@ const LONG_TASK_LIMIT_MS = 50;
 const STRIP_SCENES = 500;
 const SCROLL_MS = 5000;
 const seconds = (ms: number): string => `${(ms / 1000).toFixed(2)} s`;
-
-function seed(dataFolder: string, present: object, visibilitySettings: object): void {
-  const path = getFramesDbPath(dataFolder);
-  migrateDatabase(path);
-  openDatabase(path);
-  const state = { visibilitySettings: { ...initialStateJSON.visibilitySettings, ...visibilitySettings }, undoGroup: { past: [], present, future: [] } };
-  updateReduxState({ stateId: STATEID, timeStamp: new Date().toString(), state: JSON.stringify(state) });
-  closeDatabase();
-}
-
-async function start(dataFolder: string): Promise<Application> {
-  return startApplication({ argv: [], env: { ...process.env, REELQUILT_USER_DATA: dataFolder, REELQUILT_HEADLESS: '1', LOG_LEVEL: 'warn' } });
-}
 
 /** Records the page's tasks over 50 ms from now on, in `window.benchLongTasks`. */
 const watchLongTasks = (page: Page) =>
@@ -58,8 +42,8 @@ const pageNow = (page: Page): Promise<number> => page.evaluate('performance.now(
 /** Drop to the scene sheet's tiles all painted; the scan's own part and the tasks while it ran. */
 async function dropToSceneSheet(movie: BenchMovie): Promise<void> {
   const dataFolder = mkdtempSync(join(tmpdir(), 'reelquilt-bench-scenes-'));
-  seed(dataFolder, initialStateJSON.undoGroup, {});
-  const app = await start(dataFolder);
+  seedStoredState(dataFolder, initialStateJSON.undoGroup, {});
+  const app = await startSeededApp(dataFolder);
   try {
     const page = app.mainPage;
     await watchLongTasks(page);
@@ -145,8 +129,8 @@ function stripState(movie: BenchMovie, count: number): object {
 /** The player view's strip of 500 scenes scrolled from end to end, the pointer moving over its tiles. */
 async function scrollStrip(movie: BenchMovie): Promise<void> {
   const dataFolder = mkdtempSync(join(tmpdir(), 'reelquilt-bench-strip-'));
-  seed(dataFolder, stripState(movie, STRIP_SCENES), { defaultView: 'playerView', defaultSheetView: 'timelineView' });
-  const app = await start(dataFolder);
+  seedStoredState(dataFolder, stripState(movie, STRIP_SCENES), { defaultView: 'playerView', defaultSheetView: 'timelineView' });
+  const app = await startSeededApp(dataFolder);
   try {
     const page = app.mainPage;
     await page.waitForFunction((n) => document.querySelectorAll('#SceneGrid [data-scene-id]').length === n, STRIP_SCENES, { timeout: 60_000 });
