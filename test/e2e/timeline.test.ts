@@ -108,9 +108,13 @@ describe('the cut-mode strip of a sheet of 240 scenes', () => {
 
   it('brings the scene that the player moves into to the middle', async () => {
     await scrollSheetArea('start');
-    // the player steps into scene 100, then into scene 120, each of which it selects
-    await page.keyboard.press('Alt+ArrowRight');
+    // the player steps into scene 10, which it selects: a first selection scrolls nothing, so the step
+    // is seen before the next one (keys handled in one render would make 120 the first selection)
     await page.keyboard.press('ArrowRight');
+    await waitUntil(async () => (await page.getByTestId('current-frame').textContent()) === '10', 10_000, 'the player at frame 10');
+    await waitUntil(async () => (await page.locator(`#SceneGrid [data-scene-id="${sceneIds[10]}"]`).getAttribute('data-selected')) === 'true', 10_000, 'scene 10 selected');
+    // then into scene 110 and scene 120, each of which it selects in place of the one before
+    await page.keyboard.press('Alt+ArrowRight');
     await page.keyboard.press('ArrowRight');
     await waitUntil(async () => (await page.getByTestId('current-frame').textContent()) === '120', 10_000, 'the player at frame 120');
     const selected = page.locator(`#SceneGrid [data-scene-id="${sceneIds[120]}"]`);
