@@ -59,6 +59,8 @@ describe('the Output panel', () => {
     expect(await page.getByText('SOMETHING WENT WRONG').count()).toBe(0);
 
     await size.click();
+    // the dropdown's options are there once it has opened
+    await page.getByRole('option', { name: /^9216px/ }).waitFor();
     const texts = await page.getByRole('option').allInnerTexts();
     expect(texts.length).toBeGreaterThan(2);
     expect(new Set(texts).size).toBe(texts.length);
@@ -91,6 +93,8 @@ describe('the Output panel', () => {
     if ((await output.getAttribute('aria-expanded')) !== 'true') await output.click();
     const size = panel.locator('input[aria-label="ReelQuilt size"]');
     await size.click();
+    // the dropdown's options are there once it has opened
+    await page.getByRole('option').first().waitFor();
     const texts = await page.getByRole('option').allInnerTexts();
     expect(new Set(texts).size).toBe(texts.length);
     const stated = texts.find((text) => text.endsWith('(×2048px)'))!;
