@@ -27,6 +27,18 @@ async function menuChoice(page: Page, button: string, entry: string): Promise<vo
   await page.getByTestId(entry).click();
 }
 
+/**
+ * Hovers a face tile until its hover buttons are the ones shown. The pointer leaves the sheet first:
+ * resting over the grid while tiles come and go it may already be inside the tile, which then gets no
+ * entry, and the buttons can stand on another tile; the tile's drag handle shows they are its own.
+ */
+async function hoverFaceTile(page: Page, thumbId: string): Promise<void> {
+  await page.mouse.move(683, 745);
+  const tile = page.locator(`#ThumbGrid [data-thumb-id="${thumbId}"]`);
+  await tile.hover();
+  await tile.locator(`[data-drag-handle="${thumbId}"]`).waitFor({ timeout: 10_000 });
+}
+
 describe('face sheets', () => {
   let t: TestApp;
   let page: Page;
@@ -158,7 +170,7 @@ describe('face sheets', () => {
   it('expands one face into its own sheet of that face', async () => {
     const present = storedState()!.present;
     const thumb = currentSheet(present)!.thumbsArray![0];
-    await page.locator(`#ThumbGrid [data-thumb-id="${thumb.thumbId}"]`).hover();
+    await hoverFaceTile(page, thumb.thumbId);
     await page.getByTestId('hover-overlay').getByText('FIND', { exact: true }).click();
     const p = await storedWhen((s) => {
       const sheet = s.sheetsByFileId[fileId]?.[thumb.thumbId];
@@ -202,7 +214,7 @@ describe('face sheets', () => {
     before = after;
     const sheets = Object.keys(before.sheetsByFileId[fileId]);
     const thumb = currentSheet(before)!.thumbsArray!.find((th) => !th.hidden && !sheets.includes(th.thumbId))!;
-    await page.locator(`#ThumbGrid [data-thumb-id="${thumb.thumbId}"]`).hover();
+    await hoverFaceTile(page, thumb.thumbId);
     await page.getByTestId('hover-overlay').getByText('FIND', { exact: true }).click();
     after = await settledState(
       page,
@@ -361,7 +373,7 @@ describe('a face sheet with frames whose faces were all rejected', () => {
     const before = storedState()!.present;
     const sheetIds = Object.keys(before.sheetsByFileId[fileId]);
     const thumb = currentSheet(before)!.thumbsArray!.find((th) => th.frameNumber === rejected[0])!;
-    await page.locator(`#ThumbGrid [data-thumb-id="${thumb.thumbId}"]`).hover();
+    await hoverFaceTile(page, thumb.thumbId);
     await page.getByTestId('hover-overlay').getByText('FIND', { exact: true }).click();
     await page.locator('[data-notice-id]', { hasText: 'No faces detected!' }).waitFor({ timeout: 10_000 });
     await page.waitForTimeout(1300); // the store writes itself at most once a second
