@@ -8,11 +8,9 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 
 import { initialStateJSON } from '../app/store/persistence.ts';
-import { seedStoredState, startSeededApp } from './lib/seededApp.ts';
-import type { Scene, Thumb } from '../app/utils/types.ts';
+import { seedStoredState, shotSheetState, startSeededApp } from './lib/seededApp.ts';
 import { dropFiles } from '../test/e2e/dropFiles.ts';
 import { benchMovie, type BenchMovie } from '../test/fixtures/benchMovie.ts';
-import { movieFileRecord } from '../test/fixtures/sheetRequest.ts';
 
 const TASK_LIMIT_MS = 200;
 const GRID_THUMBS = 10_000;
@@ -68,41 +66,16 @@ async function gridSheet(movie: BenchMovie, count: number, columns: number): Pro
 }
 
 /** A stored shot sheet of `count` scenes over the whole movie, in timeline view, whose frames are not captured yet. */
-function shotSheetState(movie: BenchMovie, count: number): object {
-  const fileId = '7d444840-9dc0-11d1-b245-5ffdce74fad2';
-  const sheetId = '1b4e28ba-2fa1-41d2-883f-0016d3cca427';
-  const file = { ...movieFileRecord(movie, 'bench.mp4'), id: fileId, fadeInPoint: 0, fadeOutPoint: movie.frameCount - 1 };
+function longShotSheetState(movie: BenchMovie, count: number): object {
   const startOf = (k: number) => Math.floor((k * movie.frameCount) / count);
-  const sceneArray: Scene[] = Array.from({ length: count }, (_, k) => ({
-    sceneId: `scene-${k}`,
-    fileId,
-    sheetId,
-    start: startOf(k),
-    length: startOf(k + 1) - startOf(k),
-    colorArray: [(k * 37) % 256, 80, (k * 11) % 256],
-    hidden: false,
-  }));
-  const thumbsArray: Thumb[] = sceneArray.map((scene, index) => ({
-    thumbId: scene.sceneId,
-    frameId: `frame-${index}`,
-    frameNumber: scene.start,
-    fileId,
-    index,
-    hidden: false,
-  }));
-  const { undoGroup } = initialStateJSON;
-  return {
-    ...undoGroup,
-    settings: { ...undoGroup.settings, currentFileId: fileId, currentSheetId: sheetId },
-    files: [file],
-    sheetsByFileId: { [fileId]: { [sheetId]: { type: 'shot', sheetView: 'timelineView', name: 'ReelQuilt-1', sceneArray, thumbsArray } } },
-  };
+  const spans = Array.from({ length: count }, (_, k) => ({ start: startOf(k), length: startOf(k + 1) - startOf(k) }));
+  return shotSheetState(movie, spans, (span) => span.start);
 }
 
 /** The stored shot sheet shown at start; its missing frames are captured as a start heals them. */
 async function shotSheet(movie: BenchMovie, count: number): Promise<{ ms: number; tasks: number[] }> {
   const dataFolder = mkdtempSync(join(tmpdir(), 'reelquilt-bench-large-'));
-  seedStoredState(dataFolder, shotSheetState(movie, count), { defaultSheetView: 'timelineView' });
+  seedStoredState(dataFolder, longShotSheetState(movie, count), { defaultSheetView: 'timelineView' });
   const app = await startSeededApp(dataFolder);
   try {
     await watchLongTasks(app.mainPage);

@@ -10,11 +10,9 @@ import { promisify } from 'node:util';
 import type { Page } from 'playwright-core';
 
 import { initialStateJSON } from '../app/store/persistence.ts';
-import { seedStoredState, startSeededApp } from './lib/seededApp.ts';
-import type { FileRecord, Scene, Thumb } from '../app/utils/types.ts';
+import { seedStoredState, shotSheetState, startSeededApp } from './lib/seededApp.ts';
 import { dropFiles } from '../test/e2e/dropFiles.ts';
 import { benchMovie, type BenchMovie } from '../test/fixtures/benchMovie.ts';
-import { movieFileRecord } from '../test/fixtures/sheetRequest.ts';
 
 const run = promisify(execFile);
 const LONG_TASK_LIMIT_MS = 50;
@@ -96,34 +94,9 @@ async function dropToSceneSheet(movie: BenchMovie): Promise<void> {
 
 /** A shot sheet of `count` equal scenes of the movie, its thumbs at the middle frames. */
 function stripState(movie: BenchMovie, count: number): object {
-  const fileId = '7d444840-9dc0-11d1-b245-5ffdce74fad2';
-  const sheetId = '1b4e28ba-2fa1-41d2-883f-0016d3cca427';
-  const file: FileRecord = { ...movieFileRecord(movie, 'bench.mp4'), id: fileId, fadeInPoint: 0, fadeOutPoint: movie.frameCount - 1 };
   const length = Math.floor(movie.frameCount / count);
-  const sceneArray: Scene[] = Array.from({ length: count }, (_, k) => ({
-    sceneId: `scene-${k}`,
-    fileId,
-    sheetId,
-    start: k * length,
-    length,
-    colorArray: [(k * 37) % 256, 80, (k * 11) % 256],
-    hidden: false,
-  }));
-  const thumbsArray: Thumb[] = sceneArray.map((scene, index) => ({
-    thumbId: scene.sceneId,
-    frameId: `frame-${index}`,
-    frameNumber: scene.start + Math.floor(length / 2),
-    fileId,
-    index,
-    hidden: false,
-  }));
-  const { undoGroup } = initialStateJSON;
-  return {
-    ...undoGroup,
-    settings: { ...undoGroup.settings, currentFileId: fileId, currentSheetId: sheetId },
-    files: [file],
-    sheetsByFileId: { [fileId]: { [sheetId]: { type: 'shot', sheetView: 'timelineView', name: 'ReelQuilt-1', sceneArray, thumbsArray } } },
-  };
+  const spans = Array.from({ length: count }, (_, k) => ({ start: k * length, length }));
+  return shotSheetState(movie, spans, (span) => span.start + Math.floor(span.length / 2));
 }
 
 /** The player view's strip of 500 scenes scrolled from end to end, the pointer moving over its tiles. */
