@@ -6,7 +6,6 @@ import {
   addThumbs,
   changeAndSortThumbArray,
   changeThumbArray,
-  deleteSheets,
   setCurrentSheetId,
   showAllThumbs,
   showThumbsByFrameNumberArray,
@@ -39,7 +38,6 @@ import {
   getSheet,
   getSheetCount,
   getSheetFilter,
-  getSheetIdArray,
   getSheetName,
   getSheetType,
   getThumbsCount,
@@ -49,7 +47,7 @@ import {
 import { scanNoticeId } from '../../utils/messaging.ts';
 import { oneUndoStep, TO_ANALYSIS, type ControllerContext } from './context.ts';
 import { hideMessage, showMessage, showScanNotice } from './notices.tsx';
-import { onSetSheetClick, optimiseGridLayout } from './sheets.ts';
+import { deleteSheetShowingNext, onSetSheetClick, optimiseGridLayout } from './sheets.ts';
 
 /** Which frames a face scan looks at: spread between the sheet's lowest and highest thumb, or the thumbs themselves. */
 export type FaceScanRange = 'scanBetweenInAndOut' | 'scanFramesOfSheet';
@@ -335,9 +333,7 @@ export class FaceSheets {
     this.endScan(sheetId);
     hideMessage(scanNoticeId('face detection', fileId));
     if (!doesSheetExist(step.view().sheetsByFileId, fileId, sheetId)) return;
-    const wasCurrent = step.view().currentSheetId === sheetId;
-    step.dispatch(deleteSheets(fileId, sheetId));
-    if (wasCurrent) step.dispatch(setCurrentSheetId(getSheetIdArray(step.view().sheetsByFileId, fileId)?.[0]));
+    deleteSheetShowingNext(step, fileId, sheetId);
   }
 
   private endScan(sheetId: string): void {

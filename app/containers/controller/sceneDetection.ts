@@ -4,7 +4,6 @@ import {
   addScenesFromSceneList,
   addScenesWithoutCapturingThumbs,
   clearScenes,
-  deleteSheets,
   errorText,
   setCurrentFileId,
   setCurrentSheetId,
@@ -21,11 +20,12 @@ import log from '../../utils/log.ts';
 import { columnsOfRows, decodeStoredFrameScan, rowsOfColumns, type FrameScanColumns, type StoredFrameScan } from '../../utils/storedFrameScan.ts';
 import type { Maybe, RGB, ScenePreviewItem, TransformObject } from '../../utils/types.ts';
 import { calculateSceneListFromDifferenceArray, getNewSheetName, repairFrameScanData } from '../../utils/utilsForScenes.ts';
-import { doesSheetExist, getFile, getSheetCount, getSheetIdArray } from '../../utils/utilsForState.ts';
+import { doesSheetExist, getFile, getSheetCount } from '../../utils/utilsForState.ts';
 import { scanNoticeId } from '../../utils/messaging.ts';
 import { oneUndoStep, TO_ANALYSIS, type ControllerContext } from './context.ts';
 import { buildChartData } from './detectionChart.ts';
 import { hideMessage, showMessage, showScanNotice } from './notices.tsx';
+import { deleteSheetShowingNext } from './sheets.ts';
 
 /** The full scan that the main window started and waits for. */
 export interface RunningFileScan {
@@ -319,7 +319,7 @@ export class SceneDetection {
     }
     this.ctx.ipc.send(TO_ANALYSIS, 'cancelFileScan', fileId, sheetId ?? null);
     const step = ofFullScan ? this.endFullScan() : undefined;
-    if (sheetId) this.deleteScanSheet(step ?? oneUndoStep(this.ctx), fileId, sheetId);
+    if (sheetId) deleteSheetShowingNext(step ?? oneUndoStep(this.ctx), fileId, sheetId);
   }
 
   /** The full scan has ended; gives its undo step. */
@@ -349,16 +349,7 @@ export class SceneDetection {
     this.stopScenePull();
     const step = this.endFullScan();
     hideMessage(scanNoticeId('shot detection', running.fileId));
-    this.deleteScanSheet(step, running.fileId, running.sheetId);
-  }
-
-  /** The sheet of a scan that ended without a result goes; when it was current, the movie's next sheet shows. */
-  private deleteScanSheet(step: ControllerContext, fileId: string, sheetId: string): void {
-    const wasCurrent = step.view().currentSheetId === sheetId;
-    step.dispatch(deleteSheets(fileId, sheetId));
-    if (!wasCurrent) return;
-    const next = getSheetIdArray(step.view().sheetsByFileId, fileId)?.[0];
-    step.dispatch(setCurrentSheetId(next));
+    deleteSheetShowingNext(step, running.fileId, running.sheetId);
   }
 
   onToggleDetectionChart(): void {

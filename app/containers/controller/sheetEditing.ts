@@ -4,7 +4,6 @@ import {
   addIntervalSheet,
   addThumb,
   changeThumb,
-  deleteSheets,
   duplicateSheet,
   hideMovielist,
   hideSettings,
@@ -43,7 +42,7 @@ import { oneUndoStep, TO_FRAME_STORE, type ControllerContext } from './context.t
 import { updateScaleValue } from './layout.ts';
 import { showMessage } from './notices.tsx';
 import { onChangeSheetViewClick, onSelectThumbMethod } from './player.ts';
-import { onSetSheetClick, optimiseGridLayout } from './sheets.ts';
+import { deleteSheetShowingNext, onSetSheetClick, optimiseGridLayout } from './sheets.ts';
 
 /** The scrub overlay's requests share one channel: a newer one replaces one still waiting. */
 const SCRUB_CHANNEL = 'scrub';
@@ -275,12 +274,7 @@ export function onConvertToIntervalBasedClick(ctx: ControllerContext, fileId: st
 
 /** Deletes the sheet; when it was current, the movie's first remaining sheet (or none) becomes current. */
 export function onDeleteSheetClick(command: ControllerContext, fileId: string, sheetId: string): void {
-  const ctx = oneUndoStep(command);
-  const wasCurrent = ctx.view().currentFileId === fileId && ctx.view().currentSheetId === sheetId;
-  ctx.dispatch(deleteSheets(fileId, sheetId));
-  if (!wasCurrent) return;
-  const [first] = Object.keys(ctx.view().sheetsByFileId[fileId] ?? {});
-  ctx.dispatch(setCurrentSheetId(first as string));
+  deleteSheetShowingNext(oneUndoStep(command), fileId, sheetId);
 }
 
 /**

@@ -1,6 +1,7 @@
 // Interval sheets made by the controller, and which movie and sheet are shown.
 import {
   addIntervalSheet,
+  deleteSheets,
   setCurrentFileId,
   setCurrentSheetId,
   setDefaultSheetView,
@@ -14,10 +15,17 @@ import { SHEET_TYPE, SHEET_VIEW } from '../../utils/constants.ts';
 import log from '../../utils/log.ts';
 import type { SheetViewType } from '../../utils/types.ts';
 import { getNewSheetName } from '../../utils/utilsForScenes.ts';
-import { getFile, getSheet, getSheetCount, getSheetId, getSheetView, getThumbsCount } from '../../utils/utilsForState.ts';
+import { getFile, getSheet, getSheetCount, getSheetId, getSheetIdArray, getSheetView, getThumbsCount } from '../../utils/utilsForState.ts';
 import { oneUndoStep, type ControllerContext } from './context.ts';
 import { updateScaleValue } from './layout.ts';
 import { onReCaptureClick } from './pendingGrid.ts';
+
+/** Deletes a sheet in the caller's undo step; when it was shown, the movie's first other sheet shows. */
+export function deleteSheetShowingNext(ctx: ControllerContext, fileId: string, sheetId: string): void {
+  const wasCurrent = ctx.view().currentFileId === fileId && ctx.view().currentSheetId === sheetId;
+  ctx.dispatch(deleteSheets(fileId, sheetId));
+  if (wasCurrent) ctx.dispatch(setCurrentSheetId(getSheetIdArray(ctx.view().sheetsByFileId, fileId)?.[0]));
+}
 
 /** Fills a sheet without thumbs with `thumbCount` thumbs between the movie's in and out points. */
 export function getThumbsForFile(ctx: ControllerContext, fileId: string, sheetId?: string | null, thumbCount?: number | null): void {
