@@ -81,7 +81,7 @@ function nearest(values: readonly number[], value: number): number {
 }
 
 /** The value within the range; a value that is no number becomes `fallback`. */
-export function limitToRange(range: NumberRange | NumberChoice, value: unknown, fallback: number): number {
+function limitToRange(range: NumberRange | NumberChoice, value: unknown, fallback: number): number {
   if (typeof value !== 'number' || !Number.isFinite(value)) return fallback;
   if (isChoice(range)) return range.values.includes(value) ? value : nearest(range.values, value);
   const unit = range.unit ?? 1;
@@ -91,7 +91,7 @@ export function limitToRange(range: NumberRange | NumberChoice, value: unknown, 
 }
 
 /** The value within the range, and what changed when it was not (added to `changes`). */
-function limited(range: NumberRange | NumberChoice, value: unknown, fallback: number, changes: ChangedValue[], of?: string): number {
+export function limitAndNote(range: NumberRange | NumberChoice, value: unknown, fallback: number, changes: ChangedValue[], of?: string): number {
   const result = limitToRange(range, value, fallback);
   if (result !== value) changes.push({ label: range.label, ...(of ? { of } : {}), from: value, to: result });
   return result;
@@ -105,7 +105,7 @@ export function limitSettings(settings: Partial<Settings>, fallbacks: Settings, 
   const result: Partial<Settings> = { ...settings };
   for (const [key, range] of Object.entries(SETTING_RANGES) as [NumberKey, NumberRange | NumberChoice][]) {
     if (!(key in settings) || settings[key] === undefined) continue;
-    result[key] = limited(range, settings[key], fallbacks[key] ?? 0, changes);
+    result[key] = limitAndNote(range, settings[key], fallbacks[key] ?? 0, changes);
   }
   return result;
 }
@@ -113,7 +113,7 @@ export function limitSettings(settings: Partial<Settings>, fallbacks: Settings, 
 /** The visibility settings with the zoom level among the zoom steps. */
 export function limitVisibilitySettings(visibility: Partial<VisibilitySettings>, changes: ChangedValue[]): Partial<VisibilitySettings> {
   if (visibility.defaultZoomLevel === undefined) return visibility;
-  return { ...visibility, defaultZoomLevel: limited(ZOOM_RANGE, visibility.defaultZoomLevel, C.ZOOM_SCALE, changes) };
+  return { ...visibility, defaultZoomLevel: limitAndNote(ZOOM_RANGE, visibility.defaultZoomLevel, C.ZOOM_SCALE, changes) };
 }
 
 /** The sheets with their own column count and seconds per row within the controls' ranges; `nameOfMovie` names a sheet's movie. */
@@ -124,9 +124,9 @@ export function limitSheetCounts(sheetsByFileId: SheetsByFileId, nameOfMovie: (f
       if (!sheet || typeof sheet !== 'object') continue;
       const of = `the sheet "${sheet.name ?? sheetId}" of ${nameOfMovie(fileId)}`;
       const counts: Partial<typeof sheet> = {};
-      if (sheet.columnCount !== undefined) counts.columnCount = limited(COLUMN_RANGE, sheet.columnCount, C.DEFAULT_COLUMN_COUNT, changes, of);
+      if (sheet.columnCount !== undefined) counts.columnCount = limitAndNote(COLUMN_RANGE, sheet.columnCount, C.DEFAULT_COLUMN_COUNT, changes, of);
       if (sheet.secondsPerRow !== undefined) {
-        counts.secondsPerRow = limited(SECONDS_PER_ROW_RANGE, sheet.secondsPerRow, C.DEFAULT_TIMELINEVIEW_SECONDS_PER_ROW, changes, of);
+        counts.secondsPerRow = limitAndNote(SECONDS_PER_ROW_RANGE, sheet.secondsPerRow, C.DEFAULT_TIMELINEVIEW_SECONDS_PER_ROW, changes, of);
       }
       if (counts.columnCount === sheet.columnCount && counts.secondsPerRow === sheet.secondsPerRow) continue;
       result = { ...result, [fileId]: { ...result[fileId], [sheetId]: { ...sheet, ...counts } } };

@@ -3,7 +3,7 @@
 import extractChunks from 'png-chunks-extract';
 import { decode as decodeTextChunk } from 'png-chunk-text';
 import { ASPECT_RATIO_OPTIONS, RotateFlags } from '../../utils/constants.ts';
-import { COLUMN_RANGE, limitToRange, type ChangedValue } from '../../utils/settingRanges.ts';
+import { COLUMN_RANGE, limitAndNote, type ChangedValue } from '../../utils/settingRanges.ts';
 import { SHEET_CHUNK_KEYWORDS } from '../../utils/sheetChunks.ts';
 import type { FileRecord, RGB, RotationFlag, TransformObject } from '../../utils/types.ts';
 import { limitRange } from '../../utils/utils.ts';
@@ -92,10 +92,7 @@ export function checkedTransform(value: unknown, changes: ChangedValue[] = []): 
 
 /** A column count within the range of the columns control; nothing for one that is no number. */
 function checkedColumnCount(value: unknown, changes: ChangedValue[]): number | undefined {
-  if (typeof value !== 'number' || !Number.isFinite(value)) return undefined;
-  const limited = limitToRange(COLUMN_RANGE, value, value);
-  if (limited !== value) changes.push({ label: COLUMN_RANGE.label, from: value, to: limited });
-  return limited;
+  return typeof value === 'number' && Number.isFinite(value) ? limitAndNote(COLUMN_RANGE, value, value, changes) : undefined;
 }
 
 const byteLength = (text: string): number => new TextEncoder().encode(text).length;
